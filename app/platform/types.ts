@@ -1,0 +1,285 @@
+// The phone, as an interface. Screens and shell code reach the operating system only through
+// these contracts; `platform/web` implements them in a browser, `platform/testing` records them.
+
+/** A query record of a page: values as they stood in the URL, decoded. */
+export type Query = Record<string, string>
+
+/** Lifecycle hooks a page may give its stack entry. */
+export interface PageHooks {
+  onLoad?(query: Query): void
+  onShow?(): void
+  onReady?(): void
+  onHide?(): void
+  onUnload?(): void
+  onPullDownRefresh?(): void
+  onReachBottom?(): void
+}
+
+/** One page on the stack. */
+export interface PageEntry {
+  /** Unique per opened page; the same path stacked twice gets two keys. */
+  readonly key: number
+  /** Registered path without leading slash, e.g. "pages/goods_details/index". */
+  readonly path: string
+  readonly query: Query
+  /** The full route as opened, e.g. "pages/goods_details/index?id=3". */
+  readonly route: string
+  /** Hooks of the page's logic, once its screen has attached them. */
+  hooks?: PageHooks
+}
+
+/** Outcome of a navigation; a refused one names why (unregistered path, tab rule, nothing to go back to). */
+export type NavResult = { ok: true } | { ok: false; message: string }
+
+export interface NavContract {
+  /** Opens a page above the current one. Refused for tab pages and unregistered paths. */
+  navigateTo(url: string): Promise<NavResult>
+  /** Replaces the current page. Refused for tab pages and unregistered paths. */
+  redirectTo(url: string): Promise<NavResult>
+  /** Closes `delta` pages (default 1); never closes the last page. */
+  navigateBack(delta?: number): Promise<NavResult>
+  /** Shows a tab page and closes every non-tab page. Refused for non-tab pages. */
+  switchTab(url: string): Promise<NavResult>
+  /** Closes every page, tab pages included, and opens `url`. */
+  reLaunch(url: string): Promise<NavResult>
+  /** The stack, bottom first; the last entry is the page on screen. */
+  getCurrentPages(): PageEntry[]
+  /** Gives an entry its hooks; runs onLoad (and onShow when the entry is on top). */
+  attach(entry: PageEntry, hooks: PageHooks): void
+  /** Tells the navigator that an entry's screen has rendered; runs onReady once. */
+  ready(entry: PageEntry): void
+  /** Runs the top page's onPullDownRefresh / onReachBottom. */
+  pullDownRefresh(): void
+  reachBottom(): void
+  /** Subscribes to every stack change; returns the unsubscribe function. */
+  subscribe(listener: () => void): () => void
+}
+
+export type ToastIcon = 'success' | 'error' | 'loading' | 'none'
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  /** Milliseconds; 1500 by default. */
+  duration?: number
+  mask?: boolean
+}
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+  cancelColor?: string
+}
+export type ModalResult = { confirm: boolean; cancel: boolean }
+export type ActionSheetResult = { kind: 'chosen'; index: number } | { kind: 'cancelled' }
+
+export interface UiContract {
+  /** Resolves when the toast has been on screen for its duration. */
+  showToast(options: ToastOptions): Promise<void>
+  hideToast(): void
+  showModal(options: ModalOptions): Promise<ModalResult>
+  showActionSheet(items: string[], title?: string): Promise<ActionSheetResult>
+  showLoading(title?: string, mask?: boolean): void
+  hideLoading(): void
+  /** Full-screen preview of pictures, starting at `current` (an url or an index). */
+  previewImage(urls: string[], current?: string | number): void
+  setNavigationBarTitle(title: string): void
+  setNavigationBarColor(frontColor: '#ffffff' | '#000000', backgroundColor: string): void
+  showTabBar(): void
+  hideTabBar(): void
+  /** Scrolls the page on screen to a vertical offset in px. */
+  pageScrollTo(scrollTop: number, duration?: number): void
+}
+
+export interface StorageContract {
+  get(key: string): string | null
+  set(key: string, value: string): void
+  remove(key: string): void
+  clear(): void
+  keys(): string[]
+}
+
+export interface EventsContract {
+  /** Publishes one value to every subscriber of `name`. */
+  emit(name: string, value?: unknown): void
+  /** Subscribes; returns the unsubscribe function. */
+  on(name: string, handler: (value: unknown) => void): () => void
+  off(name: string, handler?: (value: unknown) => void): void
+}
+
+export interface TimersContract {
+  /** Milliseconds since the Unix epoch. */
+  now(): number
+  setTimeout(fn: () => void, ms: number): number
+  clearTimeout(id: number): void
+  setInterval(fn: () => void, ms: number): number
+  clearInterval(id: number): void
+}
+
+export type CoordType = 'gcj02' | 'wgs84'
+export interface Position {
+  latitude: number
+  longitude: number
+  accuracy?: number
+  speed?: number
+}
+export type LocationResult = { kind: 'ok'; position: Position } | { kind: 'failed'; message: string }
+export interface LocationOptions {
+  type?: CoordType
+  highAccuracy?: boolean
+  /** Milliseconds a cached position may be old. */
+  maximumAge?: number
+}
+export interface ChosenLocation {
+  name: string
+  address: string
+  latitude: number
+  longitude: number
+}
+export interface LocationContract {
+  getLocation(options?: LocationOptions): Promise<LocationResult>
+  /** Starts watching; the handler gets each new position. Returns the stop function. */
+  watchPosition(handler: (result: LocationResult) => void, options?: LocationOptions): () => void
+  /** Lets the user choose a point; null when cancelled or unavailable. */
+  chooseLocation(near?: Position): Promise<ChosenLocation | null>
+  /** Opens the system map at a point (GCJ-02). */
+  openLocation(point: Position & { name?: string; address?: string }): Promise<NavResult>
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE'
+  headers?: Record<string, string>
+  /** Sent as JSON for POST/PUT; for GET already encoded into the url by the caller. */
+  body?: unknown
+  /** Milliseconds; 60000 by default. */
+  timeout?: number
+}
+/** A completed exchange, whatever its status; transport failures are the `failed` kind. */
+export type HttpResult =
+  | { kind: 'response'; status: number; data: unknown }
+  | { kind: 'failed'; message: string }
+export type DownloadResult = { kind: 'ok'; status: number; tempFilePath: string } | { kind: 'failed'; message: string }
+export interface UploadRequest {
+  url: string
+  /** A picked file (web: a File or Blob), sent as the multipart field `name`. */
+  file: Blob
+  fileName?: string
+  name: string
+  headers?: Record<string, string>
+  formData?: Record<string, string>
+  timeout?: number
+}
+export interface NetContract {
+  request(req: HttpRequest): Promise<HttpResult>
+  download(url: string, timeout?: number): Promise<DownloadResult>
+  upload(req: UploadRequest): Promise<HttpResult>
+  /** Lets the user pick images; empty when cancelled. */
+  chooseImage(count?: number): Promise<Blob[]>
+}
+
+export type SocketEvent =
+  | { type: 'open' }
+  | { type: 'message'; data: string }
+  | { type: 'error'; message: string }
+  | { type: 'close'; code: number; reason: string }
+export interface SocketConnectOptions {
+  url: string
+  header?: Record<string, string>
+  protocols?: string[]
+}
+/** The one app-wide WebSocket. */
+export interface SocketContract {
+  connect(options: SocketConnectOptions): void
+  send(data: string): boolean
+  close(code?: number, reason?: string): void
+  readonly isOpen: boolean
+  /** Subscribes to open, message, error and close; returns the unsubscribe function. */
+  listen(handler: (event: SocketEvent) => void): () => void
+}
+
+export interface SystemInfo {
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+  screenWidth: number
+  screenHeight: number
+  pixelRatio: number
+  platform: string
+}
+/** Outcome of something the platform may not offer. */
+export type Capability<T = void> = { kind: 'ok'; value: T } | { kind: 'unavailable'; message: string } | { kind: 'failed'; message: string }
+
+export interface RuntimeContract {
+  /** Installed app version name, e.g. "1.0.34"; null where nothing is installed (a browser). */
+  version(): string | null
+  /** "android", "ios" or "web". */
+  platformName(): 'android' | 'ios' | 'web'
+  restart(): void
+  /** Installs a downloaded Android package; `force` installs even when not newer. */
+  installPackage(tempFilePath: string, force: boolean): Promise<Capability>
+  /** Opens the app's page in the platform's store. */
+  openStorePage(url: string): Promise<Capability>
+  /** In-place update manager, where the platform has one. */
+  updateManager(): UpdateManager | null
+}
+export interface UpdateManager {
+  onUpdateReady(handler: () => void): void
+  onUpdateFailed(handler: () => void): void
+  applyUpdate(): void
+}
+
+/** What a poster canvas draws. */
+export interface CanvasContext {
+  readonly width: number
+  readonly height: number
+  fillRect(x: number, y: number, w: number, h: number, color: string): void
+  drawImage(src: string, x: number, y: number, w: number, h: number): Promise<void>
+  fillText(text: string, x: number, y: number, options?: { color?: string; size?: number; bold?: boolean; align?: 'left' | 'center' | 'right'; maxWidth?: number }): void
+  /** The drawing as a picture (web: a data URL). */
+  toImage(): Promise<string>
+}
+
+export interface DeviceContract {
+  setClipboard(text: string): Promise<Capability>
+  makePhoneCall(phoneNumber: string): Promise<Capability>
+  /** Saves a picture (url or data URL) to the photo album. */
+  savePicture(src: string): Promise<Capability>
+  createCanvas(width: number, height: number): CanvasContext
+  systemInfo(): SystemInfo
+  /** Whether an app answering the given URL scheme is installed. */
+  isAppInstalled(scheme: string): Promise<Capability<boolean>>
+  /** Opens a URL in another app or the browser. */
+  openURL(url: string): Promise<Capability>
+  runtime: RuntimeContract
+}
+
+export type PayResult = { kind: 'paid' } | { kind: 'cancelled' } | { kind: 'failed'; message: string }
+export interface PayContract {
+  /** WeChat Pay app payment with the order information the server returned. */
+  wechatPay(orderInfo: Record<string, unknown>): Promise<PayResult>
+}
+
+export type AuthResult = { kind: 'authorised'; code: string } | { kind: 'cancelled' } | { kind: 'unavailable'; message: string } | { kind: 'failed'; message: string }
+export interface AuthContract {
+  /** Whether WeChat app authorisation can be offered here. */
+  wechatAvailable(): boolean
+  /** WeChat app authorisation; resolves with the code to hand to the server. */
+  wechatAuthorize(): Promise<AuthResult>
+}
+
+export interface Platform {
+  nav: NavContract
+  ui: UiContract
+  storage: StorageContract
+  events: EventsContract
+  timers: TimersContract
+  location: LocationContract
+  net: NetContract
+  socket: SocketContract
+  device: DeviceContract
+  pay: PayContract
+  auth: AuthContract
+}

@@ -1,0 +1,2 @@
+export { useAppStore, type UserInfo } from './app'
+export { useHotWordsStore, useIndexDataStore } from './modules'

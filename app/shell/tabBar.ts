@@ -1,0 +1,15 @@
+// The bottom tab bar: four entries, in this order.
+
+export const TAB_BAR = {
+  height: '50px',
+  color: '#8E8E93',
+  selectedColor: '#FC5646',
+  borderColor: 'rgba(0,0,0,0.4)',
+  backgroundColor: '#F8F8F8',
+  list: [
+    { pagePath: 'pages/index/index', text: '首页', iconPath: 'static/images/1-001.png', selectedIconPath: 'static/images/1-002.png' },
+    { pagePath: 'pages/goods_cate/goods_cate', text: '分类', iconPath: 'static/images/2-001.png', selectedIconPath: 'static/images/2-002.png' },
+    { pagePath: 'pages/order_addcart/order_addcart', text: '购物车', iconPath: 'static/images/3-001.png', selectedIconPath: 'static/images/3-002.png' },
+    { pagePath: 'pages/user/index', text: '我的', iconPath: 'static/images/4-001.png', selectedIconPath: 'static/images/4-002.png' },
+  ],
+} as const
