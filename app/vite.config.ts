@@ -3,20 +3,33 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { rpxPostcss } from './build/rpx'
-import { vantLocalIconFont } from './build/vantFont'
+import { rpxPostcss } from './build/rpx.ts'
+import { vantLocalIconFont } from './build/vantFont.ts'
+import { staticDir } from './build/staticDir.ts'
+
+const root = fileURLToPath(new URL('.', import.meta.url)).replace(/[\/]$/, '')
 
 export default defineConfig({
-  root: fileURLToPath(new URL('.', import.meta.url)),
+  root,
+  publicDir: false,
   base: './',
   envPrefix: 'LUMORA_',
   plugins: [
     vantLocalIconFont(),
-    vue(),
+    // Pictures are named by their run-time path ("static/images/…"), served beside the bundle.
+    vue({ template: { transformAssetUrls: false } }),
+    staticDir(root),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
+  resolve: { alias: { '@': root } },
   css: { postcss: { plugins: [rpxPostcss()] } },
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 200 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    manifest: true,
+    chunkSizeWarningLimit: 200,
+    // decimal.js has no side effects at import; this keeps it out of chunks that only import util's other helpers.
+    rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => !/[\\/]decimal\.js[\\/]/.test(id) } },
+  },
 })

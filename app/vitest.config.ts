@@ -9,6 +9,7 @@ export default mergeConfig(
       include: ['**/*.test.ts'],
       exclude: ['node_modules/**', 'dist/**'],
       environment: 'happy-dom',
+      server: { deps: { inline: [/vant/] } },
     },
   }),
 )

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { platform } from '@/platform'
 import { STORAGE_KEYS } from '../storageKeys'
+import { cache } from '../cache'
 
 export interface UserInfo {
   uid: number
@@ -45,13 +46,8 @@ function readNumber(key: string): number {
 }
 
 function readUserInfo(): UserInfo | null {
-  const raw = platform.storage.get(STORAGE_KEYS.userInfo)
-  if (!raw) return null
-  try {
-    return JSON.parse(raw) as UserInfo
-  } catch {
-    return null
-  }
+  const rec = cache.get<UserInfo | string>(STORAGE_KEYS.userInfo, true)
+  return rec && typeof rec === 'object' ? rec : null
 }
 
 /** Login state, chosen store and the floating home menu; token and store id survive a restart. */
