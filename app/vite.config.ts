@@ -23,7 +23,8 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': root } },
   css: { postcss: { plugins: [rpxPostcss()] } },
-  server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
+  // The API lives under /api on the server; the app's own source folder app/api/ must not be proxied.
+  server: { proxy: { '^/api/(?![^?]*\\.(ts|vue|js)(\\?|$))': 'http://127.0.0.1:8080' } },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

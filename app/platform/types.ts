@@ -91,6 +91,8 @@ export interface UiContract {
   hideTabBar(): void
   /** Scrolls the page on screen to a vertical offset in px. */
   pageScrollTo(scrollTop: number, duration?: number): void
+  /** Ends the pull-down refresh indicator of the page on screen. */
+  stopPullDownRefresh(): void
 }
 
 export interface StorageContract {
@@ -127,6 +129,7 @@ export interface Position {
 }
 export type LocationResult = { kind: 'ok'; position: Position } | { kind: 'failed'; message: string }
 export interface LocationOptions {
+  /** Coordinate system of the result; GCJ-02 when absent. */
   type?: CoordType
   highAccuracy?: boolean
   /** Milliseconds a cached position may be old. */

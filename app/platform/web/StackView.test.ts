@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h, reactive } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createNavigator } from '../nav/navigator'
+import { usePage } from '../page'
+import { createChrome } from './chrome'
+import StackView from './StackView.vue'
+
+const LIST = 'pages/goods_list/index'
+const SEARCH = 'pages/goods_search/index'
+
+/** A screen with state of its own: a counter and how often it was shown. */
+const CounterScreen = defineComponent({
+  setup() {
+    const page = usePage(() => {
+      const state = reactive({ count: 0, shows: 0, hides: 0 })
+      return { state, onShow: () => void state.shows++, onHide: () => void state.hides++ }
+    })
+    return () =>
+      h('div', { class: 'counter' }, [
+        h('button', { class: 'add', onClick: () => page.state.count++ }, `count ${page.state.count}`),
+        h('span', { class: 'shows' }, `shows ${page.state.shows} hides ${page.state.hides}`),
+      ])
+  },
+})
+
+function mountStack(start: string) {
+  const nav = createNavigator()
+  nav.start(start)
+  const chrome = createChrome()
+  const screens = { [LIST]: async () => CounterScreen, [SEARCH]: async () => CounterScreen }
+  const wrapper = mount(StackView, { props: { nav, chrome, screens }, attachTo: document.body })
+  const section = (route: string) => wrapper.find(`section[data-route="${route}"]`)
+  const visible = () => wrapper.findAll('section').filter((s) => (s.element as HTMLElement).style.display !== 'none').map((s) => s.attributes('data-route'))
+  return { nav, chrome, wrapper, section, visible }
+}
+
+describe('StackView', () => {
+  it('keeps the state of a page below while another is stacked, and shows it again on back', async () => {
+    const { nav, wrapper, section, visible } = mountStack(LIST)
+    await flushPromises()
+    expect(visible()).toEqual([LIST])
+    await section(LIST).find('button.add').trigger('click')
+    await section(LIST).find('button.add').trigger('click')
+
+    await nav.navigateTo(`/${SEARCH}?keyword=tea`)
+    await flushPromises()
+    expect(visible()).toEqual([`${SEARCH}?keyword=tea`])
+    // the covered page is still mounted with its count
+    expect(section(LIST).find('button.add').text()).toBe('count 2')
+    expect(section(LIST).find('.shows').text()).toBe('shows 1 hides 1')
+    const top = section(`${SEARCH}?keyword=tea`)
+    expect(top.find('.system-bar__title').text()).toBe('搜索商品')
+    expect(top.find('button.add').text()).toBe('count 0')
+
+    await top.find('.system-bar__back').trigger('click')
+    await flushPromises()
+    expect(visible()).toEqual([LIST])
+    expect(section(LIST).find('button.add').text()).toBe('count 2')
+    expect(section(LIST).find('.shows').text()).toBe('shows 2 hides 1')
+    expect(wrapper.findAll('section')).toHaveLength(2)
+    wrapper.unmount()
+  })
+
+  it('draws the tab bar under tab pages, switches tabs with it, and hides it on request', async () => {
+    const { nav, chrome, wrapper, section, visible } = mountStack('pages/order_addcart/order_addcart')
+    await flushPromises()
+    const cart = section('pages/order_addcart/order_addcart')
+    // a registered page without a screen yet shows the pending screen under its title
+    expect(cart.find('.system-bar__title').text()).toBe('购物车')
+    expect(cart.text()).toContain('页面建设中')
+    const items = cart.findAll('.tab-bar__item')
+    expect(items.map((i) => i.text())).toEqual(['首页', '分类', '购物车', '我的'])
+    expect(cart.find('.tab-bar__item--selected img').attributes('src')).toBe('static/images/3-002.png')
+
+    await items[3].trigger('click')
+    await flushPromises()
+    expect(nav.getCurrentPages().map((p) => p.path)).toEqual(['pages/user/index'])
+    // the cart stays mounted as a kept-alive tab page
+    expect(visible()).toEqual(['pages/user/index'])
+    expect(wrapper.findAll('section')).toHaveLength(2)
+
+    chrome.tabBarVisible = false
+    await flushPromises()
+    expect(section('pages/user/index').find('.tab-bar').exists()).toBe(false)
+    wrapper.unmount()
+  })
+
+  it('runs onReachBottom once each time the top page scrolls into the last 50px', async () => {
+    const nav = createNavigator()
+    nav.start(LIST)
+    const bottoms: number[] = []
+    const Screen = defineComponent({
+      setup() {
+        usePage(() => ({ state: {}, onReachBottom: () => void bottoms.push(nav.top()!.key) }))
+        return () => h('div', 'long list')
+      },
+    })
+    const wrapper = mount(StackView, { props: { nav, chrome: createChrome(), screens: { [LIST]: async () => Screen } }, attachTo: document.body })
+    await flushPromises()
+    const scroller = wrapper.find(`section[data-route="${LIST}"] .lumora-page__scroll`)
+    const el = scroller.element as HTMLElement
+    Object.defineProperty(el, 'scrollHeight', { value: 1000 })
+    Object.defineProperty(el, 'clientHeight', { value: 500 })
+    const scrollTo = async (y: number) => {
+      el.scrollTop = y
+      await scroller.trigger('scroll')
+    }
+    await scrollTo(100)
+    expect(bottoms).toEqual([])
+    await scrollTo(460)
+    await scrollTo(480)
+    expect(bottoms).toHaveLength(1)
+    await scrollTo(200)
+    await scrollTo(455)
+    expect(bottoms).toHaveLength(2)
+    wrapper.unmount()
+  })
+})

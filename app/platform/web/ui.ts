@@ -1,0 +1,126 @@
+// Toasts, dialogs, the action sheet and image preview through Vant; bar titles and the tab bar
+// through the shell's chrome.
+import { createApp, h, ref } from 'vue'
+import { allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import type { ActionSheetResult, ToastOptions, UiContract } from '../types'
+import type { Navigator } from '../nav/navigator'
+import { documentTitleOf, pageChrome, type Chrome } from './chrome'
+
+type ToastHandle = ReturnType<typeof showToast>
+
+const TOAST_TYPE = { success: 'success', error: 'fail', loading: 'loading', none: 'text' } as const
+
+// The action sheet and the image preview are rare: they load with their first use.
+const loadActionSheet = () => Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')]).then(([m]) => m.ActionSheet)
+const loadImagePreview = () => Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => m.showImagePreview)
+
+async function chooseFromSheet(items: string[], title?: string): Promise<ActionSheetResult> {
+  const ActionSheet = await loadActionSheet()
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let result: ActionSheetResult = { kind: 'cancelled' }
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          'onUpdate:show': (v: boolean) => (show.value = v),
+          title,
+          actions: items.map((name) => ({ name })),
+          cancelText: '取消',
+          closeOnClickAction: true,
+          onSelect: (_action: unknown, index: number) => (result = { kind: 'chosen', index }),
+          onClosed: () => {
+            app.unmount()
+            host.remove()
+            resolve(result)
+          },
+        }),
+    })
+    app.mount(host)
+  })
+}
+
+export function createWebUi(nav: Navigator, chrome: Chrome): UiContract {
+  // A loading indicator and a message toast are separate layers, as on the phone.
+  allowMultipleToast(true)
+  let toast: ToastHandle | null = null
+  let loading: ToastHandle | null = null
+  const topChrome = () => {
+    const top = nav.top()
+    return top ? pageChrome(chrome, top.key) : null
+  }
+
+  return {
+    showToast(o: ToastOptions) {
+      const duration = o.duration ?? 1500
+      toast?.close()
+      toast = showToast({ message: o.title, type: TOAST_TYPE[o.icon ?? 'none'], duration, forbidClick: !!o.mask })
+      return new Promise((resolve) => window.setTimeout(resolve, duration))
+    },
+    hideToast() {
+      toast?.close()
+      toast = null
+    },
+    async showModal(o) {
+      try {
+        await showDialog({
+          title: o.title || undefined,
+          message: o.content ?? '',
+          showCancelButton: o.showCancel !== false,
+          confirmButtonText: o.confirmText ?? '确定',
+          cancelButtonText: o.cancelText ?? '取消',
+          confirmButtonColor: o.confirmColor,
+          cancelButtonColor: o.cancelColor,
+        })
+        return { confirm: true, cancel: false }
+      } catch {
+        return { confirm: false, cancel: true }
+      }
+    },
+    showActionSheet: chooseFromSheet,
+    showLoading(title = '', mask = false) {
+      loading?.close()
+      loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+    },
+    hideLoading() {
+      loading?.close()
+      loading = null
+    },
+    previewImage(urls, current) {
+      if (!urls.length) return
+      const start = typeof current === 'number' ? current : Math.max(0, current === undefined ? 0 : urls.indexOf(current))
+      void loadImagePreview().then((show) => show({ images: urls, startPosition: Math.min(start, urls.length - 1) }))
+    },
+    setNavigationBarTitle(title) {
+      const c = topChrome()
+      if (!c) return
+      c.title = title
+      document.title = documentTitleOf(chrome, nav.top())
+    },
+    setNavigationBarColor(frontColor, backgroundColor) {
+      const c = topChrome()
+      if (!c) return
+      c.frontColor = frontColor
+      c.backgroundColor = backgroundColor
+    },
+    showTabBar() {
+      chrome.tabBarVisible = true
+    },
+    hideTabBar() {
+      chrome.tabBarVisible = false
+    },
+    pageScrollTo(scrollTop, duration = 300) {
+      const top = nav.top()
+      const el = top && chrome.scrollers.get(top.key)
+      el?.scrollTo({ top: Math.max(0, scrollTop), behavior: duration > 0 ? 'smooth' : 'auto' })
+    },
+    stopPullDownRefresh() {
+      const c = topChrome()
+      if (c) c.refreshing = false
+    },
+  }
+}
