@@ -7,7 +7,7 @@ import { useAppStore } from '@/shell/store'
 import { getUrlParams, Tips } from '@/shell/util'
 
 export interface StoreRecord {
-  store_id?: number
+  store_id?: number | string
   name?: string
   [key: string]: unknown
 }

@@ -23,7 +23,7 @@ export function usePage<T extends PageLogic>(factory: () => T): T {
   const nav = inject(PAGE_NAV, null) ?? (entry ? platform.nav : null)
   const page = factory()
   if (entry && nav) {
-    const hooks: PageHooks = {}
+    const hooks: PageHooks = { state: page.state }
     for (const name of HOOKS) {
       const fn = page[name]
       if (typeof fn === 'function') hooks[name] = fn.bind(page) as never

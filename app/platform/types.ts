@@ -6,6 +6,8 @@ export type Query = Record<string, string>
 
 /** Lifecycle hooks a page may give its stack entry. */
 export interface PageHooks {
+  /** The page's state record, reachable from the stack like a page instance's data. */
+  state?: object
   onLoad?(query: Query): void
   onShow?(): void
   onReady?(): void

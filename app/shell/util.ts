@@ -210,3 +210,4 @@ export function Sub(a: DecimalInput, b: DecimalInput): number {
 export function Mul(a: DecimalInput, b: DecimalInput): number {
   return money(toDecimal(a, 'Mul').times(toDecimal(b, 'Mul')))
 }
+export { PosterCanvas, type PosterUser } from './poster'

@@ -1,5 +1,5 @@
-// A newcomer opens Lumora at phone size, walks the four tabs, opens a page above them and comes
-// back with the browser's back button.
+// A newcomer opens Lumora at phone size, takes the store offered, walks the four tabs,
+// meets the login page above the cart and comes back with the browser's back button.
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import { openPhone, screenshot, startServer, type Phone, type RunningServer } from '../harness.ts'
@@ -16,38 +16,44 @@ after(async () => {
   await server?.stop()
 })
 
-const onScreen = (p: Phone) => p.page.locator('.lumora-page:visible').first()
-
 async function routeOnScreen(p: Phone): Promise<string | null> {
-  return onScreen(p).getAttribute('data-route')
+  return p.page.locator('.lumora-page:visible').first().getAttribute('data-route')
 }
 
 test('the tabs switch pages, a stacked page comes back with the back button', async () => {
   const { page } = phone
   await page.goto(server.baseUrl)
-  const tabs = page.locator('.tab-bar__item')
+  // A newcomer is first offered the nearest store; the tab bar appears once one is chosen.
+  await page.locator('.select-shop .affirm').click()
+  const tabs = page.locator('.tab-bar:visible .tab-bar__item')
   await tabs.first().waitFor()
-  assert.deepEqual(await page.locator('.tab-bar__text').allTextContents(), ['首页', '分类', '购物车', '我的'])
+  assert.deepEqual(await page.locator('.tab-bar:visible .tab-bar__text').allTextContents(), ['首页', '分类', '购物车', '我的'])
   assert.equal(await routeOnScreen(phone), 'pages/index/index')
   await screenshot(page, 'shell-home')
 
-  const expected = ['pages/goods_cate/goods_cate', 'pages/order_addcart/order_addcart', 'pages/user/index', 'pages/index/index']
-  for (const [i, route] of [1, 2, 3, 0].map((t, k) => [t, expected[k]] as const)) {
-    await tabs.nth(i).click()
-    await page.waitForFunction((r) => document.querySelector('.lumora-page:not([style*="display: none"])')?.getAttribute('data-route') === r, route)
-    assert.match(page.url(), new RegExp(`#/${route}$`))
-  }
+  const visibleRoute = (r: string) =>
+    page.waitForFunction((route) => document.querySelector('.lumora-page:not([style*="display: none"])')?.getAttribute('data-route') === route, r)
 
-  // A link typed into the address bar opens above the tab; back closes it again.
-  await tabs.nth(3).click()
-  await page.evaluate(() => {
-    window.location.hash = '#/pages/news_list/index'
-  })
-  await page.waitForFunction(() => document.querySelector('.lumora-page:not([style*="display: none"])')?.getAttribute('data-route') === 'pages/news_list/index')
-  assert.equal(await page.locator('.system-bar__title:visible').textContent(), '资讯')
+  await tabs.nth(1).click()
+  await visibleRoute('pages/goods_cate/goods_cate')
+  assert.match(page.url(), /#\/pages\/goods_cate\/goods_cate$/)
+
+  // The cart needs a signed-in shopper: the login page opens above it, and back closes it again.
+  await tabs.nth(2).click()
+  await visibleRoute('pages/users/login/index')
+  assert.equal(await page.locator('.system-bar__title:visible').textContent(), '登录')
   await screenshot(page, 'shell-stacked')
   await page.goBack()
-  await page.waitForFunction(() => document.querySelector('.lumora-page:not([style*="display: none"])')?.getAttribute('data-route') === 'pages/user/index')
-  assert.equal(await page.locator('.lumora-page[data-route="pages/news_list/index"]').count(), 0)
+  await visibleRoute('pages/order_addcart/order_addcart')
+  assert.equal(await page.locator('.lumora-page[data-route="pages/users/login/index"]').count(), 0)
+
+  // "我的" asks for a login the same way.
+  await tabs.nth(3).click()
+  await visibleRoute('pages/users/login/index')
+  await page.goBack()
+  await visibleRoute('pages/user/index')
+  await tabs.nth(0).click()
+  await visibleRoute('pages/index/index')
+  assert.match(page.url(), /#\/pages\/index\/index$/)
   assert.deepEqual(phone.outside, [])
 })

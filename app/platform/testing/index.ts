@@ -112,6 +112,8 @@ export interface TestPlatform extends Platform {
   openedLocations: Array<Position & { name?: string; address?: string }>
 
   requests: HttpRequest[]
+  /** Resolves once no request or upload is on its way and what they set off has settled. */
+  idle(): Promise<void>
   handle(handler: RequestHandler | null): void
   uploads: UploadRequest[]
   handleUpload(handler: UploadHandler | null): void
@@ -176,6 +178,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   let socketOpen = false
   let socketConnected = false
   let downloadCount = 0
+  let inFlight = 0
 
   if (!options.fetch) enableCrossOriginFetch()
   const fetchDeps = { fetch: options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init)), baseUrl: options.baseUrl }
@@ -295,8 +298,13 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     net: {
       async request(req) {
         tp.requests.push(req)
-        if (requestHandler) return requestHandler(req)
-        return fetchRequest(req, fetchDeps)
+        inFlight++
+        try {
+          if (requestHandler) return await requestHandler(req)
+          return await fetchRequest(req, fetchDeps)
+        } finally {
+          inFlight--
+        }
       },
       async download(url) {
         tp.downloads.push(url)
@@ -304,8 +312,13 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       },
       async upload(req) {
         tp.uploads.push(req)
-        if (uploadHandler) return uploadHandler(req)
-        return fetchUpload(req, fetchDeps)
+        inFlight++
+        try {
+          if (uploadHandler) return await uploadHandler(req)
+          return await fetchUpload(req, fetchDeps)
+        } finally {
+          inFlight--
+        }
       },
       async chooseImage(count = 9) {
         tp.imagePicks.push(count)
@@ -433,6 +446,13 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     openedLocations: [],
 
     requests: [],
+    async idle() {
+      // A finished answer may start the next request, so wait until a few rounds pass with none.
+      for (let quiet = 0; quiet < 3; ) {
+        await settle()
+        quiet = inFlight === 0 ? quiet + 1 : 0
+      }
+    },
     handle: (h) => void (requestHandler = h),
     uploads: [],
     handleUpload: (h) => void (uploadHandler = h),

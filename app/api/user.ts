@@ -1,0 +1,135 @@
+// Accounts: sign-in, SMS codes, phone binding, passwords, the user record, profile and menu.
+import { get, post } from '@/shell/request'
+import type { UserInfo } from '@/shell/store'
+
+export interface LoginAnswer {
+  token: string
+  /** Unix seconds. */
+  expires_time: number
+}
+
+export type Spread = string | number | null
+
+/** Key of an image captcha; the login page draws it from API_URL + "/sms_captcha?key=". */
+export function getCodeApi() {
+  return get<{ key: string }>('verify_code', undefined, { noAuth: true })
+}
+
+/** A fresh verification key for the SMS request of the phone page. */
+export function verifyCode() {
+  return get<{ key: string }>('verify_code', undefined, { noAuth: true })
+}
+
+export function getLogo(type?: number) {
+  return get<{ logo_url: string }>('logo', type === undefined ? undefined : { type }, { noAuth: true })
+}
+
+export interface RegisterVerifyData {
+  phone: string
+  /** Purpose of the code: "login", "reset"... */
+  type?: string
+  /** Image-captcha key and its text, when the captcha row is shown. */
+  key?: string
+  code?: string
+}
+
+/** Sends an SMS code; a signed-in caller's token goes along. */
+export function registerVerify(data: RegisterVerifyData) {
+  return post<null>('register/verify', { ...data })
+}
+
+export function loginMobile(data: { phone: string; captcha: string; spread: Spread }) {
+  return post<LoginAnswer>('login/mobile', data, { noAuth: true })
+}
+
+export function loginH5(data: { account: string; password: string; spread: Spread }) {
+  return post<LoginAnswer>('login', data, { noAuth: true })
+}
+
+export function registerReset(data: { account: string; captcha: string; password: string }) {
+  return post<null>('register/reset', data, { noAuth: true })
+}
+
+export type WechatAuthAnswer = { key: string } | (LoginAnswer & { userInfo: UserInfo })
+
+export function appWechatAuth(data: { code: string; spread: Spread }) {
+  return post<WechatAuthAnswer>('wechat/app_auth', data, { noAuth: true })
+}
+
+/** Finishes a WeChat login waiting for a phone (`key` from appWechatAuth). */
+export function phoneWxSilenceAuth(data: { phone: string; captcha: string; key: string }) {
+  return post<LoginAnswer>('phone_silence_auth', data, { noAuth: true })
+}
+
+/** Finishes a platform login waiting for a phone (`key` from the cache entry "snsapiKey"). */
+export function bindingPhone(data: { phone: string; captcha: string; key: string }) {
+  return post<LoginAnswer>('binding', data, { noAuth: true })
+}
+
+export interface OrderStatusNum {
+  unpaid_count: number
+  unshipped_count: number
+  received_count: number
+  evaluated_count: number
+  refund_count: number
+}
+
+export interface UserRecord extends UserInfo {
+  nickname: string
+  avatar: string
+  phone: string
+  vip?: boolean
+  vip_icon?: string
+  is_money_level?: number
+  is_open_member?: number
+  collectCount?: number
+  integral?: number
+  couponCount?: number
+  is_promoter?: number
+  totalCommission?: string
+  todayPromoterPrice?: string
+  todayCommission?: string
+  is_delivery?: number
+  orderStatusNum?: OrderStatusNum
+  switchUserInfo?: Array<{ uid: number; nickname?: string; avatar?: string; phone?: string }>
+}
+
+export function getUserInfo() {
+  return get<UserRecord>('user')
+}
+
+/** Binds a phone to the signed-in account; `step` 1 confirms taking it from another account. */
+export function bindingUserPhone(data: { phone: string; captcha: string; step?: number }) {
+  return post<{ is_bind: boolean } | null>('user/binding_phone', data)
+}
+
+export function updatePhone(data: { phone: string; captcha: string }) {
+  return post<null>('user/update_phone', data)
+}
+
+/** New password of the signed-in user, confirmed by an SMS code to their phone. */
+export function updatePassword(data: { password: string; qr_password: string; captcha: string }) {
+  return post<null>('user/password', data)
+}
+
+export function userEdit(data: { nickname: string; avatar: string; phone?: string }) {
+  return post<null>('user/edit', data)
+}
+
+export function getLogout() {
+  return post<null>('logout')
+}
+
+export interface MenuEntry {
+  name: string
+  pic: string
+  url: string
+}
+
+export function getMenuList() {
+  return get<{ routine_my_menus: MenuEntry[] }>('menu/user')
+}
+
+export function setVisit(data: { url: string }) {
+  return post<null>('user/visit', data)
+}

@@ -1,0 +1,86 @@
+// The checkout's address pop-up, mounted as the checkout places it, against the real server.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { flushPromises, installTestPlatform, type TestPlatform } from '@/platform/testing'
+import { useAppStore } from '@/shell/store'
+import { buildTestApp } from '../../../server/test/helpers'
+import { issueToken } from '../../../server/src/modules/auth/service'
+import { DEMO_SHOPPER } from '../../../server/src/settings'
+import AddressWindow from './index.vue'
+
+let server: Awaited<ReturnType<typeof buildTestApp>>
+let baseUrl: string
+let tp: TestPlatform
+let uid: number
+
+beforeAll(async () => {
+  server = await buildTestApp({ seed: true })
+  baseUrl = await server.app.listen({ port: 0, host: '127.0.0.1' })
+  uid = (await server.db.selectFrom('users').select('uid').where('phone', '=', DEMO_SHOPPER.phone).executeTakeFirstOrThrow()).uid
+  const now = server.clock.now()
+  const seeded = await server.db.selectFrom('user_addresses').selectAll().where('uid', '=', uid).executeTakeFirstOrThrow()
+  // a newer, non-default address listed after the default one
+  await server.db.insertInto('user_addresses').values({ ...seeded, id: undefined, real_name: '第二个', is_default: 0, created_at: now, updated_at: now }).execute()
+})
+afterAll(() => server.close())
+
+beforeEach(async () => {
+  tp = installTestPlatform({ baseUrl })
+  const { token } = await issueToken(server.db, uid, { now: server.clock.now(), ttlSeconds: 3600 })
+  useAppStore().LOGIN({ token, time: 3600 })
+  document.body.innerHTML = ''
+})
+
+async function until(condition: () => boolean) {
+  for (let i = 0; i < 500 && !condition(); i++) await flushPromises()
+  expect(condition()).toBe(true)
+}
+
+const PAGES_URL = '/pages/users/user_address_list/index?news=1&cartId=3&pinkId=0&couponId=0'
+
+function place() {
+  return mount(AddressWindow, { props: { news: 1, address: { address: true }, pagesUrl: PAGES_URL }, attachTo: document.body })
+}
+
+describe('the address pop-up', () => {
+  it('loads when the checkout asks, highlights the default row and reports the tapped address', async () => {
+    const w = place()
+    await (w.vm as unknown as { getAddressList(): Promise<void> }).getAddressList()
+    await until(() => document.body.querySelectorAll('.address-window .item').length === 2)
+    const rows = [...document.body.querySelectorAll<HTMLElement>('.address-window .item')]
+    expect(rows.map((r) => r.classList.contains('font_color'))).toEqual([true, false])
+    expect(rows[1].textContent).toContain('第二个')
+
+    rows[1].click()
+    await flushPromises()
+    const second = (await server.db.selectFrom('user_addresses').select('id').where('real_name', '=', '第二个').executeTakeFirstOrThrow()).id
+    expect(w.emitted('OnChangeAddress')).toEqual([[second]])
+    expect(document.body.querySelectorAll('.address-window .item')[1].classList.contains('font_color')).toBe(true)
+    w.unmount()
+  })
+
+  it('closes and brings the remark back, and "选择其它地址" opens the address list', async () => {
+    const w = place()
+    await flushPromises()
+    document.body.querySelector<HTMLElement>('.address-window .close')!.click()
+    expect(w.emitted('changeClose')).toHaveLength(1)
+    expect(w.emitted('changeTextareaStatus')).toHaveLength(1)
+
+    document.body.querySelector<HTMLElement>('.address-window .addressBnt')!.click()
+    await flushPromises()
+    expect(w.emitted('changeClose')).toHaveLength(2)
+    expect(tp.routes().at(-1)).toBe(PAGES_URL.slice(1))
+    w.unmount()
+  })
+
+  it('shows the no-address picture once an empty list has come back', async () => {
+    tp.handle(() => ({ kind: 'response', status: 200, data: { status: 200, msg: 'ok', data: [] } }))
+    const w = place()
+    await flushPromises()
+    expect(document.body.querySelector('.address-window .pictrue')).toBeNull()
+    await (w.vm as unknown as { getAddressList(): Promise<void> }).getAddressList()
+    await flushPromises()
+    expect(document.body.querySelector<HTMLImageElement>('.address-window .pictrue img')!.getAttribute('src')).toBe('static/images/noAddress.png')
+    w.unmount()
+  })
+})

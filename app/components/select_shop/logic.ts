@@ -1,0 +1,116 @@
+// The select-store pop-up: offers the nearest stores and hands the chosen one over to the home page.
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import { getApp } from '@/app'
+import { getRecentStore } from '@/api/store'
+import { useAppStore } from '@/shell/store'
+
+import { Tips } from '@/shell/util'
+import { goPage, goShopDetail } from '@/shell/navChecks'
+import { handOverStore, readStoredPosition, rememberPosition, sameStoreId, type ShopRecord } from './handOver'
+
+export type { ShopRecord } from './handOver'
+
+/** How many of the nearest stores the pop-up offers. */
+export const OFFERED_STORES = 3
+
+export interface SelectShopEvents {
+  /** A store was handed over; the host reloads its store content. */
+  onShopFun(record: ShopRecord): void
+}
+
+export function createSelectShop(events: SelectShopEvents) {
+  const store = useAppStore()
+  const state = reactive({
+    isShowPopup: false,
+    shopList: [] as ShopRecord[],
+    shopData: {} as ShopRecord,
+    listIndex: 0,
+  })
+
+  function handOver(record: ShopRecord) {
+    handOverStore(record)
+    events.onShopFun(record)
+  }
+
+  function setShow() {
+    state.isShowPopup = true
+  }
+
+  function closePopup() {
+    state.isShowPopup = false
+  }
+
+  function checkboxChange(index: number) {
+    state.listIndex = index
+  }
+
+  async function getShopList(latitude: number, longitude: number) {
+    let list: ShopRecord[]
+    try {
+      const { data } = await getRecentStore({ latitude, longitude })
+      list = Array.isArray(data?.list) ? data.list : []
+    } catch (message) {
+      void Tips({ title: String(message) })
+      return
+    }
+    state.shopList = list.slice(0, OFFERED_STORES).map((record, i) => ({ ...record, pick: i === 0 }))
+    const first = state.shopList[0]
+    // No store near enough to offer: nothing can be handed over yet.
+    if (!first) return
+    state.shopData = first
+    if (sameStoreId(first.store_id, store.shopId)) {
+      state.listIndex = 0
+      handOver(first)
+      closePopup()
+      return
+    }
+    const held = state.shopList.findIndex((r) => sameStoreId(r.store_id, store.shopId))
+    // The ticked entry is the store already handed over, so confirming keeps it.
+    state.listIndex = held >= 0 ? held : 0
+    handOver(state.shopList[state.listIndex])
+    setShow()
+  }
+
+  /** Runs once, when the pop-up is created with its host page. */
+  async function start() {
+    const current = getApp().globalData.shopData
+    if (current && current.store_id) {
+      events.onShopFun(current as ShopRecord)
+      return
+    }
+    const located = await platform.location.getLocation({ type: 'gcj02' })
+    if (located.kind === 'ok') {
+      const { latitude, longitude } = located.position
+      rememberPosition(latitude, longitude)
+      await getShopList(latitude, longitude)
+    } else {
+      const stored = readStoredPosition()
+      await getShopList(stored.latitude, stored.longitude)
+    }
+  }
+
+  function affirm() {
+    const chosen = state.shopList[state.listIndex]
+    if (!chosen) return
+    state.shopData = chosen
+    handOver(chosen)
+    closePopup()
+  }
+
+  function moreFun() {
+    closePopup()
+    return platform.nav.navigateTo('/pages/store_list/index')
+  }
+
+  async function goDetail(item: { id: number | string }) {
+    await goPage()
+    await goShopDetail(item, store.uid)
+    return platform.nav.navigateTo(`/pages/goods_details/index?id=${encodeURIComponent(String(item.id))}`)
+  }
+
+  return { state, start, setShow, closePopup, checkboxChange, affirm, moreFun, goDetail, getShopList }
+}
+
+export type SelectShopModel = ReturnType<typeof createSelectShop>
+

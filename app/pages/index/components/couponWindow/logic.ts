@@ -1,0 +1,28 @@
+// The home coupon pop-up: the coupons on offer, and the way to claim or to see them.
+import { platform } from '@/platform'
+import type { CouponRecord } from '@/api/activity'
+
+type CouponTimes = Pick<CouponRecord, 'coupon_time' | 'start_time' | 'end_time'>
+
+/** The validity line of a coupon ticket. */
+export function couponValidity(coupon: Partial<CouponTimes>): string {
+  if (coupon.coupon_time) return `领取后${coupon.coupon_time}天内可用`
+  const start = coupon.start_time ? `${coupon.start_time}-` : ''
+  const end = coupon.end_time === 0 || coupon.end_time === '0' ? '不限时' : String(coupon.end_time ?? '')
+  return start + end
+}
+
+export function couponName(coupon: Pick<CouponRecord, 'use_min_price' | 'coupon_price'>): string {
+  return `购物满${coupon.use_min_price}减${coupon.coupon_price}`
+}
+
+/** The lid's button: claim in the coupon centre, or see the gift among my coupons. */
+export function couponButton(isNewUserFlag: boolean): { text: string; url: string } {
+  return isNewUserFlag
+    ? { text: '查看优惠券', url: '/pages/users/user_coupon/index' }
+    : { text: '立即领取', url: '/pages/users/user_get_coupon/index' }
+}
+
+export function goCoupon(isNewUserFlag: boolean) {
+  return platform.nav.navigateTo(couponButton(isNewUserFlag).url)
+}

@@ -1,0 +1,244 @@
+// The home page: storefront of the chosen store, its blocks, the select-store and coupon pop-ups.
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import { getApp } from '@/app'
+import { getCategoryList, getRecommendGoods, type Category, type GoodsEntry } from '@/api/store'
+import { getCouponNewUser, getCouponV2, getSpecialList, type CouponOffer, type SpecialActivity } from '@/api/activity'
+import { getIndexData, getTemlIds, type IndexData } from '@/api/public'
+import { useAppStore, useIndexDataStore } from '@/shell/store'
+import { STORAGE_KEYS } from '@/shell/storageKeys'
+import { SUBSCRIBE_MESSAGE } from '@/shell/subscribe'
+import { Tips } from '@/shell/util'
+import { createSelectShop, type ShopRecord } from '@/components/select_shop/logic'
+import { sameStoreId } from '@/components/select_shop/handOver'
+import { registerStorePage } from '@/components/select_shop/previousPage'
+
+export const INDEX_PATH = 'pages/index/index'
+
+/** Categories per slide of the category slider. */
+export const CATEGORY_PAGE_SIZE = 10
+
+export interface CategoryPage {
+  list: Category[]
+}
+
+/** Cuts the categories, in their order, into slides of 10; no empty slide is made. */
+export function categoryPages(list: readonly Category[]): CategoryPage[] {
+  const pages: CategoryPage[] = []
+  for (let i = 0; i < list.length; i += CATEGORY_PAGE_SIZE) pages.push({ list: list.slice(i, i + CATEGORY_PAGE_SIZE) })
+  return pages
+}
+
+export function createIndexPage() {
+  const app = getApp()
+  const store = useAppStore()
+  const state = reactive({
+    shopData: null as ShopRecord | null,
+    homeData: null as IndexData | null,
+    CategoryList: [] as CategoryPage[],
+    activitylist: [] as SpecialActivity[],
+    RecommendList: [] as GoodsEntry[],
+    page: 1,
+    limit: 10,
+    loading: false,
+    loadend: false,
+    isCouponShow: false,
+    couponObj: {} as Partial<CouponOffer>,
+    isNewUserFlag: false,
+    shopDataFalg: false,
+  })
+
+  // Answers that arrive after the store changed (or the lists were reset) belong to the old lists.
+  let generation = 0
+  let stopRemoveCart: (() => void) | null = null
+
+  const selectShop = createSelectShop({ onShopFun })
+  const unregister = registerStorePage(INDEX_PATH, state)
+
+  async function getCategory() {
+    try {
+      const { data } = await getCategoryList()
+      state.CategoryList = categoryPages(Array.isArray(data) ? data : [])
+    } catch {
+      // the slider stays empty
+    }
+  }
+
+  async function getIndexConfig() {
+    const gen = generation
+    try {
+      const { data } = await getIndexData()
+      if (gen !== generation) return
+      state.homeData = data
+      if (data?.site_name) platform.ui.setNavigationBarTitle(String(data.site_name))
+      useIndexDataStore().setIndexData(data ?? {})
+    } catch (message) {
+      if (gen === generation) void Tips({ title: String(message) })
+    }
+  }
+
+  async function getTemlIdsList() {
+    if (platform.storage.get(SUBSCRIBE_MESSAGE)) return
+    try {
+      const { data } = await getTemlIds()
+      if (data) platform.storage.set(SUBSCRIBE_MESSAGE, JSON.stringify(data))
+    } catch {
+      // templates are asked for again at the next store choice
+    }
+  }
+
+  async function getGroomList() {
+    if (state.loadend || state.loading) return
+    const gen = generation
+    state.loading = true
+    try {
+      const { data } = await getRecommendGoods({ page: state.page, limit: state.limit })
+      if (gen !== generation) return
+      const list = Array.isArray(data) ? data : []
+      state.RecommendList.push(...list)
+      state.loadend = list.length < state.limit
+      state.loading = false
+      state.page += 1
+    } catch {
+      if (gen === generation) state.loading = false
+    }
+  }
+
+  async function getActivity() {
+    const gen = generation
+    try {
+      const { data } = await getSpecialList()
+      if (gen !== generation) return
+      state.activitylist = Array.isArray(data?.list) ? data.list : []
+    } catch (message) {
+      if (gen === generation) void Tips({ title: String(message) })
+    }
+  }
+
+  function resetPaging() {
+    generation += 1
+    state.page = 1
+    state.limit = 10
+    state.loading = false
+    state.loadend = false
+  }
+
+  /** A store was chosen: everything shown is reloaded for it. */
+  function onShopFun(record: ShopRecord) {
+    platform.ui.showTabBar()
+    state.shopData = record
+    resetPaging()
+    state.homeData = null
+    state.RecommendList = []
+    state.shopDataFalg = false
+    void getIndexConfig()
+    void getTemlIdsList()
+    void getGroomList()
+    void getActivity()
+  }
+
+  function oldUserDone(): boolean {
+    const v = platform.storage.get(STORAGE_KEYS.oldUser)
+    return v !== null && v !== ''
+  }
+
+  async function getNewUserCoupon() {
+    if (oldUserDone()) return
+    let offer: Partial<CouponOffer & { show: boolean }>
+    try {
+      offer = (await getCouponNewUser()).data ?? {}
+    } catch {
+      return
+    }
+    const list = Array.isArray(offer.list) ? offer.list : []
+    if (offer.show && list.length) {
+      state.couponObj = offer
+      state.isNewUserFlag = true
+      state.isCouponShow = true
+      platform.storage.set(STORAGE_KEYS.oldUser, '1')
+    } else if (!offer.show) {
+      platform.storage.set(STORAGE_KEYS.oldUser, '1')
+    }
+  }
+
+  async function getCoupon() {
+    let offer: Partial<CouponOffer & { show: boolean }>
+    try {
+      offer = (await getCouponV2()).data ?? {}
+    } catch {
+      return
+    }
+    if (Array.isArray(offer.list) && offer.list.length) {
+      state.couponObj = offer
+      state.isNewUserFlag = false
+      state.isCouponShow = true
+      return
+    }
+    await getNewUserCoupon()
+  }
+
+  function onColse() {
+    state.isCouponShow = false
+    if (!oldUserDone()) return getNewUserCoupon()
+    return Promise.resolve()
+  }
+
+  function onRemoveCart() {
+    resetPaging()
+    state.RecommendList = []
+    state.activitylist = []
+    void getGroomList()
+    void getActivity()
+  }
+
+  function goGoodsList(item: Category) {
+    const title = encodeURIComponent(String(item.cate_name ?? ''))
+    return platform.nav.navigateTo(`/pages/goods_list/index?topCid=${encodeURIComponent(String(item.id))}&title=${title}&sid=0`)
+  }
+
+  function onLoad() {
+    platform.ui.hideTabBar()
+    void getCategory()
+    void selectShop.start()
+  }
+
+  function onShow() {
+    if (store.isLogin) void getCoupon()
+    if (state.shopDataFalg) onShopFun(app.globalData.shopData as ShopRecord)
+    const chosen = app.globalData.shopData?.store_id
+    if (!store.shopId || store.shopId === '0') selectShop.setShow()
+    else if (chosen && !sameStoreId(chosen, store.shopId)) selectShop.setShow()
+  }
+
+  function onReady() {
+    stopRemoveCart?.()
+    stopRemoveCart = platform.events.on('removeCart', onRemoveCart)
+  }
+
+  function onUnload() {
+    stopRemoveCart?.()
+    stopRemoveCart = null
+    unregister()
+  }
+
+  function onReachBottom() {
+    void getGroomList()
+  }
+
+  return {
+    state,
+    selectShop,
+    onShopFun,
+    onColse,
+    goGoodsList,
+    getGroomList,
+    getCoupon,
+    onLoad,
+    onShow,
+    onReady,
+    onUnload,
+    onReachBottom,
+  }
+}
+
+export type IndexPage = ReturnType<typeof createIndexPage>

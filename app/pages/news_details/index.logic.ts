@@ -1,0 +1,48 @@
+// One article of the shop's news: title, category, date, visits, the body, and the goods it links to.
+import { reactive } from 'vue'
+import { platform, type Query } from '@/platform'
+import { getArticleDetails, type ArticleGoods, type ArticleRecord } from '@/api/public'
+
+/** The window title: the first 7 characters of the title, then "..." (also for shorter titles). */
+export function articleTitle(title: string): string {
+  return `${Array.from(title ?? '').slice(0, 7).join('')}...`
+}
+
+export function createNewsDetailsPage() {
+  const state = reactive({
+    id: 0 as number | string,
+    articleInfo: {} as Partial<ArticleRecord>,
+    store_info: {} as Partial<ArticleGoods>,
+    content: '',
+  })
+
+  async function getArticleOne() {
+    try {
+      const { data } = await getArticleDetails(state.id)
+      platform.ui.setNavigationBarTitle(articleTitle(String(data?.title ?? '')))
+      state.articleInfo = data ?? {}
+      state.store_info = data?.store_info ?? {}
+      state.content = typeof data?.content === 'string' ? data.content : ''
+    } catch {
+      // the page stays as it was
+    }
+  }
+
+  function onLoad(query: Query) {
+    if (query.id) state.id = query.id
+    else void platform.nav.navigateBack()
+  }
+
+  function onShow() {
+    if (state.id) void getArticleOne()
+  }
+
+  function goGoods() {
+    if (!state.store_info.id) return Promise.resolve()
+    return platform.nav.navigateTo(`/pages/goods_details/index?id=${encodeURIComponent(String(state.store_info.id))}`).then(() => undefined)
+  }
+
+  return { state, getArticleOne, goGoods, onLoad, onShow }
+}
+
+export type NewsDetailsPage = ReturnType<typeof createNewsDetailsPage>

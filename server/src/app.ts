@@ -1,0 +1,55 @@
+// Builds the whole server as one Fastify instance; main.ts listens with it, tests inject into it.
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { AppContext } from './context'
+import type { Db } from './db/schema'
+import { systemClock, type Clock } from './lib/clock'
+import { loggerOptions, type LogOptions } from './lib/logging'
+import { createWechatApiProvider, type WechatAuthProvider } from './modules/app/wechat'
+import { areaRoutes } from './modules'
+import { registerAuth } from './plugins/auth'
+import { registerEnvelope } from './plugins/envelope'
+import { registerStatic } from './plugins/static'
+import type { Settings } from './settings'
+
+export interface BuildOptions {
+  db: Db
+  settings: Settings
+  clock?: Clock
+  /** Stands in for the WeChat API (tests). */
+  wechat?: WechatAuthProvider
+  /** Off unless given. */
+  logger?: LogOptions
+  /** More areas mounted under /api after the built-in ones (tests mount probe routes). */
+  extraRoutes?: FastifyPluginAsyncTypebox[]
+}
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { db, settings } = options
+  const ctx: AppContext = {
+    db,
+    settings,
+    clock: options.clock ?? systemClock,
+    wechat: options.wechat ?? createWechatApiProvider({ appId: settings.wechatAppId, appSecret: settings.wechatAppSecret }),
+  }
+
+  const app = Fastify({
+    logger: options.logger ? loggerOptions(options.logger) : false,
+    bodyLimit: 1024 * 1024,
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  app.decorate('ctx', ctx)
+  registerEnvelope(app)
+
+  await app.register(
+    async (api) => {
+      registerAuth(api)
+      for (const [, routes] of areaRoutes) await api.register(routes)
+      for (const routes of options.extraRoutes ?? []) await api.register(routes)
+    },
+    { prefix: '/api' },
+  )
+
+  await registerStatic(app, settings.appDist)
+  return app
+}

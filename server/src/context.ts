@@ -1,0 +1,18 @@
+// What every route and service may reach: the database, the settings, the clock, outside services.
+import type { Db } from './db/schema'
+import type { Clock } from './lib/clock'
+import type { WechatAuthProvider } from './modules/app/wechat'
+import type { Settings } from './settings'
+
+export interface AppContext {
+  db: Db
+  settings: Settings
+  clock: Clock
+  wechat: WechatAuthProvider
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext
+  }
+}

@@ -1,0 +1,48 @@
+// Opens the database named by a URL: SQLite by default, PostgreSQL for postgres:// URLs.
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import SQLite from 'better-sqlite3'
+import pg from 'pg'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
+import { isPostgresUrl } from '../settings'
+import type { Database } from './schema'
+
+const INT8_OID = 20
+
+// bigint columns hold fen and seconds, far below 2^53: read them as numbers, not strings.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8_OID) return (value: string) => Number(value)
+    return pg.types.getTypeParser(oid, format as 'text')
+  },
+}
+
+export function createDatabase(url: string): Kysely<Database> {
+  if (isPostgresUrl(url)) {
+    const pool = new pg.Pool({ connectionString: url, types: pgTypes as pg.CustomTypesConfig, max: 10 })
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  }
+  if (url !== ':memory:') mkdirSync(dirname(url), { recursive: true })
+  const sqlite = new SQLite(url)
+  if (url !== ':memory:') sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma('synchronous = NORMAL')
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+}
+
+export function closeDatabase(db: Kysely<Database>): Promise<void> {
+  return db.destroy()
+}
+
+export function isPostgres(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+}
+
+/** count()/sum() come back as text from PostgreSQL and as numbers from SQLite. */
+export function toNumber(value: unknown): number {
+  if (value === null || value === undefined) return 0
+  const n = typeof value === 'number' ? value : Number(value)
+  if (!Number.isFinite(n)) throw new TypeError(`not a number from the database: ${String(value)}`)
+  return n
+}

@@ -1,0 +1,31 @@
+// Every migration, in order. Imported statically so the server bundle carries them.
+// A new area adds `NNN_<area>.ts` and one line here; names sort in the order they run.
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { foundation } from './001_foundation'
+import { accounts } from './002_accounts'
+import { store } from './002_store'
+import { storefront } from './003_storefront'
+import { addressInvoice } from './004_address_invoice'
+import { promotions } from './004_promotions'
+
+export const migrations: Record<string, Migration> = {
+  '001_foundation': foundation,
+  '002_accounts': accounts,
+  '002_store': store,
+  '003_storefront': storefront,
+  '004_address_invoice': addressInvoice,
+  '004_promotions': promotions,
+}
+
+const provider: MigrationProvider = { getMigrations: async () => migrations }
+
+export async function migrateToLatest(db: Kysely<any>): Promise<string[]> {
+  const migrator = new Migrator({ db, provider })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) {
+    const reason = error instanceof Error ? error.message : String(error ?? 'unknown error')
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${reason}`)
+  }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
+}

@@ -1,0 +1,55 @@
+// App launch: the version record, the shop configuration, the silent WeChat login.
+import type { AppContext } from '../../context'
+import { sha256 } from '../../lib/crypto'
+import { fail, AppError } from '../../lib/envelope'
+import * as users from '../auth/repository'
+import { issueToken, toUserInfo } from '../auth/service'
+import * as repo from './repository'
+
+export function appVersions(ctx: AppContext) {
+  const { appVersion, appIosVersion, appDownloadUrl } = ctx.settings
+  return { version: appVersion, ios_version: appIosVersion, download_url: appDownloadUrl }
+}
+
+export async function shopConfig(ctx: AppContext) {
+  const stored = await repo.getShopSetting(ctx.db, 'phone_status')
+  const status = stored !== undefined && /^\d+$/.test(stored) ? Number(stored) : ctx.settings.shopPhoneStatus
+  return { status }
+}
+
+/** A promoter id from the launch scene: a positive whole number, else none. */
+export function spreadUid(value: unknown): number {
+  const text = String(value ?? '').trim()
+  return /^[1-9]\d{0,9}$/.test(text) ? Number(text) : 0
+}
+
+export async function silenceAuth(ctx: AppContext, input: { code: string; spread_spid?: unknown }) {
+  const { wechatAppId, wechatAppSecret, tokenTtlSeconds } = ctx.settings
+  if (!wechatAppId || !wechatAppSecret) throw fail.badRequest('微信授权未配置，请在后台填写 appid 和 appsecret')
+
+  const exchange = await ctx.wechat.exchangeCode(input.code)
+  if (exchange.kind === 'refused') throw fail.badRequest(exchange.message)
+  if (exchange.kind === 'unavailable') throw new AppError(502, exchange.message)
+  const { openid, unionid } = exchange.identity
+
+  const now = ctx.clock.now()
+  return ctx.db.transaction().execute(async (trx) => {
+    let user = await repo.findWechatUser(trx, openid)
+    if (!user) {
+      const spreader = spreadUid(input.spread_spid)
+      const uid = await users.insertUser(trx, {
+        account: `wx${sha256(openid).slice(0, 16)}`,
+        nickname: '微信用户',
+        spread_uid: spreader && (await repo.isActiveUser(trx, spreader)) ? spreader : 0,
+        created_at: now,
+      })
+      await repo.insertWechatUser(trx, { openid, uid, unionid, created_at: now })
+      user = await users.findUserById(trx, uid)
+    }
+    if (!user) throw fail.internal()
+    if (user.status !== 1) throw fail.forbidden('您的账号已被禁用')
+    await users.touchLastLogin(trx, user.uid, now)
+    const issued = await issueToken(trx, user.uid, { now, ttlSeconds: tokenTtlSeconds })
+    return { ...issued, userInfo: toUserInfo(user) }
+  })
+}

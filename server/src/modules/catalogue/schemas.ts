@@ -1,0 +1,94 @@
+import { Type } from '@sinclair/typebox'
+import { CouponRecord } from '../coupon/schemas'
+
+/** The chosen store of storefront lists; absent: every store. */
+export const StoreQuery = { store_id: Type.Optional(Type.Integer({ minimum: 1 })) }
+
+export const GoodsActivity = Type.Object({ type: Type.String(), id: Type.Integer(), time: Type.Integer() })
+
+export const GoodsEntry = Type.Object({
+  id: Type.Integer(),
+  product_id: Type.Integer(),
+  store_id: Type.Integer(),
+  image: Type.String(),
+  store_name: Type.String(),
+  price: Type.String(),
+  ot_price: Type.String(),
+  vip_price: Type.String(),
+  sales: Type.Integer(),
+  stock: Type.Integer(),
+  unit_name: Type.String(),
+  spec_type: Type.Integer(),
+  cart_num: Type.Integer(),
+  cart_id: Type.Optional(Type.Integer()),
+  activity: Type.Array(GoodsActivity),
+})
+
+const Category = {
+  id: Type.Integer(),
+  pid: Type.Integer(),
+  cate_name: Type.String(),
+  pic: Type.String(),
+}
+
+export const CategoryTree = Type.Array(Type.Object({ ...Category, children: Type.Array(Type.Object(Category)) }))
+
+const ProductValue = Type.Object({
+  suk: Type.String(),
+  image: Type.String(),
+  price: Type.String(),
+  ot_price: Type.String(),
+  vip_price: Type.String(),
+  stock: Type.Integer(),
+  sales: Type.Integer(),
+  unique: Type.String(),
+})
+
+export const ProductDetail = Type.Object({
+  storeInfo: Type.Object({
+    id: Type.Integer(),
+    store_id: Type.Integer(),
+    store_name: Type.String(),
+    store_info: Type.String(),
+    cate_id: Type.Integer(),
+    keyword: Type.String(),
+    image: Type.String(),
+    slider_image: Type.Array(Type.String()),
+    video_link: Type.String(),
+    price: Type.String(),
+    vip_price: Type.String(),
+    ot_price: Type.String(),
+    stock: Type.Integer(),
+    sales: Type.Integer(),
+    fsales: Type.Integer(),
+    unit_name: Type.String(),
+    spec_type: Type.Integer(),
+    unique: Type.String(),
+    description: Type.String(),
+    userCollect: Type.Boolean(),
+    code_base: Type.String(),
+  }),
+  description: Type.String(),
+  productAttr: Type.Array(
+    Type.Object({
+      attr_name: Type.String(),
+      attr_values: Type.Array(Type.String()),
+      attr_value: Type.Array(Type.Object({ attr: Type.String(), check: Type.Boolean() })),
+    }),
+  ),
+  productValue: Type.Record(Type.String(), ProductValue),
+  good_list: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      image: Type.String(),
+      store_name: Type.String(),
+      price: Type.String(),
+      activity: Type.Union([GoodsActivity, Type.Array(GoodsActivity)]),
+    }),
+  ),
+  replyCount: Type.Integer(),
+  replyChance: Type.Integer(),
+  priceName: Type.String(),
+  activity: Type.Array(GoodsActivity),
+  coupons: Type.Array(CouponRecord),
+})

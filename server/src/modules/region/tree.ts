@@ -1,0 +1,28 @@
+// The region tree as data: provinces, their cities, their districts, each with its six-digit code.
+import regions from './regions.json'
+
+export interface RegionEntry {
+  /** Name. */
+  n: string
+  /** Region code. */
+  v: number
+  /** Children: cities of a province, districts of a city; empty for a district. */
+  c: RegionEntry[]
+}
+
+export const REGION_TREE: readonly RegionEntry[] = regions as RegionEntry[]
+
+export function findProvince(name: string, tree: readonly RegionEntry[] = REGION_TREE): RegionEntry | undefined {
+  return tree.find((p) => p.n === name)
+}
+
+/**
+ * Region id of an address: the city's code when the province has that city, the province's code
+ * when it has no such city (or no cities at all), 0 when the province is unknown.
+ */
+export function matchCityId(province: string, city: string, tree: readonly RegionEntry[] = REGION_TREE): number {
+  const p = findProvince(province, tree)
+  if (!p) return 0
+  if (p.c.length === 0) return p.v
+  return p.c.find((c) => c.n === city)?.v ?? p.v
+}

@@ -1,0 +1,23 @@
+// Stores and township pickup points.
+import type { Executor } from '../../db/schema'
+import { contains } from '../catalogue/text'
+
+export function listVisibleStores(db: Executor, nameKey: string) {
+  let query = db.selectFrom('stores').selectAll().where('is_show', '=', 1)
+  if (nameKey) query = query.where((eb) => eb.or([contains(db, 'name', nameKey), contains(db, 'detailed_address', nameKey)]))
+  return query.orderBy('id').execute()
+}
+
+export function findVisibleStore(db: Executor, id: number) {
+  return db.selectFrom('stores').selectAll().where('id', '=', id).where('is_show', '=', 1).executeTakeFirst()
+}
+
+export function listVisiblePickupPoints(db: Executor, keywords: string) {
+  let query = db.selectFrom('pickup_points').selectAll().where('is_show', '=', 1)
+  if (keywords) {
+    query = query.where((eb) =>
+      eb.or([contains(db, 'name', keywords), contains(db, 'address', keywords), contains(db, 'detailed_address', keywords)]),
+    )
+  }
+  return query.orderBy('sort', 'desc').orderBy('id').execute()
+}

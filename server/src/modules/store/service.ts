@@ -1,0 +1,80 @@
+// Nearest stores and pickup points. Both lists are small, so distances are worked out here rather
+// than in SQL, which keeps the queries the same on SQLite and PostgreSQL.
+import type { Selectable } from 'kysely'
+import type { AppContext } from '../../context'
+import type { StoresTable } from '../../db/schema'
+import { fail } from '../../lib/envelope'
+import { parsePaging } from '../../lib/paging'
+import { searchText } from '../catalogue/text'
+import { distanceMeters, distanceText, kilometres, parsePosition, type Position } from './geo'
+import * as repo from './repository'
+
+export interface PositionQuery {
+  latitude?: string
+  longitude?: string
+}
+
+function position(query: PositionQuery): Position | null {
+  try {
+    return parsePosition(query.latitude, query.longitude)
+  } catch (err) {
+    throw fail.badRequest(`参数错误：${err instanceof RangeError ? err.message : 'latitude'} 格式不正确`)
+  }
+}
+
+export function toStoreRecord(row: Selectable<StoresTable>, distance = { distance: '', unit: '' }) {
+  return {
+    store_id: row.id,
+    id: row.id,
+    name: row.name,
+    avatar: row.image,
+    phone: row.phone,
+    address: `${row.address}${row.detailed_address}`,
+    detailed_address: row.detailed_address,
+    day_time: row.day_time,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    ...distance,
+  }
+}
+
+/** Stores nearest first; in id order when the position is unknown. */
+export async function recentStores(ctx: AppContext, query: PositionQuery & { nameKey?: string; page?: number; limit?: number }) {
+  const here = position(query)
+  const { offset, limit } = parsePaging(query, 100)
+  const rows = await repo.listVisibleStores(ctx.db, searchText(query.nameKey))
+  const measured = rows.map((row) => ({ row, meters: here ? distanceMeters(here, row) : 0 }))
+  if (here) measured.sort((a, b) => a.meters - b.meters || a.row.id - b.row.id)
+  const list = measured
+    .slice(offset, offset + limit)
+    .map(({ row, meters }) => toStoreRecord(row, here ? distanceText(meters) : undefined))
+  return { list, count: rows.length }
+}
+
+export async function storeInfo(ctx: AppContext, storeId: number | undefined) {
+  const row = storeId ? await repo.findVisibleStore(ctx.db, storeId) : undefined
+  if (!row) throw fail.notFound('门店不存在')
+  return toStoreRecord(row)
+}
+
+/** Pickup points nearest first; `range` only when a position is given. */
+export async function pickupPoints(ctx: AppContext, query: PositionQuery & { keywords?: string; page?: number; limit?: number }) {
+  const here = position(query)
+  const { offset, limit } = parsePaging(query, 20)
+  const rows = await repo.listVisiblePickupPoints(ctx.db, searchText(query.keywords))
+  const measured = rows.map((row) => ({ row, meters: here ? distanceMeters(here, row) : 0 }))
+  if (here) measured.sort((a, b) => a.meters - b.meters || a.row.id - b.row.id)
+  const list = measured.slice(offset, offset + limit).map(({ row, meters }) => ({
+    id: row.id,
+    image: row.image,
+    name: row.name,
+    phone: row.phone,
+    address: row.address,
+    detailed_address: row.detailed_address,
+    day_time: row.day_time,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    ...(here ? { range: kilometres(meters) } : {}),
+  }))
+  return { list: { list, count: rows.length } }
+}

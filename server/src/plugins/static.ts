@@ -1,0 +1,26 @@
+// Serves the built app at "/": hashed assets cached for good, index.html always revalidated.
+import { existsSync } from 'node:fs'
+import { join, relative, sep } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+
+export const NOT_BUILT_TEXT = 'Lumora: the app is not built yet. Run `npm run build` (or `npm start`), then restart the server.\n'
+
+export async function registerStatic(app: FastifyInstance, appDist: string): Promise<void> {
+  if (!existsSync(join(appDist, 'index.html'))) {
+    app.get('/', (_request, reply) => reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT))
+    return
+  }
+  await app.register(fastifyStatic, {
+    root: appDist,
+    prefix: '/',
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders(reply, filePath) {
+      const path = relative(appDist, filePath).split(sep).join('/')
+      if (path.startsWith('assets/')) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+      else if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
+      else reply.header('Cache-Control', 'public, max-age=3600')
+    },
+  })
+}

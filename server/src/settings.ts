@@ -1,0 +1,83 @@
+// Every setting comes from the environment; the defaults suit a developer machine.
+import { dirname, isAbsolute, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export interface Settings {
+  port: number
+  host: string
+  /** Folder of the SQLite file and uploaded pictures. */
+  dataDir: string
+  /** A postgres:// URL, a SQLite file path, or ":memory:". */
+  databaseUrl: string
+  /** The built app served at "/". */
+  appDist: string
+  logLevel: string
+  tokenTtlSeconds: number
+  wechatAppId: string
+  wechatAppSecret: string
+  appVersion: string
+  appIosVersion: string
+  appDownloadUrl: string
+  /** Whether shoppers must bind a phone; written to the shop settings when the database is seeded. */
+  shopPhoneStatus: number
+  /** Password of the seeded demo accounts; null leaves them without one (SMS login only). */
+  demoPassword: string | null
+}
+
+/** The demo accounts the seed creates; tests and browser journeys sign in with these. */
+export const DEMO_SHOPPER = { phone: '13800000000', nickname: '演示用户' } as const
+export const DEMO_RIDER = { phone: '13900000000', nickname: '演示骑手' } as const
+export const DEFAULT_DEMO_PASSWORD = 'lumora123'
+
+// src/settings.ts and the bundle dist/main.js both sit one folder below the server package.
+const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]
+  return value === undefined || value.trim() === '' ? fallback : value.trim()
+}
+
+function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name, String(fallback))
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}`)
+  }
+  return Number(raw)
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url)
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const dataDir = resolve(text(env, 'DATA_DIR', 'data'))
+  let databaseUrl = text(env, 'DATABASE_URL', join(dataDir, 'lumora.sqlite'))
+  if (!isPostgresUrl(databaseUrl) && databaseUrl !== ':memory:') {
+    databaseUrl = databaseUrl.replace(/^sqlite:(\/\/)?/i, '')
+    if (!isAbsolute(databaseUrl)) databaseUrl = resolve(databaseUrl)
+  }
+  const production = env.NODE_ENV === 'production'
+  const demoPassword = env.DEMO_PASSWORD?.trim() || (production ? null : DEFAULT_DEMO_PASSWORD)
+  const appId = text(env, 'WECHAT_APP_ID', '')
+  const appSecret = text(env, 'WECHAT_APP_SECRET', '')
+  return {
+    port: whole(env, 'PORT', 8080, 1, 65535),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dataDir,
+    databaseUrl,
+    appDist: env.APP_DIST?.trim() ? resolve(env.APP_DIST.trim()) : resolve(serverRoot, '../app/dist'),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    tokenTtlSeconds: whole(env, 'TOKEN_TTL_SECONDS', 30 * 24 * 3600, 60, 10 * 365 * 24 * 3600),
+    wechatAppId: appId,
+    wechatAppSecret: appSecret,
+    appVersion: text(env, 'APP_VERSION', '1.0.34'),
+    appIosVersion: text(env, 'APP_IOS_VERSION', '1.0.34'),
+    appDownloadUrl: text(env, 'APP_DOWNLOAD_URL', ''),
+    shopPhoneStatus: whole(env, 'SHOP_PHONE_STATUS', 1, 0, 1),
+    demoPassword,
+  }
+}

@@ -1,0 +1,56 @@
+// A fresh server on an in-memory SQLite per call; what tests boot instead of main.ts.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { buildApp } from '../src/app'
+import { createDatabase } from '../src/db/database'
+import { migrateToLatest } from '../src/db/migrations'
+import { seedIfEmpty } from '../src/db/seed'
+import { manualClock, type ManualClock } from '../src/lib/clock'
+import type { LogOptions } from '../src/lib/logging'
+import type { WechatAuthProvider, WechatExchange } from '../src/modules/app/wechat'
+import { loadSettings, type Settings } from '../src/settings'
+
+export const T0 = 1_750_000_000
+
+export interface TestAppOptions {
+  seed?: boolean
+  settings?: Partial<Settings>
+  wechat?: WechatAuthProvider
+  routes?: FastifyPluginAsyncTypebox[]
+  logger?: LogOptions
+}
+
+export async function buildTestApp(options: TestAppOptions = {}) {
+  const settings: Settings = { ...loadSettings({}), databaseUrl: ':memory:', ...options.settings }
+  const clock: ManualClock = manualClock(T0)
+  const db = createDatabase(':memory:')
+  await migrateToLatest(db)
+  if (options.seed) await seedIfEmpty(db, settings, clock)
+  const app = await buildApp({ db, settings, clock, wechat: options.wechat, logger: options.logger, extraRoutes: options.routes })
+  await app.ready()
+  return {
+    app,
+    db,
+    clock,
+    settings,
+    async close() {
+      await app.close()
+      await db.destroy()
+    },
+  }
+}
+
+/** A WeChat stand-in answering each code from a table; records the codes it was asked. */
+export function fakeWechat(answers: Record<string, WechatExchange>): WechatAuthProvider & { asked: string[] } {
+  const asked: string[] = []
+  return {
+    asked,
+    async exchangeCode(code) {
+      asked.push(code)
+      return answers[code] ?? { kind: 'refused', message: '微信授权已失效，请重新授权' }
+    },
+  }
+}
+
+export function bearer(token: string) {
+  return { authorization: `Bearer ${token}` }
+}
