@@ -71,7 +71,7 @@ describe('the version check at launch', () => {
     tp.answerModals(true, true)
     tp.answerDownloads({ kind: 'ok', status: 200, tempFilePath: 'tmp/lumora.apk' })
     const launched = launch()
-    for (let i = 0; i < 5 && !tp.toasts.length; i++) await settle()
+    await vi.waitFor(() => expect(tp.toasts).toHaveLength(1))
     await tp.wait(1500)
     await launched
     expect(tp.loadings).toContain('更新中……')
@@ -144,7 +144,7 @@ describe('the rest of the launch', () => {
     expect(tp.modals.at(-1)).toMatchObject({ title: '更新提示', content: '新版本已经准备好，是否重启应用？' })
     expect(tp.appliedUpdates).toBe(1)
     tp.fireUpdateFailed()
-    expect(tp.toasts.at(-1)?.title).toBe('新版本下载失败')
+    await vi.waitFor(() => expect(tp.toasts.at(-1)?.title).toBe('新版本下载失败'))
   })
 })
 

@@ -4,7 +4,6 @@ import { platform, type Query } from '@/platform'
 import { HTTP_REQUEST_URL, IOS_APP_STORE_ID } from '@/config'
 import { getAppVersions, getShopConfig, silenceAuth as silenceAuthApi, type AppVersion } from '@/api/public'
 import { useAppStore } from '@/shell/store'
-import { getUrlParams, Tips } from '@/shell/util'
 
 export interface StoreRecord {
   store_id?: number | string
@@ -67,12 +66,15 @@ export function createApp(config: AppConfig = {}) {
     }
   }
 
-  function applyScene(options: LaunchOptions): void {
+  // The util object is loaded when first needed, so the first screen doesn't wait for it.
+  const util = () => import('@/shell/util')
+
+  async function applyScene(options: LaunchOptions): Promise<void> {
     const value = options.query?.scene
     if (value === undefined) return
     switch (Number(options.scene)) {
       case 1047: {
-        const params = getUrlParams(decodeURIComponent(value))
+        const params = (await util()).getUrlParams(decodeURIComponent(value))
         globalData.code = 'pid' in params ? '' : params
         break
       }
@@ -93,8 +95,8 @@ export function createApp(config: AppConfig = {}) {
       const answer = await platform.ui.showModal({ title: '更新提示', content: '新版本已经准备好，是否重启应用？' })
       if (answer.confirm) manager.applyUpdate()
     })
-    manager.onUpdateFailed(() => {
-      Tips({ title: '新版本下载失败' })
+    manager.onUpdateFailed(async () => {
+      void (await util()).Tips({ title: '新版本下载失败' })
     })
   }
 
@@ -119,10 +121,10 @@ export function createApp(config: AppConfig = {}) {
       console.error('请在 config 中配置后端地址 HTTP_REQUEST_URL，并在后台填写 appid 和 appsecret')
       return versionCheck
     }
-    applyScene(options)
+    const scene = applyScene(options)
     watchUpdates()
     measureHeader()
-    return Promise.all([versionCheck, loadShopConfig()]).then(() => undefined)
+    return Promise.all([versionCheck, scene, loadShopConfig()]).then(() => undefined)
   }
 
   /** Downloads and installs a new Android package; does nothing on other platforms. */
@@ -137,7 +139,7 @@ export function createApp(config: AppConfig = {}) {
     if (!answer.confirm) return
     const installed = await platform.device.runtime.installPackage(download.tempFilePath, true)
     if (installed.kind !== 'ok') return
-    await Tips('更新成功，重启中')
+    await (await util()).Tips('更新成功，重启中')
     platform.device.runtime.restart()
   }
 

@@ -5,7 +5,8 @@
 import type * as Leaflet from 'leaflet'
 import { MAP_TILE_URL } from '@/config'
 import { gcj02ToWgs84, wgs84ToGcj02 } from './coords'
-import { webGeocoder, type GeocodeContract } from './geocode'
+import type { GeocodeContract } from './geocode'
+import { platform } from './index'
 import type { ChosenLocation, CoordType, Position } from './types'
 
 export interface MapViewOptions {
@@ -180,7 +181,7 @@ function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, c
 export function createWebLocationChooser(deps: ChooserDeps = {}): (near?: Position) => Promise<ChosenLocation | null> {
   return async (near) => {
     const doc = deps.document ?? document
-    const geocoder = deps.geocoder ?? webGeocoder()
+    const geocoder = deps.geocoder ?? platform.geocode
     const start = near ?? (await deps.locate?.().catch(() => null)) ?? DEFAULT_CENTER
 
     // Over the app's phone-width column (base.css), like a native chooser over the page.

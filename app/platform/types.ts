@@ -1,5 +1,10 @@
 // The phone, as an interface. Screens and shell code reach the operating system only through
 // these contracts; `platform/web` implements them in a browser, `platform/testing` records them.
+import type { MapContract } from './map'
+import type { GeocodeContract } from './geocode'
+
+export type { MapContract, MapView, MapViewOptions, MapMarker, MapMarkerOptions, MapPolyline, MapPolylineOptions } from './map'
+export type { GeocodeContract, GeocodeResult } from './geocode'
 
 /** A query record of a page: values as they stood in the URL, decoded. */
 export type Query = Record<string, string>
@@ -282,6 +287,10 @@ export interface Platform {
   events: EventsContract
   timers: TimersContract
   location: LocationContract
+  /** Map views with markers and polylines (GCJ-02). */
+  map: MapContract
+  /** Reverse geocoding of a point into an address text. */
+  geocode: GeocodeContract
   net: NetContract
   socket: SocketContract
   device: DeviceContract

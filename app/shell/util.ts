@@ -1,6 +1,5 @@
 // The util object: toasts with a follow-up, URL parameters, list helpers, one-image upload and
 // exact money arithmetic.
-import Decimal from 'decimal.js'
 import { platform, type NavResult } from '@/platform'
 import { isTabPath } from './pages'
 import { upload, type Answer } from './request'
@@ -175,39 +174,5 @@ export async function uploadImageOne(
   return res
 }
 
-const Money = Decimal.clone({ precision: 40, rounding: Decimal.ROUND_HALF_UP })
-
-export type DecimalInput = number | string
-
-function toDecimal(value: DecimalInput, op: string): Decimal {
-  const text = typeof value === 'string' ? value.trim() : value
-  if (text === '' || text === null || text === undefined) return new Money(0)
-  let d: Decimal | null = null
-  try {
-    d = new Money(text)
-  } catch {
-    d = null
-  }
-  if (!d || !d.isFinite()) throw new TypeError(`${op}: "${String(value)}" is not an amount`)
-  return d
-}
-
-function money(d: Decimal): number {
-  return d.toDecimalPlaces(2, Decimal.ROUND_HALF_UP).toNumber()
-}
-
-/** a + b, exact, rounded half up to 2 places. An empty text counts as 0. */
-export function Add(a: DecimalInput, b: DecimalInput): number {
-  return money(toDecimal(a, 'Add').plus(toDecimal(b, 'Add')))
-}
-
-/** a − b, exact, rounded half up to 2 places. */
-export function Sub(a: DecimalInput, b: DecimalInput): number {
-  return money(toDecimal(a, 'Sub').minus(toDecimal(b, 'Sub')))
-}
-
-/** a × b, exact, rounded half up to 2 places. */
-export function Mul(a: DecimalInput, b: DecimalInput): number {
-  return money(toDecimal(a, 'Mul').times(toDecimal(b, 'Mul')))
-}
+export { Add, Sub, Mul, type DecimalInput } from './decimal'
 export { PosterCanvas, type PosterUser } from './poster'

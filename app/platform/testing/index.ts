@@ -30,7 +30,13 @@ import type {
   ToastOptions,
   UpdateManager,
   UploadRequest,
+  GeocodeResult,
+  MapMarkerOptions,
+  MapPolylineOptions,
+  MapView,
+  MapViewOptions,
 } from '../types'
+import { GEOCODE_UNAVAILABLE } from '../geocode'
 
 export { settle } from './clock'
 
@@ -58,6 +64,16 @@ export interface TestPlatformOptions {
   /** Whether the runtime offers an in-place update manager (true by default). */
   updateManager?: boolean
   systemInfo?: Partial<SystemInfo>
+}
+
+export interface FakeMap {
+  options: MapViewOptions
+  center: Position
+  markers: Array<MapMarkerOptions & { removed: boolean }>
+  polylines: Array<MapPolylineOptions & { removed: boolean }>
+  /** Taps the map at a point, as a person would. */
+  tap(position: Position): void
+  destroyed: boolean
 }
 
 export interface CanvasRecord {
@@ -111,6 +127,12 @@ export interface TestPlatform extends Platform {
   answerChooseLocation(...answers: Array<ChosenLocation | null>): void
   openedLocations: Array<Position & { name?: string; address?: string }>
 
+  /** Maps drawn, with what was put on them. */
+  maps: FakeMap[]
+  /** Whether reverse geocoding is offered (false by default, as without a map key). */
+  geocodeAvailable: boolean
+  geocodeRequests: Position[]
+  answerGeocode(...answers: GeocodeResult[]): void
   requests: HttpRequest[]
   /** Resolves once no request or upload is on its way and what they set off has settled. */
   idle(): Promise<void>
@@ -169,6 +191,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const imageAnswers: Blob[][] = []
   const payAnswers: PayResult[] = []
   const authAnswers: AuthResult[] = []
+  const geocodeAnswers: GeocodeResult[] = []
   const watchers = new Set<(r: LocationResult) => void>()
   const socketListeners = new Set<(e: SocketEvent) => void>()
   const updateReady: Array<() => void> = []
@@ -274,6 +297,52 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       clearInterval: (id) => clock.clearInterval(id),
     },
 
+    map: {
+      async createMap(_container, options) {
+        const taps = new Set<(p: Position) => void>()
+        const record: FakeMap = {
+          options,
+          center: options.center,
+          markers: [],
+          polylines: [],
+          tap: (p) => taps.forEach((t) => t(p)),
+          destroyed: false,
+        }
+        tp.maps.push(record)
+        const view: MapView = {
+          setCenter: (p) => void (record.center = p),
+          getCenter: () => record.center,
+          getZoom: () => options.zoom ?? 15,
+          fitPoints: () => {},
+          addMarker(o) {
+            const m = { ...o, removed: false }
+            record.markers.push(m)
+            return { setPosition: (p) => void (m.position = p), remove: () => void (m.removed = true) }
+          },
+          addPolyline(o) {
+            const l = { ...o, removed: false }
+            record.polylines.push(l)
+            return { setPoints: (pts) => void (l.points = pts), remove: () => void (l.removed = true) }
+          },
+          onTap(handler) {
+            taps.add(handler)
+            return () => taps.delete(handler)
+          },
+          onMoveEnd: () => () => {},
+          resize: () => {},
+          destroy: () => void (record.destroyed = true),
+        }
+        return view
+      },
+    },
+    geocode: {
+      available: () => tp.geocodeAvailable,
+      async reverseGeocode(point) {
+        tp.geocodeRequests.push(point)
+        if (geocodeAnswers.length) return geocodeAnswers.shift()!
+        return { kind: 'unavailable', message: GEOCODE_UNAVAILABLE }
+      },
+    },
     location: {
       async getLocation(o = {}) {
         tp.locationRequests.push({ ...o })
@@ -445,6 +514,10 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     answerChooseLocation: (...a) => void chooseAnswers.push(...a),
     openedLocations: [],
 
+    maps: [],
+    geocodeAvailable: false,
+    geocodeRequests: [],
+    answerGeocode: (...answers) => void geocodeAnswers.push(...answers),
     requests: [],
     async idle() {
       // A finished answer may start the next request, so wait until a few rounds pass with none.

@@ -9,6 +9,7 @@ import { createWebLocation } from './location'
 import { createWebNet } from './net'
 import { createWebSocketClient } from './socket'
 import { createWebDevice } from './device'
+import { webGeocoder } from '../geocode'
 
 export { default as StackView } from './StackView.vue'
 export type { Chrome } from './chrome'
@@ -88,6 +89,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     events: createEvents(),
     timers,
     location: createWebLocation(typeof navigator !== 'undefined' ? navigator.geolocation : undefined),
+    map: { createMap: async (container, options) => (await import('../map')).createWebMap(container, options) },
+    geocode: webGeocoder(),
     net: createWebNet(),
     socket: createWebSocketClient(),
     device: createWebDevice(),

@@ -28,7 +28,7 @@ function positionOptions(o: LocationOptions): PositionOptions {
 
 export function createWebLocation(geo: Geolocation | undefined): LocationContract {
   const unsupported: LocationResult = { kind: 'failed', message: '当前环境不支持定位' }
-  return {
+  const location: LocationContract = {
     getLocation(options = {}) {
       if (!geo) return Promise.resolve(unsupported)
       return new Promise((resolve) =>
@@ -51,8 +51,16 @@ export function createWebLocation(geo: Geolocation | undefined): LocationContrac
       )
       return () => geo.clearWatch(id)
     },
-    // The map chooser comes with the map component; until then there is nothing to choose with.
-    chooseLocation: () => Promise.resolve(null),
+    // The map chooser and Leaflet load only when a place is first chosen.
+    async chooseLocation(near) {
+      const { createWebLocationChooser } = await import('../map')
+      const locate = async () => {
+        const found = await location.getLocation({ type: 'gcj02' })
+        return found.kind === 'ok' ? found.position : null
+      }
+      return createWebLocationChooser({ locate })(near)
+    },
     openLocation: () => Promise.resolve({ ok: false, message: '当前环境不支持打开地图' }),
   }
+  return location
 }

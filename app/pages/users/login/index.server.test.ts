@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { flushPromises, installTestPlatform, type TestPlatform } from '@/platform/testing'
+import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import type { PageHooks } from '@/platform'
 import { toLogin } from '@/shell/login'
 import { useAppStore } from '@/shell/store'
@@ -39,7 +39,7 @@ const sms = () => smsProvider(server.app.ctx) as DevelopmentSmsProvider
 
 /** Lets real round trips finish. */
 async function settle() {
-  for (let i = 0; i < 20; i++) await flushPromises()
+  await tp.idle()
 }
 
 /** Gives the page on top its logic, as its screen would. */
@@ -60,7 +60,8 @@ async function tapAndWait(tap: () => Promise<unknown> | undefined) {
 }
 
 describe('accounts on the real server', () => {
-  it('signs a new number up by SMS, edits the profile, sets a password, logs out and signs in with it', async () => {
+  // A whole sign-up with several password hashes: longer than a unit test's default time.
+  it('signs a new number up by SMS, edits the profile, sets a password, logs out and signs in with it', { timeout: 30000 }, async () => {
     await tp.nav.switchTab('/pages/user/index')
     const center = await show(createUserPage())
     expect(tp.routes().at(-1)).toBe('pages/users/login/index')

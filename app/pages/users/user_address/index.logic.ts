@@ -2,7 +2,7 @@
 // address (or picked by hand from the region tree), the consignee, and the default switch.
 import { computed, reactive, watch } from 'vue'
 import { platform, type Query } from '@/platform'
-import { webGeocoder, type GeocodeContract } from '@/platform/geocode'
+import type { GeocodeContract } from '@/platform/geocode'
 import { editAddress, getAddressDetail, getCity, type AddressRecord, type RegionEntry } from '@/api/address'
 import { toLogin } from '@/shell/login'
 import { useAppStore } from '@/shell/store'
@@ -36,7 +36,7 @@ function whole(value: string | undefined): number {
 }
 
 export function createUserAddressPage(options: UserAddressPageOptions = {}) {
-  const geocoder = options.geocoder ?? webGeocoder()
+  const geocoder = options.geocoder ?? platform.geocode
   const store = useAppStore()
   const state = reactive({
     id: 0,
