@@ -1,5 +1,8 @@
 // Benchmarks: measures and reports, never fails on a number. Run with `npm run bench`.
-import { readFileSync, existsSync } from 'node:fs'
+import { readFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { spawn } from 'node:child_process'
+import { tmpdir } from 'node:os'
+import autocannon from 'autocannon'
 import { gzipSync } from 'node:zlib'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -63,3 +66,40 @@ console.log(`shared chunks (loaded once, by the first page that needs them):`)
 for (const c of shared) console.log(`     ${kb(c.size).padStart(9)}  ${c.file} (${c.n} pages)`)
 const over = pages.filter((p) => p.size > BUDGET.page)
 console.log(over.length ? `${over.length} page(s) over the ${kb(BUDGET.page)} budget` : `every page within ${kb(BUDGET.page)}`)
+
+// API throughput: the built server on a fresh database, a few read paths a shopper hits most.
+
+async function apiThroughput() {
+  const bundle = join(root, 'server', 'dist', 'main.js')
+  if (!existsSync(bundle)) throw new Error('server/dist/main.js missing: build the server first')
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-bench-'))
+  const port = 18000 + Math.floor(Math.random() * 1000)
+  const child = spawn(process.execPath, [bundle], {
+    cwd: join(root, 'server'),
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' },
+    stdio: 'ignore',
+  })
+  const base = `http://127.0.0.1:${port}`
+  try {
+    for (let i = 0; i < 150; i++) {
+      try {
+        if ((await fetch(`${base}/api/app/versions`)).ok) break
+      } catch {
+        // not up yet
+      }
+      await new Promise((r) => setTimeout(r, 100))
+    }
+    const paths = ['/api/products?page=1&limit=20', '/api/category', '/api/index', '/api/product/detail/1']
+    console.log('API throughput (10 connections, 3 s each, one server process, SQLite):')
+    for (const path of paths) {
+      const result = await autocannon({ url: base + path, connections: 10, duration: 3 })
+      const bad = result.non2xx + result.errors
+      console.log(`  ${String(Math.round(result.requests.average)).padStart(7)} req/s  p99 ${String(result.latency.p99).padStart(4)} ms  ${bad ? `${bad} failed  ` : ''}${path}`)
+    }
+  } finally {
+    child.kill('SIGTERM')
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+await apiThroughput()
