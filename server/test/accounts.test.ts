@@ -265,9 +265,10 @@ describe('the user record, menu and logo', () => {
       const me = (await get(t, '/api/user', token)).body.data
       expect(me).toMatchObject({
         uid: 1,
-        integral: 0,
-        couponCount: 0,
-        orderStatusNum: { unpaid_count: 0, unshipped_count: 0, received_count: 0, evaluated_count: 0, refund_count: 0 },
+        // the demo shopper's seeded points, unused coupons and past orders
+        integral: 2000,
+        couponCount: 3,
+        orderStatusNum: { unpaid_count: 0, unshipped_count: 1, received_count: 1, evaluated_count: 1, refund_count: 0 },
         switchUserInfo: [{ uid: 1, nickname: '演示用户' }],
       })
       expect(JSON.stringify(me)).not.toMatch(/pwd|scrypt/)

@@ -5,8 +5,9 @@ import type { AccountsTables } from './schema/accounts'
 import type { StoreTables } from './schema/store'
 import type { StorefrontTables } from './schema/storefront'
 import type { AddressTables } from './schema/address'
+import type { OrdersTables } from './schema/orders'
 
-export type Database = FoundationTables & AccountsTables & StoreTables & StorefrontTables & AddressTables
+export type Database = FoundationTables & AccountsTables & StoreTables & StorefrontTables & AddressTables & OrdersTables
 
 export type Db = Kysely<Database>
 /** What repositories accept: the database or a transaction on it. */
@@ -17,3 +18,4 @@ export type * from './schema/accounts'
 export type * from './schema/store'
 export type * from './schema/storefront'
 export type * from './schema/address'
+export type * from './schema/orders'

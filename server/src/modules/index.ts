@@ -8,5 +8,7 @@ import storefrontRoutes from './catalogue/storefront'
 import addressRoutes from './address/routes'
 import invoiceRoutes from './invoice/routes'
 import regionRoutes from './region/routes'
+import orderRoutes from './order/routes'
+import paymentRoutes from './payment/routes'
 
-export const areaRoutes: Array<[area: string, routes: FastifyPluginAsyncTypebox]> = [['app', appRoutes], ['user', userRoutes], ['upload', uploadRoutes], ['storefront', storefrontRoutes], ['address', addressRoutes], ['invoice', invoiceRoutes], ['region', regionRoutes]]
+export const areaRoutes: Array<[area: string, routes: FastifyPluginAsyncTypebox]> = [['app', appRoutes], ['user', userRoutes], ['upload', uploadRoutes], ['storefront', storefrontRoutes], ['address', addressRoutes], ['invoice', invoiceRoutes], ['region', regionRoutes], ['order', orderRoutes], ['payment', paymentRoutes]]

@@ -7,6 +7,7 @@ import { store } from './002_store'
 import { storefront } from './003_storefront'
 import { addressInvoice } from './004_address_invoice'
 import { promotions } from './004_promotions'
+import { orders } from './005_orders'
 
 export const migrations: Record<string, Migration> = {
   '001_foundation': foundation,
@@ -15,6 +16,7 @@ export const migrations: Record<string, Migration> = {
   '003_storefront': storefront,
   '004_address_invoice': addressInvoice,
   '004_promotions': promotions,
+  '005_orders': orders,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -10,6 +10,7 @@ import { seedAccounts } from './002_accounts'
 import { seedStores } from './002_store'
 import { seedStorefront } from './003_storefront'
 import { seedAddressInvoice } from './004_address_invoice'
+import { seedOrders } from './005_orders'
 import type { SeedFn } from './types'
 
 export const seeds: Array<[name: string, seed: SeedFn]> = [
@@ -18,6 +19,7 @@ export const seeds: Array<[name: string, seed: SeedFn]> = [
   ['002_store', seedStores],
   ['003_storefront', seedStorefront],
   ['004_address_invoice', seedAddressInvoice],
+  ['005_orders', seedOrders],
 ]
 
 export async function isEmptyDatabase(db: Kysely<Database>): Promise<boolean> {

@@ -1,4 +1,5 @@
 // Categories, goods and their variants, favourites, banners and search keywords.
+import { toNumber } from '../../db/database'
 import type { Executor } from '../../db/schema'
 import { contains } from './text'
 
@@ -139,4 +140,9 @@ export async function listSearchKeywords(db: Executor): Promise<string[]> {
     .limit(20)
     .execute()
   return rows.map((r) => r.title)
+}
+
+export async function countCollects(db: Executor, uid: number): Promise<number> {
+  const row = await db.selectFrom('product_collects').select((eb) => eb.fn.countAll().as('n')).where('uid', '=', uid).executeTakeFirstOrThrow()
+  return toNumber(row.n)
 }

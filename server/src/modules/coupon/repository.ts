@@ -1,4 +1,5 @@
 // Coupons on offer and the coupons users hold.
+import { toNumber } from '../../db/database'
 import type { Insertable } from 'kysely'
 import type { CouponUsersTable, Executor } from '../../db/schema'
 
@@ -104,4 +105,16 @@ export async function insertNewUserGift(db: Executor, uid: number, now: number):
 export async function userLevel(db: Executor, uid: number): Promise<number> {
   const row = await db.selectFrom('users').select('level').where('uid', '=', uid).executeTakeFirst()
   return row?.level ?? 0
+}
+
+/** Coupons the user holds that are unused and not past their end. */
+export async function countUsableCoupons(db: Executor, uid: number, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('coupon_users')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('uid', '=', uid)
+    .where('status', '=', 0)
+    .where((eb) => eb.or([eb('end_time', '=', 0), eb('end_time', '>', now)]))
+    .executeTakeFirstOrThrow()
+  return toNumber(row.n)
 }

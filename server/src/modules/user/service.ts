@@ -13,6 +13,9 @@ import { spreadUid } from '../app/service'
 import * as users from '../auth/repository'
 import { issueToken, revokeAllTokens, revokeToken, toUserInfo, type IssuedToken } from '../auth/service'
 import * as uploads from '../upload/service'
+import { countCollects } from '../catalogue/repository'
+import { countUsableCoupons } from '../coupon/repository'
+import { counts as orderCounts } from '../order/lifecycle'
 import { checkPhone, checkSmsCode, MSG, spendSmsCode } from './codes'
 import * as repo from './repository'
 
@@ -267,8 +270,8 @@ export async function wechatPhoneLogin(ctx: AppContext, input: { phone: string; 
 export async function userInfo(ctx: AppContext, uid: number) {
   const user = await requireUser(ctx.db, uid)
   const base = toUserInfo(user)
-  // Coupons, collections, orders and commission figures belong to their own areas; until those
-  // areas report them the record carries zeros, never invented numbers.
+  const [collectCount, couponCount, orders] = await Promise.all([countCollects(ctx.db, uid), countUsableCoupons(ctx.db, uid, now(ctx)), orderCounts(ctx, uid)])
+  // Commission figures belong to the promotion area; until it reports them they stay zero.
   return {
     ...base,
     vip: user.level > 0,
@@ -276,12 +279,18 @@ export async function userInfo(ctx: AppContext, uid: number) {
     vip_name: '',
     is_money_level: 0,
     is_open_member: 0,
-    collectCount: 0,
-    couponCount: 0,
+    collectCount,
+    couponCount,
     totalCommission: fenToYuan(0),
     todayPromoterPrice: fenToYuan(0),
     todayCommission: fenToYuan(0),
-    orderStatusNum: { unpaid_count: 0, unshipped_count: 0, received_count: 0, evaluated_count: 0, refund_count: 0 },
+    orderStatusNum: {
+      unpaid_count: orders.unpaid_count,
+      unshipped_count: orders.unshipped_count,
+      received_count: orders.received_count,
+      evaluated_count: orders.evaluated_count,
+      refund_count: orders.refund_count,
+    },
     switchUserInfo: [{ uid: user.uid, nickname: user.nickname, avatar: user.avatar, phone: user.phone ?? '' }],
   }
 }

@@ -1,0 +1,151 @@
+import type { Kysely, Migration } from 'kysely'
+import { addIdColumn } from './columns'
+
+export const orders: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('order_keys')
+      .addColumn('key_digest', 'text', (c) => c.primaryKey())
+      .addColumn('uid', 'integer', (c) => c.notNull().references('users.uid').onDelete('cascade'))
+      .addColumn('cart_ids', 'text', (c) => c.notNull())
+      .addColumn('news', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('store_id', 'integer', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addColumn('order_id', 'integer')
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('order_keys_uid').on('order_keys').columns(['uid', 'created_at']).execute()
+
+    await addIdColumn(db, db.schema.createTable('orders'), 'id')
+      .addColumn('order_id', 'text', (c) => c.notNull().unique())
+      .addColumn('order_number', 'integer', (c) => c.notNull())
+      .addColumn('uid', 'integer', (c) => c.notNull().references('users.uid'))
+      .addColumn('store_id', 'integer', (c) => c.notNull())
+      .addColumn('shipping_type', 'integer', (c) => c.notNull())
+      .addColumn('address_id', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('pickup_point_id', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('real_name', 'text', (c) => c.notNull())
+      .addColumn('user_phone', 'text', (c) => c.notNull())
+      .addColumn('user_address', 'text', (c) => c.notNull())
+      .addColumn('user_address_latitude', 'double precision', (c) => c.notNull().defaultTo(0))
+      .addColumn('user_address_longitude', 'double precision', (c) => c.notNull().defaultTo(0))
+      .addColumn('total_num', 'integer', (c) => c.notNull())
+      .addColumn('total_price', 'bigint', (c) => c.notNull())
+      .addColumn('vip_true_price', 'bigint', (c) => c.notNull().defaultTo(0))
+      .addColumn('package_fee', 'bigint', (c) => c.notNull().defaultTo(0))
+      .addColumn('pay_postage', 'bigint', (c) => c.notNull().defaultTo(0))
+      .addColumn('coupon_id', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('coupon_price', 'bigint', (c) => c.notNull().defaultTo(0))
+      .addColumn('use_integral', 'bigint', (c) => c.notNull().defaultTo(0))
+      .addColumn('deduction_price', 'bigint', (c) => c.notNull().defaultTo(0))
+      .addColumn('pay_price', 'bigint', (c) => c.notNull())
+      .addColumn('pay_type', 'text', (c) => c.notNull())
+      .addColumn('paid', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('pay_time', 'bigint')
+      .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('refund_status', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('refund_reason', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('refund_reason_wap', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('refund_reason_wap_explain', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('refund_reason_wap_img', 'text', (c) => c.notNull().defaultTo('[]'))
+      .addColumn('refund_price', 'bigint', (c) => c.notNull().defaultTo(0))
+      .addColumn('refund_time', 'bigint')
+      .addColumn('delivery_type', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('delivery_name', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('delivery_id', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('delivery_status', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('delivery_uid', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('fictitious_content', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('mark', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('invoice_id', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('seckill_id', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('bargain_id', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('combination_id', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('pink_id', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addColumn('is_cancel', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('cancel_time', 'bigint')
+      .addColumn('is_del', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('updated_at', 'bigint', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('orders_uid').on('orders').columns(['uid', 'is_del', 'is_cancel', 'id']).execute()
+    await db.schema.createIndex('orders_unpaid').on('orders').columns(['paid', 'is_cancel', 'expires_at']).execute()
+    // The shop's sequence numbers never repeat, whoever numbers concurrently.
+    await db.schema.createIndex('orders_store_number').on('orders').columns(['store_id', 'order_number']).unique().execute()
+
+    await addIdColumn(db, db.schema.createTable('order_lines'), 'id')
+      .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+      .addColumn('line_key', 'text', (c) => c.notNull().unique())
+      .addColumn('product_id', 'integer', (c) => c.notNull())
+      .addColumn('unique_id', 'text', (c) => c.notNull())
+      .addColumn('cart_num', 'integer', (c) => c.notNull())
+      .addColumn('true_price', 'bigint', (c) => c.notNull())
+      .addColumn('base_price', 'bigint', (c) => c.notNull())
+      .addColumn('product_info', 'text', (c) => c.notNull())
+      .addColumn('is_reply', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('order_lines_order').on('order_lines').column('order_id').execute()
+
+    await addIdColumn(db, db.schema.createTable('order_payments'), 'id')
+      .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+      .addColumn('provider', 'text', (c) => c.notNull())
+      .addColumn('out_trade_no', 'text', (c) => c.notNull().unique())
+      .addColumn('amount', 'bigint', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('transaction_id', 'text')
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('paid_at', 'bigint')
+      .execute()
+    await db.schema.createIndex('order_payments_order').on('order_payments').column('order_id').execute()
+
+    await addIdColumn(db, db.schema.createTable('order_status_log'), 'id')
+      .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+      .addColumn('change_type', 'text', (c) => c.notNull())
+      .addColumn('message', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('order_status_log_order').on('order_status_log').column('order_id').execute()
+
+    await addIdColumn(db, db.schema.createTable('order_replies'), 'id')
+      .addColumn('uid', 'integer', (c) => c.notNull().references('users.uid'))
+      .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+      .addColumn('line_key', 'text', (c) => c.notNull().unique())
+      .addColumn('product_id', 'integer', (c) => c.notNull())
+      .addColumn('product_score', 'integer', (c) => c.notNull())
+      .addColumn('service_score', 'integer', (c) => c.notNull())
+      .addColumn('comment', 'text', (c) => c.notNull())
+      .addColumn('pics', 'text', (c) => c.notNull().defaultTo('[]'))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('order_replies_product').on('order_replies').columns(['product_id', 'id']).execute()
+
+    await addIdColumn(db, db.schema.createTable('order_express_events'), 'id')
+      .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('time', 'bigint', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('order_express_events_order').on('order_express_events').columns(['order_id', 'time']).execute()
+
+    await addIdColumn(db, db.schema.createTable('order_gift_coupons'), 'id')
+      .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+      .addColumn('coupon_user_id', 'integer', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('order_gift_coupons_order').on('order_gift_coupons').column('order_id').execute()
+  },
+  async down(db: Kysely<any>) {
+    for (const table of [
+      'order_gift_coupons',
+      'order_express_events',
+      'order_replies',
+      'order_status_log',
+      'order_payments',
+      'order_lines',
+      'orders',
+      'order_keys',
+    ]) {
+      await db.schema.dropTable(table).execute()
+    }
+  },
+}

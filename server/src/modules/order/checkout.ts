@@ -1,0 +1,470 @@
+// Checkout: the confirmation with its one-time key, the price of each choice, the usable coupons,
+// and the order itself — stock, quotas, coupon and points taken in one transaction with the key.
+import { randomBytes, randomInt } from 'node:crypto'
+import type { AppContext } from '../../context'
+import type { Executor } from '../../db/schema'
+import { sha256 } from '../../lib/crypto'
+import { AppError, fail } from '../../lib/envelope'
+import { fenToYuan, parseYuan } from '../../lib/money'
+import { couponDate, shopDateTime } from '../activity/shopTime'
+import { isUniqueViolation } from '../catalogue/dbErrors'
+import { couponFits, priceOrder, type CouponOffer, type Price, type PriceLine } from './pricing'
+import * as repo from './repository'
+import { checkWechatReady } from './pay'
+import { orderRules, payTypeOpen, PAY_TYPES, type OrderRules, type PayTypeName } from './rules'
+
+const KEY_TTL = 2 * 3600
+const MAX_LINES = 100
+export const MSG = {
+  noLines: '请选择要购买的商品',
+  keyGone: '订单已过期，请刷新当前页面',
+  lineGone: '购物车商品已失效，请刷新后重新下单',
+  offSale: (name: string) => `${name}已下架，请重新选择`,
+  noStock: (name: string) => `${name}库存不足`,
+  mixedStores: '请选择同一门店的商品结算',
+  payTypeUnknown: '支付方式不存在',
+  payTypeClosed: (name: string) => `${name}已关闭，请选择其他支付方式`,
+  noAddress: '请选择收货地址',
+  noPickup: '请选择提货点',
+  contact: '请填写联系人或联系人电话',
+  phone: '请填写正确的手机号',
+  name: '请填写您的真实姓名',
+  selfMentionOff: '商家未开启自提，请选择城区配送',
+  coupon: '优惠券不可用，请重新选择',
+  points: '积分不足，请刷新后重试',
+  invoice: '发票信息不存在，请重新选择',
+  promotionOver: '活动已结束或商品已售罄',
+} as const
+
+const PAY_NAMES: Record<PayTypeName, string> = { weixin: '微信支付', alipay: '支付宝支付', yue: '余额支付', offline: '线下支付' }
+
+export function parseCartIds(text: string): number[] {
+  const parts = String(text ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)
+  if (parts.length === 0 || parts.length > MAX_LINES || !parts.every((p) => /^\d{1,12}$/.test(p))) throw fail.badRequest(MSG.noLines)
+  return [...new Set(parts.map(Number))]
+}
+
+/** A line ready for pricing and for the order's snapshot. */
+export interface CheckoutLine extends PriceLine {
+  cartId: number
+  storeId: number
+  uniqueId: string
+  name: string
+  promotionKind: repo.PromotionTable | null
+  promotionId: number
+  productInfo: Record<string, unknown>
+}
+
+async function loadLines(db: Executor, uid: number, ids: number[], news: number, now: number): Promise<CheckoutLine[]> {
+  const rows = await repo.linesForCheckout(db, uid, ids, news)
+  if (rows.length !== ids.length) throw fail.badRequest(MSG.lineGone)
+  const lines: CheckoutLine[] = []
+  for (const row of rows) {
+    const name = row.store_name ?? '商品'
+    if (row.is_show !== 1 || row.variant_id === null) throw fail.badRequest(MSG.offSale(name))
+    if ((row.variant_stock ?? 0) < row.cart_num) throw fail.badRequest(MSG.noStock(name))
+    let price = row.variant_price ?? 0
+    let promotionKind: repo.PromotionTable | null = null
+    let promotionId = 0
+    for (const [kind, id] of [
+      ['seckills', row.seckill_id],
+      ['bargains', row.bargain_id],
+      ['combinations', row.combination_id],
+    ] as const) {
+      if (!id) continue
+      const p = await repo.findPromotion(db, kind, id)
+      if (!p || p.is_show !== 1 || p.product_id !== row.product_id || p.start_time > now || p.stop_time < now || p.quota < row.cart_num) {
+        throw fail.badRequest(MSG.promotionOver)
+      }
+      price = p.price
+      promotionKind = kind
+      promotionId = id
+    }
+    const withSpecs = row.spec_type === 1
+    lines.push({
+      cartId: row.id,
+      storeId: row.store_id,
+      productId: row.product_id,
+      uniqueId: row.unique_id,
+      name,
+      cateIds: [row.cate_id, row.cate_pid].filter((c): c is number => typeof c === 'number' && c > 0),
+      cartNum: row.cart_num,
+      price,
+      vipPrice: promotionKind ? 0 : (row.variant_vip_price ?? 0),
+      promotion: promotionKind !== null,
+      promotionKind,
+      promotionId,
+      productInfo: {
+        id: row.product_id,
+        store_id: row.store_id,
+        store_name: name,
+        image: row.product_image ?? '',
+        price: fenToYuan(row.product_price ?? 0),
+        ot_price: fenToYuan(row.ot_price ?? 0),
+        unit_name: row.unit_name ?? '',
+        spec_type: row.spec_type ?? 0,
+        ...(withSpecs
+          ? { attrInfo: { image: row.variant_image || row.product_image || '', suk: row.suk ?? '', price: fenToYuan(price), unique: row.unique_id } }
+          : {}),
+      },
+    })
+  }
+  if (new Set(lines.map((l) => l.storeId)).size > 1) throw fail.badRequest(MSG.mixedStores)
+  if (lines.filter((l) => l.promotion).length > 0 && lines.length > 1) throw fail.badRequest('活动商品请单独下单')
+  return lines
+}
+
+function toCartInfo(line: CheckoutLine, unit: number) {
+  return {
+    id: line.cartId,
+    product_id: line.productId,
+    store_id: line.storeId,
+    product_attr_unique: line.uniqueId,
+    cart_num: line.cartNum,
+    truePrice: fenToYuan(unit),
+    vip_truePrice: fenToYuan(line.price - unit),
+    attrStatus: true,
+    seckill_id: line.promotionKind === 'seckills' ? line.promotionId : 0,
+    bargain_id: line.promotionKind === 'bargains' ? line.promotionId : 0,
+    combination_id: line.promotionKind === 'combinations' ? line.promotionId : 0,
+    productInfo: line.productInfo,
+  }
+}
+
+async function requireUser(db: Executor, uid: number) {
+  const user = await repo.findUser(db, uid)
+  if (!user || user.status !== 1) throw fail.unauthorized()
+  return user
+}
+
+// ---------------------------------------------------------------- confirmation
+
+export async function confirm(ctx: AppContext, uid: number, input: { cartId: string; new?: number }) {
+  const now = ctx.clock.now()
+  const news = input.new === 1 ? 1 : 0
+  const ids = parseCartIds(input.cartId)
+  const [user, rules, lines, address] = await Promise.all([
+    requireUser(ctx.db, uid),
+    orderRules(ctx.db),
+    loadLines(ctx.db, uid, ids, news, now),
+    repo.findDefaultAddress(ctx.db, uid),
+  ])
+  const isVip = user.level > 0
+  const price = priceOrder({ lines, isVip, shippingType: 1, coupon: null, useIntegral: false, points: user.integral, rules: rules.price })
+  const key = randomBytes(24).toString('base64url')
+  await repo.deleteKeysBefore(ctx.db, uid, now)
+  await repo.insertKey(ctx.db, {
+    key_digest: sha256(key),
+    uid,
+    cart_ids: JSON.stringify(ids),
+    news,
+    store_id: lines[0].storeId,
+    expires_at: now + KEY_TTL,
+    created_at: now,
+  })
+  const seckill = lines.find((l) => l.promotionKind === 'seckills')
+  return {
+    userInfo: {
+      uid,
+      integral: user.integral,
+      real_name: address?.real_name ?? '',
+      record_phone: address?.phone || user.phone || 0,
+      now_money: fenToYuan(user.now_money),
+      vip: isVip,
+    },
+    cartInfo: lines.map((l, i) => toCartInfo(l, price.unitPrices[i])),
+    orderKey: key,
+    priceGroup: {
+      totalPrice: fenToYuan(price.totalPrice),
+      storePostage: fenToYuan(price.postage),
+      storePostageDiscount: fenToYuan(0),
+      vipPrice: fenToYuan(price.vipPrice),
+      package_fee: fenToYuan(price.packageFee),
+    },
+    seckill_id: seckill?.promotionId ?? 0,
+    invoice_func: rules.invoiceFunc,
+    special_invoice: rules.specialInvoice,
+    store_self_mention: rules.storeSelfMention,
+    ...rules.switches,
+  }
+}
+
+// ---------------------------------------------------------------- a checkout's key and price
+
+interface Checkout {
+  digest: string
+  key: Awaited<ReturnType<typeof repo.findKey>> & object
+  lines: CheckoutLine[]
+  rules: OrderRules
+  user: Awaited<ReturnType<typeof requireUser>>
+}
+
+async function openCheckout(ctx: AppContext, db: Executor, uid: number, orderKey: string): Promise<Checkout> {
+  const digest = sha256(String(orderKey ?? ''))
+  const key = await repo.findKey(db, digest, uid)
+  if (!key || (key.order_id === null && key.expires_at <= ctx.clock.now())) throw fail.badRequest(MSG.keyGone)
+  const [user, rules] = await Promise.all([requireUser(db, uid), orderRules(db)])
+  const lines = key.order_id === null ? await loadLines(db, uid, JSON.parse(key.cart_ids) as number[], key.news, ctx.clock.now()) : []
+  return { digest, key, lines, rules, user }
+}
+
+async function couponOffers(db: Executor, uid: number, now: number): Promise<Array<CouponOffer & { row: repo.UserCouponRow }>> {
+  const rows = await repo.usableCoupons(db, uid, now)
+  const targets = await repo.couponTargets(db, [...new Set(rows.map((r) => r.coupon_id))])
+  return rows.map((row) => ({
+    id: row.id,
+    type: row.type,
+    couponPrice: row.coupon_price,
+    useMinPrice: row.use_min_price,
+    targets: targets.get(row.coupon_id) ?? new Set<number>(),
+    row,
+  }))
+}
+
+async function chosenCoupon(db: Executor, uid: number, couponId: number, lines: CheckoutLine[], isVip: boolean, now: number): Promise<CouponOffer | null> {
+  if (!couponId) return null
+  const offer = (await couponOffers(db, uid, now)).find((o) => o.id === couponId)
+  if (!offer || !couponFits(offer, lines, isVip)) throw fail.badRequest(MSG.coupon)
+  return offer
+}
+
+export interface Choices {
+  addressId?: number
+  useIntegral?: number | boolean
+  couponId?: number
+  shipping_type?: number
+  payType?: string
+}
+
+function shippingOf(rules: OrderRules, value: number | undefined): number {
+  const type = value ?? 1
+  if (![1, 2, 3].includes(type)) throw fail.badRequest('配送方式不存在')
+  if (type !== 1 && !rules.storeSelfMention) throw fail.badRequest(MSG.selfMentionOff)
+  return type
+}
+
+function payTypeOf(value: string | undefined): PayTypeName {
+  const t = String(value ?? '') as PayTypeName
+  if (!PAY_TYPES.includes(t)) throw fail.badRequest(MSG.payTypeUnknown)
+  return t
+}
+
+async function priceOf(ctx: AppContext, db: Executor, c: Checkout, choices: Choices): Promise<{ price: Price; coupon: CouponOffer | null; shippingType: number }> {
+  const shippingType = shippingOf(c.rules, choices.shipping_type)
+  const isVip = c.user.level > 0
+  const coupon = await chosenCoupon(db, c.user.uid, choices.couponId ?? 0, c.lines, isVip, ctx.clock.now())
+  const price = priceOrder({
+    lines: c.lines,
+    isVip,
+    shippingType,
+    coupon,
+    useIntegral: Boolean(choices.useIntegral),
+    points: c.user.integral,
+    rules: c.rules.price,
+  })
+  return { price, coupon, shippingType }
+}
+
+export async function computed(ctx: AppContext, uid: number, orderKey: string, choices: Choices) {
+  const c = await openCheckout(ctx, ctx.db, uid, orderKey)
+  if (c.key.order_id !== null) throw fail.badRequest('订单已生成，请勿重复提交')
+  if (choices.payType) payTypeOf(choices.payType)
+  const { price } = await priceOf(ctx, ctx.db, c, choices)
+  return {
+    result: {
+      total_price: fenToYuan(price.totalPrice),
+      vip_price: fenToYuan(price.vipPrice),
+      pay_price: fenToYuan(price.payPrice),
+      pay_postage: fenToYuan(price.postage),
+      storePostageDiscount: fenToYuan(0),
+      package_fee: fenToYuan(price.packageFee),
+      coupon_price: fenToYuan(price.couponPrice),
+      deduction_price: fenToYuan(price.deduction),
+      usedIntegral: price.usedPoints,
+      SurplusIntegral: price.surplusPoints,
+    },
+  }
+}
+
+/** The user's coupons that fit these lines (the price in the path is the app's; the lines decide). */
+export async function couponsForLines(ctx: AppContext, uid: number, input: { cartId: string; new?: number }) {
+  const now = ctx.clock.now()
+  const user = await requireUser(ctx.db, uid)
+  const lines = await loadLines(ctx.db, uid, parseCartIds(input.cartId), input.new === 1 ? 1 : 0, now)
+  const isVip = user.level > 0
+  return (await couponOffers(ctx.db, uid, now))
+    .filter((o) => couponFits(o, lines, isVip))
+    .map(({ row }) => ({
+      id: row.id,
+      cid: row.coupon_id,
+      coupon_title: row.title,
+      title: row.title,
+      coupon_price: fenToYuan(row.coupon_price),
+      use_min_price: fenToYuan(row.use_min_price),
+      type: row.type,
+      receive_type: row.receive_type ?? 1,
+      coupon_time: 0,
+      start_time: row.start_time ? couponDate(row.start_time) : '',
+      end_time: row.end_time ? couponDate(row.end_time) : '',
+      is_use: 0,
+      use_title: '',
+    }))
+}
+
+// ---------------------------------------------------------------- creation
+
+export interface CreateInput extends Choices {
+  real_name?: string
+  phone?: string
+  mark?: string
+  store_id?: number
+  invoice_id?: number
+  from?: string
+  new?: number
+}
+
+const PHONE = /^1[3-9]\d{9}$/
+const NAME = /^[\u4e00-\u9fa5A-Za-z0-9_]{2,16}$/
+
+function contact(input: CreateInput) {
+  const name = (input.real_name ?? '').trim()
+  const phone = (input.phone ?? '').trim()
+  if (!name || !phone) throw fail.badRequest(MSG.contact)
+  if (!PHONE.test(phone)) throw fail.badRequest(MSG.phone)
+  if (!NAME.test(name)) throw fail.badRequest(MSG.name)
+  return { name, phone }
+}
+
+function newOrderNumber(now: number): string {
+  const stamp = shopDateTime(now).replace(/\D/g, '')
+  return `wx${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+}
+
+export type CreateOutcome = { kind: 'created'; orderId: number } | { kind: 'exists'; orderNo: string }
+
+/** Makes the order; the key, stock, quotas, coupon, points and cart lines change together or not at all. */
+export async function createOrder(ctx: AppContext, uid: number, orderKey: string, input: CreateInput): Promise<CreateOutcome & { payType: PayTypeName }> {
+  const payType = payTypeOf(input.payType)
+  const attempt = () =>
+    ctx.db.transaction().execute(async (trx): Promise<CreateOutcome> => {
+      const now = ctx.clock.now()
+      await repo.lockUser(trx, uid)
+      const c = await openCheckout(ctx, trx, uid, orderKey)
+      if (c.key.order_id !== null) {
+        const done = await repo.findOrderById(trx, c.key.order_id)
+        return { kind: 'exists', orderNo: done?.order_id ?? '' }
+      }
+      if (!payTypeOpen(c.rules, payType)) throw fail.badRequest(MSG.payTypeClosed(PAY_NAMES[payType]))
+      if (payType === 'weixin') checkWechatReady(ctx)
+      const { price, coupon, shippingType } = await priceOf(ctx, trx, c, input)
+      const storeId = c.lines[0].storeId
+
+      let place: { real_name: string; user_phone: string; user_address: string; lat: number; lng: number; address_id: number; pickup_point_id: number }
+      if (shippingType === 1) {
+        const address = input.addressId ? await repo.findAddress(trx, uid, input.addressId) : undefined
+        if (!address) throw fail.badRequest(MSG.noAddress)
+        place = {
+          real_name: address.real_name,
+          user_phone: address.phone,
+          user_address: `${address.location_address} ${address.detail}`.trim(),
+          lat: address.latitude,
+          lng: address.longitude,
+          address_id: address.id,
+          pickup_point_id: 0,
+        }
+      } else {
+        const who = contact(input)
+        if (shippingType === 2) {
+          const point = input.store_id ? await repo.findPickupPoint(trx, input.store_id) : undefined
+          if (!point || point.is_show !== 1) throw fail.badRequest(MSG.noPickup)
+          place = { real_name: who.name, user_phone: who.phone, user_address: `${point.address} ${point.detailed_address}`.trim(), lat: point.latitude, lng: point.longitude, address_id: 0, pickup_point_id: point.id }
+        } else {
+          const shop = await repo.findStore(trx, storeId)
+          place = { real_name: who.name, user_phone: who.phone, user_address: shop ? `${shop.address} ${shop.detailed_address}`.trim() : '', lat: shop?.latitude ?? 0, lng: shop?.longitude ?? 0, address_id: 0, pickup_point_id: 0 }
+        }
+      }
+      let invoiceId = 0
+      if (input.invoice_id) {
+        if (!c.rules.invoiceFunc && !c.rules.specialInvoice) throw fail.badRequest('商家未开启发票功能')
+        const invoice = await repo.findInvoice(trx, uid, input.invoice_id)
+        if (!invoice || (invoice.type === 2 && !c.rules.specialInvoice)) throw fail.badRequest(MSG.invoice)
+        invoiceId = invoice.id
+      }
+
+      for (const line of c.lines) {
+        if (!(await repo.takeStock(trx, line.productId, line.uniqueId, line.cartNum))) throw fail.badRequest(MSG.noStock(line.name))
+        if (line.promotionKind && !(await repo.takeQuota(trx, line.promotionKind, line.promotionId, line.cartNum))) throw fail.badRequest(MSG.promotionOver)
+      }
+      if (coupon && !(await repo.useCoupon(trx, uid, coupon.id, now))) throw fail.badRequest(MSG.coupon)
+      if (price.usedPoints > 0 && !(await repo.takePoints(trx, uid, price.usedPoints, now))) throw fail.badRequest(MSG.points)
+      if ((await repo.markLinesOrdered(trx, uid, c.lines.map((l) => l.cartId), now)) !== c.lines.length) throw fail.badRequest(MSG.lineGone)
+
+      const promo = (kind: repo.PromotionTable) => c.lines.find((l) => l.promotionKind === kind)?.promotionId ?? 0
+      const orderId = await repo.insertOrder(trx, {
+        order_id: newOrderNumber(now),
+        order_number: await repo.nextOrderNumber(trx, storeId),
+        uid,
+        store_id: storeId,
+        shipping_type: shippingType,
+        address_id: place.address_id,
+        pickup_point_id: place.pickup_point_id,
+        real_name: place.real_name,
+        user_phone: place.user_phone,
+        user_address: place.user_address,
+        user_address_latitude: place.lat,
+        user_address_longitude: place.lng,
+        total_num: c.lines.reduce((n, l) => n + l.cartNum, 0),
+        total_price: price.totalPrice,
+        vip_true_price: price.vipPrice,
+        package_fee: price.packageFee,
+        pay_postage: price.postage,
+        coupon_id: coupon?.id ?? 0,
+        coupon_price: price.couponPrice,
+        use_integral: price.usedPoints,
+        deduction_price: price.deduction,
+        pay_price: price.payPrice,
+        pay_type: payType,
+        mark: String(input.mark ?? '').trim().slice(0, 150),
+        invoice_id: invoiceId,
+        seckill_id: promo('seckills'),
+        bargain_id: promo('bargains'),
+        combination_id: promo('combinations'),
+        // offline orders wait for the shop's confirmation, not for a clock
+        expires_at: payType === 'offline' ? 0 : now + c.rules.payWindow,
+        created_at: now,
+        updated_at: now,
+      })
+      await repo.insertLines(
+        trx,
+        c.lines.map((l, i) => ({
+          order_id: orderId,
+          line_key: randomBytes(12).toString('hex'),
+          product_id: l.productId,
+          unique_id: l.uniqueId,
+          cart_num: l.cartNum,
+          true_price: price.unitPrices[i],
+          base_price: l.price,
+          product_info: JSON.stringify(l.productInfo),
+          created_at: now,
+        })),
+      )
+      if (!(await repo.useKey(trx, c.digest, orderId))) throw new AppError(409, '订单已生成，请勿重复提交')
+      await repo.log(trx, orderId, 'create', '订单生成', now)
+      return { kind: 'created', orderId }
+    })
+  try {
+    return { ...(await attempt()), payType }
+  } catch (err) {
+    // two orders of one shop numbered at once (PostgreSQL): number again
+    if (isUniqueViolation(err)) return { ...(await attempt()), payType }
+    throw err
+  }
+}
+
+/** Parses a money text of the path; the lines decide the price, this only refuses nonsense. */
+export function checkMoneyText(text: string): void {
+  if (parseYuan(text) === null) throw fail.badRequest('参数错误：金额格式不正确')
+}

@@ -1,0 +1,116 @@
+// Paying an order: by balance at once, offline by the shop's later confirmation, by WeChat through
+// the active payment provider. A provider payment counts only through its verified notification.
+import { randomInt } from 'node:crypto'
+import type { AppContext } from '../../context'
+import { fail } from '../../lib/envelope'
+import { fenToYuan } from '../../lib/money'
+import { shopDateTime } from '../activity/shopTime'
+import { payments } from '../payment/registry'
+import type { NoticeCheck, ProviderName } from '../payment/provider'
+import * as repo from './repository'
+import type { OrderRow } from './repository'
+import { orderRules, payTypeOpen, type PayTypeName } from './rules'
+import { expireOverdue } from './lifecycle'
+
+export type PayStatus = 'SUCCESS' | 'WECHAT_PAY' | 'PAY_DEFICIENCY' | 'PAY_ERROR' | 'ORDER_EXIST' | 'ALIPAY_PAY'
+
+export interface PayAnswer {
+  status: PayStatus
+  msg: string
+  result: { orderId: string; jsConfig: Record<string, unknown> }
+}
+
+const answer = (status: PayStatus, msg: string, order: { order_id: string }, jsConfig: Record<string, unknown> = {}): PayAnswer => ({
+  status,
+  msg,
+  result: { orderId: order.order_id, jsConfig },
+})
+
+/** Fails early when WeChat payments cannot be taken here, before anything is reserved. */
+export function checkWechatReady(ctx: AppContext): void {
+  const reason = payments(ctx).active.unavailableReason()
+  if (reason) throw fail.badRequest(reason)
+}
+
+async function payByBalance(ctx: AppContext, order: OrderRow): Promise<boolean> {
+  return ctx.db.transaction().execute(async (trx) => {
+    const now = ctx.clock.now()
+    await repo.lockUser(trx, order.uid)
+    if (!(await repo.takeBalance(trx, order.uid, order.pay_price, now))) return false
+    if (!(await repo.markPaid(trx, order.id, 'yue', now))) throw fail.badRequest('订单状态已变化，请刷新后重试')
+    await repo.log(trx, order.id, 'pay_success', `余额支付${fenToYuan(order.pay_price)}元`, now)
+    return true
+  })
+}
+
+async function payNothing(ctx: AppContext, order: OrderRow, payType: string): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
+    const now = ctx.clock.now()
+    if (await repo.markPaid(trx, order.id, payType, now)) await repo.log(trx, order.id, 'pay_success', '订单金额为0，无需支付', now)
+  })
+}
+
+/** Runs the payment of an unpaid order and names the branch the app takes. */
+export async function startPayment(ctx: AppContext, order: OrderRow, payType: PayTypeName, clientIp: string, created: boolean): Promise<PayAnswer> {
+  const made = created ? '订单创建成功' : '订单待支付'
+  if (payType === 'offline') return answer('SUCCESS', '订单创建成功', order)
+  if (order.pay_price === 0) {
+    await payNothing(ctx, order, payType)
+    return answer('SUCCESS', '支付成功', order)
+  }
+  switch (payType) {
+    case 'yue':
+      return (await payByBalance(ctx, order)) ? answer('SUCCESS', '余额支付成功', order) : answer('PAY_DEFICIENCY', '余额不足，请选择其他支付方式', order)
+    case 'alipay':
+      return answer('ALIPAY_PAY', made, order)
+    case 'weixin': {
+      const provider = payments(ctx).active
+      const now = ctx.clock.now()
+      const outTradeNo = `${order.order_id}${String(randomInt(0, 10_000)).padStart(4, '0')}`
+      const started = await provider.start({ outTradeNo, amount: order.pay_price, description: `订单${order.order_id}`, clientIp })
+      if (started.kind === 'refused') return answer('PAY_ERROR', started.message, order)
+      await repo.insertPayment(ctx.db, { order_id: order.id, provider: provider.name, out_trade_no: outTradeNo, amount: order.pay_price, created_at: now })
+      return answer('WECHAT_PAY', made, order, started.jsConfig)
+    }
+  }
+}
+
+/** The payment pop-up's "pay this order again". */
+export async function payAgain(ctx: AppContext, uid: number, orderNo: string, payTypeText: string, clientIp: string): Promise<PayAnswer> {
+  await expireOverdue(ctx, uid)
+  const order = await repo.findUserOrder(ctx.db, uid, orderNo)
+  if (!order) throw fail.notFound('订单不存在或已取消')
+  if (order.paid) return answer('ORDER_EXIST', '订单已支付', order)
+  const payType = payTypeText as PayTypeName
+  if (payType !== 'weixin' && payType !== 'yue') throw fail.badRequest('支付方式不存在')
+  const rules = await orderRules(ctx.db)
+  if (!payTypeOpen(rules, payType)) throw fail.badRequest(payType === 'yue' ? '余额支付已关闭，请选择其他支付方式' : '微信支付已关闭，请选择其他支付方式')
+  if (payType === 'weixin') checkWechatReady(ctx)
+  if (order.pay_type !== payType) await repo.setPayType(ctx.db, order.id, payType, ctx.clock.now())
+  return startPayment(ctx, { ...order, pay_type: payType }, payType, clientIp, false)
+}
+
+export type NoticeOutcome = 'paid' | 'duplicate' | 'orphan' | 'ignored' | 'invalid'
+
+/** Handles a provider's notification; an order is paid once however often it arrives. */
+export async function handleNotice(ctx: AppContext, provider: ProviderName, check: NoticeCheck, log: { warn(msg: string): void }): Promise<NoticeOutcome> {
+  if (check.kind === 'invalid') return 'invalid'
+  if (check.kind === 'not_paid') return 'ignored'
+  const { notice } = check
+  return ctx.db.transaction().execute(async (trx) => {
+    const now = ctx.clock.now()
+    const payment = await repo.findPayment(trx, provider, notice.outTradeNo)
+    if (!payment || payment.amount !== notice.amount) return 'invalid'
+    if (payment.status !== 'pending') return 'duplicate'
+    const order = await repo.findOrderById(trx, payment.order_id)
+    const paid = order ? await repo.markPaid(trx, order.id, 'weixin', now) : false
+    if (!(await repo.settlePayment(trx, payment.id, paid ? 'paid' : 'orphan', notice.transactionId, now))) return 'duplicate'
+    if (!paid) {
+      // the money came for an order already cancelled or paid otherwise: the shop refunds it by hand
+      log.warn(`payment ${notice.outTradeNo} arrived for an order that is no longer payable`)
+      return 'orphan'
+    }
+    await repo.log(trx, payment.order_id, 'pay_success', `微信支付${fenToYuan(notice.amount)}元 ${shopDateTime(now)}`, now)
+    return 'paid'
+  })
+}

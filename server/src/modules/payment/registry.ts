@@ -1,0 +1,51 @@
+// The payment providers of a running app, and which one takes WeChat payments. Settings come from
+// the environment: PAYMENT_PROVIDER (sandbox by default outside production), the WeChat Pay keys.
+import type { AppContext } from '../../context'
+import type { PaymentProvider, ProviderName } from './provider'
+import { createSandboxProvider } from './sandbox'
+import { createWechatPayProvider } from './wechat'
+
+export interface Payments {
+  /** The provider behind the "weixin" payment type. */
+  active: PaymentProvider
+  byName: Partial<Record<ProviderName, PaymentProvider>>
+}
+
+export class PaymentSettingsError extends Error {}
+
+type Env = Record<string, string | undefined>
+
+export function paymentsFromEnv(env: Env = process.env): Payments {
+  const production = env.NODE_ENV === 'production'
+  const chosen = (env.PAYMENT_PROVIDER?.trim() || (production ? 'wechat' : 'sandbox')).toLowerCase()
+  if (chosen !== 'sandbox' && chosen !== 'wechat') throw new PaymentSettingsError('PAYMENT_PROVIDER must be "sandbox" or "wechat"')
+  // the sandbox pays without money: never behind a production server
+  if (chosen === 'sandbox' && production) throw new PaymentSettingsError('PAYMENT_PROVIDER=sandbox is not allowed in production')
+  const wechat = createWechatPayProvider({
+    appId: env.WECHAT_APP_ID?.trim() ?? '',
+    mchId: env.WECHAT_PAY_MCH_ID?.trim() ?? '',
+    key: env.WECHAT_PAY_KEY?.trim() ?? '',
+    notifyUrl: env.WECHAT_PAY_NOTIFY_URL?.trim() ?? '',
+  })
+  if (chosen === 'wechat') return { active: wechat, byName: { wechat } }
+  const sandbox = createSandboxProvider(env.PAYMENT_SANDBOX_KEY?.trim() || undefined)
+  return { active: sandbox, byName: { sandbox, wechat } }
+}
+
+const installed = new WeakMap<object, Payments>()
+
+/** Sets the providers of an app (start-up; tests put their own in). */
+export function installPayments(ctx: AppContext, payments: Payments): Payments {
+  installed.set(ctx, payments)
+  return payments
+}
+
+export function hasPayments(ctx: AppContext): boolean {
+  return installed.has(ctx)
+}
+
+export function payments(ctx: AppContext): Payments {
+  const found = installed.get(ctx)
+  if (!found) throw new Error('no payment providers installed for this app')
+  return found
+}

@@ -1,0 +1,139 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createSandboxProvider } from '../src/modules/payment/sandbox'
+import { installPayments, paymentsFromEnv, PaymentSettingsError } from '../src/modules/payment/registry'
+import { createWechatPayProvider, parseXml, toXml, wechatSign } from '../src/modules/payment/wechat'
+import { buildTestApp } from './helpers'
+import { addLine, confirmOrder, createOrder, equip, goods, variantStock } from './order.helpers'
+import { get, newShopper, post, type TestApp } from './storefront.helpers'
+
+let t: TestApp
+let pear: Awaited<ReturnType<typeof goods>>
+
+beforeAll(async () => {
+  t = await buildTestApp({ seed: true })
+  pear = await goods(t, '砀山酥梨')
+})
+afterAll(() => t.close())
+
+async function wechatOrder() {
+  const s = await newShopper(t)
+  const addressId = await equip(t, s)
+  const { orderKey } = await confirmOrder(t, s, [await addLine(t, s, pear.id, pear.unique, 1)])
+  const created = await createOrder(t, s, orderKey, { addressId, payType: 'weixin' })
+  return { s, created }
+}
+
+const notify = (body: Record<string, unknown>) => t.app.inject({ method: 'POST', url: '/api/payment/sandbox/notify', payload: body })
+const paid = async (orderId: string) => (await t.db.selectFrom('orders').select('paid').where('order_id', '=', orderId).executeTakeFirstOrThrow()).paid
+
+describe('the sandbox provider', () => {
+  it('hands out order information and pays only through a signed notification, once', async () => {
+    const { s, created } = await wechatOrder()
+    expect(created.data.status).toBe('WECHAT_PAY')
+    const js = created.data.result.jsConfig
+    expect(js).toMatchObject({ provider: 'sandbox', notify_url: 'api/payment/sandbox/notify', total_fee: pear.price + 700 })
+    const orderId = created.data.result.orderId
+    expect(await paid(orderId)).toBe(0)
+
+    const answer = { out_trade_no: js.out_trade_no, total_fee: js.total_fee, nonce_str: js.nonce_str, sign: js.sign, result: 'SUCCESS' }
+    expect((await notify({ ...answer, total_fee: 1 })).statusCode).toBe(400)
+    expect((await notify({ ...answer, sign: 'f'.repeat(64) })).statusCode).toBe(400)
+    expect(await paid(orderId)).toBe(0)
+
+    const results = await Promise.all([notify(answer), notify(answer)])
+    expect(results.map((r) => r.statusCode)).toEqual([200, 200])
+    expect((await notify(answer)).json()).toEqual({ return_code: 'SUCCESS' })
+    const d = (await get(t, `/api/order/detail/${orderId}`, s.token)).data
+    expect(d).toMatchObject({ paid: 1, pay_type: 'weixin', _status: { _type: 1, _payType: '微信支付' } })
+    const logs = await t.db.selectFrom('order_status_log').select('change_type').where('order_id', '=', d.id).where('change_type', '=', 'pay_success').execute()
+    expect(logs).toHaveLength(1)
+  })
+
+  it('leaves the order unpaid when the shopper cancels the sandbox payment', async () => {
+    const { created } = await wechatOrder()
+    const js = created.data.result.jsConfig
+    const res = await notify({ out_trade_no: js.out_trade_no, total_fee: js.total_fee, nonce_str: js.nonce_str, sign: js.sign, result: 'CANCEL' })
+    expect(res.statusCode).toBe(200)
+    expect(await paid(created.data.result.orderId)).toBe(0)
+  })
+
+  it('does not pay an order cancelled before the money came', async () => {
+    const { s, created } = await wechatOrder()
+    const js = created.data.result.jsConfig
+    await post(t, '/api/order/cancel', { id: created.data.result.orderId }, s.token)
+    await notify({ out_trade_no: js.out_trade_no, total_fee: js.total_fee, nonce_str: js.nonce_str, sign: js.sign, result: 'SUCCESS' })
+    const row = await t.db.selectFrom('orders').select(['paid', 'is_cancel']).where('order_id', '=', created.data.result.orderId).executeTakeFirstOrThrow()
+    expect(row).toEqual({ paid: 0, is_cancel: 1 })
+    const payment = await t.db.selectFrom('order_payments').select('status').where('out_trade_no', '=', js.out_trade_no).executeTakeFirstOrThrow()
+    expect(payment.status).toBe('orphan')
+  })
+})
+
+describe('WeChat Pay', () => {
+  const config = { appId: 'wxapp', mchId: '1900000109', key: 'k'.repeat(32), notifyUrl: 'https://shop.example/api/payment/wechat/notify' }
+
+  it('refuses clearly before reserving anything while its keys are not set', async () => {
+    const wechat = createWechatPayProvider({ ...config, key: '' })
+    installPayments(t.app.ctx, { active: wechat, byName: { wechat } })
+    try {
+      const s = await newShopper(t)
+      const addressId = await equip(t, s)
+      const { orderKey } = await confirmOrder(t, s, [await addLine(t, s, pear.id, pear.unique, 1)])
+      const stock = await variantStock(t, pear.unique)
+      expect(await createOrder(t, s, orderKey, { addressId, payType: 'weixin' })).toMatchObject({ status: 400, msg: '微信支付暂未开通，请选择其他支付方式' })
+      expect(await variantStock(t, pear.unique)).toBe(stock)
+    } finally {
+      const sandbox = createSandboxProvider()
+      installPayments(t.app.ctx, { active: sandbox, byName: { sandbox } })
+    }
+  })
+
+  it('starts an app payment by unified order and is paid by its signed notification, once', async () => {
+    const sent: Record<string, string>[] = []
+    const fetch = async (_url: string, init: { body: string }) => {
+      const request = parseXml(init.body)!
+      sent.push(request)
+      const answer: Record<string, string> = { return_code: 'SUCCESS', result_code: 'SUCCESS', appid: config.appId, mch_id: config.mchId, prepay_id: 'wx_prepay_1', nonce_str: 'n' }
+      answer.sign = wechatSign(answer, config.key)
+      return { ok: true, text: async () => toXml(answer) }
+    }
+    const wechat = createWechatPayProvider(config, { fetch })
+    installPayments(t.app.ctx, { active: wechat, byName: { wechat } })
+    try {
+      const { created } = await wechatOrder()
+      expect(created.data.status).toBe('WECHAT_PAY')
+      expect(created.data.result.jsConfig).toMatchObject({ provider: 'wechat', prepayid: 'wx_prepay_1', partnerid: config.mchId, package: 'Sign=WXPay' })
+      expect(sent[0].sign).toBe(wechatSign(sent[0], config.key))
+
+      const fields: Record<string, string> = {
+        appid: config.appId,
+        mch_id: config.mchId,
+        return_code: 'SUCCESS',
+        result_code: 'SUCCESS',
+        out_trade_no: sent[0].out_trade_no,
+        total_fee: sent[0].total_fee,
+        transaction_id: '4200000001',
+        nonce_str: 'abc',
+      }
+      const post = (f: Record<string, string>) => t.app.inject({ method: 'POST', url: '/api/payment/wechat/notify', headers: { 'content-type': 'text/xml' }, payload: toXml(f) })
+      const forged = await post({ ...fields, sign: wechatSign({ ...fields, total_fee: '1' }, config.key) })
+      expect(forged.statusCode).toBe(400)
+      expect(await paid(created.data.result.orderId)).toBe(0)
+      const signed = { ...fields, sign: wechatSign(fields, config.key) }
+      const first = await post(signed)
+      const again = await post(signed)
+      expect(first.body).toContain('SUCCESS')
+      expect(again.body).toContain('SUCCESS')
+      expect(await paid(created.data.result.orderId)).toBe(1)
+    } finally {
+      const sandbox = createSandboxProvider()
+      installPayments(t.app.ctx, { active: sandbox, byName: { sandbox } })
+    }
+  })
+
+  it('never lets the sandbox stand in for it in production', () => {
+    expect(() => paymentsFromEnv({ NODE_ENV: 'production', PAYMENT_PROVIDER: 'sandbox' })).toThrow(PaymentSettingsError)
+    expect(paymentsFromEnv({ NODE_ENV: 'production' }).active.name).toBe('wechat')
+    expect(paymentsFromEnv({}).active.name).toBe('sandbox')
+  })
+})
