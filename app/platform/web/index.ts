@@ -10,6 +10,7 @@ import { createWebNet } from './net'
 import { createWebSocketClient } from './socket'
 import { createWebDevice } from './device'
 import { webGeocoder } from '../geocode'
+import { createWebPay } from './pay'
 
 export { default as StackView } from './StackView.vue'
 export type { Chrome } from './chrome'
@@ -94,7 +95,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     net: createWebNet(),
     socket: createWebSocketClient(),
     device: createWebDevice(),
-    pay: { wechatPay: async () => ({ kind: 'failed', message: '当前环境不支持微信支付' }) },
+    pay: createWebPay(),
     auth: {
       wechatAvailable: () => false,
       wechatAuthorize: async () => ({ kind: 'unavailable', message: '当前环境不支持微信登录' }),
