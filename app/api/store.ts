@@ -270,7 +270,7 @@ export interface ProductDetail {
   /** Recommended goods of the same store. */
   good_list: RecommendedGoods[]
   /** The newest review, or absent. */
-  reply?: Record<string, unknown>
+  reply?: ReplyRecord
   replyCount: number
   /** Share of good reviews in percent. */
   replyChance: number
@@ -283,6 +283,52 @@ export interface ProductDetail {
 
 export function getProductDetail(id: number | string) {
   return get<ProductDetail>(`product/detail/${encodeURIComponent(String(id))}`)
+}
+
+// ---------------------------------------------------------------- reviews
+
+/** A shopper's review; the name comes masked ("王**"). */
+export interface ReplyRecord {
+  [key: string]: unknown
+  id: number
+  nickname: string
+  avatar: string
+  /** Product score, 1 to 5. */
+  star: number
+  product_score: number
+  service_score: number
+  comment: string
+  pics: string[]
+  /** "YYYY-MM-DD HH:mm". */
+  add_time: string
+  /** The variant bought; empty for single-spec goods. */
+  suk: string
+}
+
+/** Review counts per tab, the good share as whole-percent text ("92") and the average in whole stars. */
+export interface ReplyConfig {
+  sum_count: number
+  good_count: number
+  in_count: number
+  poor_count: number
+  reply_chance: string
+  reply_star: number
+}
+
+export interface ReplyListQuery {
+  page: number
+  limit: number
+  /** 0 all, 1 good, 2 medium, 3 bad. */
+  type: number
+}
+
+/** A page of a product's reviews, newest first. */
+export function getReplyList(product_id: number | string, data: ReplyListQuery) {
+  return get<ReplyRecord[]>(`reply/list/${encodeURIComponent(String(product_id))}`, { ...data }, { noAuth: true })
+}
+
+export function getReplyConfig(product_id: number | string) {
+  return get<ReplyConfig>(`reply/config/${encodeURIComponent(String(product_id))}`, undefined, { noAuth: true })
 }
 
 /** `code`: a picture URL (a data URL) of the goods' QR code for posters. */

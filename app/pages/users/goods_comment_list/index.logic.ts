@@ -1,8 +1,20 @@
-// The reviews of one product: the count, the share of good reviews and the newest review.
+// The reviews of one product: the figures, tabs by score with their counts, and a paged list.
 import { reactive } from 'vue'
 import { type Query } from '@/platform'
-import { getProductDetail } from '@/api/store'
+import { getProductDetail, getReplyConfig, getReplyList, type ReplyRecord } from '@/api/store'
 import { Tips } from '@/shell/util'
+
+export const REPLY_LIMIT = 20
+
+/** The score tabs; `key` names the tab's count in the review summary. */
+export const REPLY_TABS = [
+  { type: 0, name: '全部', key: 'sum_count' },
+  { type: 1, name: '好评', key: 'good_count' },
+  { type: 2, name: '中评', key: 'in_count' },
+  { type: 3, name: '差评', key: 'poor_count' },
+] as const
+
+type CountKey = (typeof REPLY_TABS)[number]['key']
 
 export function createGoodsCommentListPage() {
   const state = reactive({
@@ -10,9 +22,19 @@ export function createGoodsCommentListPage() {
     store_name: '',
     replyCount: 0,
     replyChance: 0,
-    reply: [] as Record<string, unknown>[],
+    reply_star: 0,
+    replyData: { sum_count: 0, good_count: 0, in_count: 0, poor_count: 0 } as Record<CountKey, number>,
+    type: 0,
+    reply: [] as ReplyRecord[],
+    page: 1,
+    limit: REPLY_LIMIT,
+    loading: false,
+    loadend: false,
+    loadTitle: '加载更多',
     loaded: false,
   })
+  // A tab switch while a page loads: the older answer must not land in the new tab.
+  let asked = 0
 
   function onLoad(query: Query) {
     state.product_id = query.product_id ?? ''
@@ -20,20 +42,72 @@ export function createGoodsCommentListPage() {
     return getReplies()
   }
 
+  /** The product's name and figures with its newest review at once, then the summary and the first page. */
   async function getReplies() {
     try {
       const { data } = await getProductDetail(state.product_id)
       state.store_name = String(data?.storeInfo?.store_name ?? '')
       state.replyCount = Number(data?.replyCount) || 0
       state.replyChance = Number(data?.replyChance) || 0
-      state.reply = data?.reply ? [data.reply] : []
-      state.loaded = true
-    } catch (message) {
-      void Tips({ title: String(message) })
+      if (data?.reply && state.reply.length === 0) state.reply = [data.reply]
+    } catch {
+      // goods off sale keep their reviews; the list below still loads
+    }
+    state.loaded = true
+    await Promise.all([getReplyCount(), getProductReplyList()])
+  }
+
+  async function getReplyCount() {
+    try {
+      const { data } = await getReplyConfig(state.product_id)
+      if (!data || typeof data.sum_count !== 'number') return
+      for (const tab of REPLY_TABS) state.replyData[tab.key] = Number(data[tab.key]) || 0
+      state.replyCount = data.sum_count
+      state.replyChance = Number(data.reply_chance) || 0
+      state.reply_star = Number(data.reply_star) || 0
+    } catch {
+      // the figures of the goods details stay
     }
   }
 
-  return { state, onLoad, getReplies }
+  async function getProductReplyList(fresh = false) {
+    if (!fresh && (state.loading || state.loadend)) return
+    const seq = ++asked
+    if (fresh) state.reply = []
+    state.loading = true
+    state.loadTitle = ''
+    const page = state.page
+    try {
+      const { data } = await getReplyList(state.product_id, { page, limit: state.limit, type: state.type })
+      if (seq !== asked) return
+      // an answer that is not a list changes nothing; the next scroll asks again
+      if (Array.isArray(data)) {
+        state.reply = page === 1 ? data : [...state.reply, ...data]
+        state.loadend = data.length < state.limit
+        state.page = page + 1
+      }
+      state.loadTitle = state.loadend ? '已全部加载' : '加载更多'
+    } catch (message) {
+      if (seq !== asked) return
+      state.loadTitle = '加载更多'
+      void Tips({ title: String(message) })
+    }
+    state.loading = false
+  }
+
+  function changeType(type: number) {
+    if (type === state.type || !REPLY_TABS.some((t) => t.type === type)) return Promise.resolve()
+    state.type = type
+    state.page = 1
+    state.loadend = false
+    return getProductReplyList(true)
+  }
+
+  function onReachBottom() {
+    return getProductReplyList()
+  }
+
+  return { state, onLoad, getReplies, getReplyCount, getProductReplyList, changeType, onReachBottom }
 }
 
 export type GoodsCommentListPage = ReturnType<typeof createGoodsCommentListPage>

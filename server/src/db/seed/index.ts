@@ -11,6 +11,7 @@ import { seedStores } from './002_store'
 import { seedStorefront } from './003_storefront'
 import { seedAddressInvoice } from './004_address_invoice'
 import { seedOrders } from './005_orders'
+import { seedReplies } from './006_replies'
 import type { SeedFn } from './types'
 
 export const seeds: Array<[name: string, seed: SeedFn]> = [
@@ -20,6 +21,7 @@ export const seeds: Array<[name: string, seed: SeedFn]> = [
   ['003_storefront', seedStorefront],
   ['004_address_invoice', seedAddressInvoice],
   ['005_orders', seedOrders],
+  ['006_replies', seedReplies],
 ]
 
 export async function isEmptyDatabase(db: Kysely<Database>): Promise<boolean> {

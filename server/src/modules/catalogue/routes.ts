@@ -3,7 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { EnvelopeOf, ok } from '../../lib/envelope'
 import { PagingQuery } from '../../lib/paging'
 import { currentUser } from '../../plugins/auth'
-import { CategoryTree, GoodsEntry, ProductDetail, StoreQuery } from './schemas'
+import * as replies from './replies'
+import { CategoryTree, GoodsEntry, ProductDetail, ReplyConfig, ReplyRecord, StoreQuery } from './schemas'
 import * as service from './service'
 
 const Order = Type.Union([Type.Literal('asc'), Type.Literal('desc'), Type.Literal('')])
@@ -69,6 +70,25 @@ const routes: FastifyPluginAsyncTypebox = async (api) => {
     '/product/detail/:id',
     { config: { auth: 'optional' }, schema: { params: ProductParams, response: { 200: EnvelopeOf(ProductDetail) } } },
     async (request) => ok(await service.productDetail(request.server.ctx, request.user?.uid ?? null, request.params.id)),
+  )
+
+  api.get(
+    '/reply/list/:id',
+    {
+      config: { auth: 'none' },
+      schema: {
+        params: ProductParams,
+        querystring: Type.Object({ ...PagingQuery, type: Type.Optional(Type.Integer({ minimum: 0, maximum: 3 })) }),
+        response: { 200: EnvelopeOf(Type.Array(ReplyRecord)) },
+      },
+    },
+    async (request) => ok(await replies.replyList(request.server.ctx, request.params.id, request.query)),
+  )
+
+  api.get(
+    '/reply/config/:id',
+    { config: { auth: 'none' }, schema: { params: ProductParams, response: { 200: EnvelopeOf(ReplyConfig) } } },
+    async (request) => ok(await replies.replyConfig(request.server.ctx, request.params.id)),
   )
 
   api.get(

@@ -44,6 +44,29 @@ const ProductValue = Type.Object({
   unique: Type.String(),
 })
 
+/** A review as lists and the goods details show it; the reviewer's name is masked. */
+export const ReplyRecord = Type.Object({
+  id: Type.Integer(),
+  nickname: Type.String(),
+  avatar: Type.String(),
+  star: Type.Integer(),
+  product_score: Type.Integer(),
+  service_score: Type.Integer(),
+  comment: Type.String(),
+  pics: Type.Array(Type.String()),
+  add_time: Type.String(),
+  suk: Type.String(),
+})
+
+export const ReplyConfig = Type.Object({
+  sum_count: Type.Integer(),
+  good_count: Type.Integer(),
+  in_count: Type.Integer(),
+  poor_count: Type.Integer(),
+  reply_chance: Type.String(),
+  reply_star: Type.Integer(),
+})
+
 export const ProductDetail = Type.Object({
   storeInfo: Type.Object({
     id: Type.Integer(),
@@ -86,6 +109,7 @@ export const ProductDetail = Type.Object({
       activity: Type.Union([GoodsActivity, Type.Array(GoodsActivity)]),
     }),
   ),
+  reply: Type.Optional(ReplyRecord),
   replyCount: Type.Integer(),
   replyChance: Type.Integer(),
   priceName: Type.String(),

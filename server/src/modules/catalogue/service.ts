@@ -9,6 +9,7 @@ import { seckillIndex } from '../activity/service'
 import { getShopSetting } from '../app/repository'
 import { couponsOfProduct } from '../coupon/service'
 import { goodsActivities, goodsEntries, isOnSale } from './goods'
+import { replySummary } from './replies'
 import * as repo from './repository'
 import { searchText } from './text'
 
@@ -96,13 +97,14 @@ export async function productDetail(ctx: AppContext, uid: number | null, id: num
   const now = ctx.clock.now()
   const product = await repo.findProduct(db, id)
   if (!product || !isOnSale(product)) throw fail.notFound('该商品已下架或删除')
-  const [attrs, variants, collected, acts, coupons, recommended] = await Promise.all([
+  const [attrs, variants, collected, acts, coupons, recommended, replies] = await Promise.all([
     repo.listAttrs(db, id),
     repo.listVariants(db, id),
     uid ? repo.isCollected(db, uid, id) : Promise.resolve(false),
     goodsActivities(db, [id], now),
     couponsOfProduct(db, id, uid, now),
     repo.listGoods(db, { storeId: product.store_id, onlyBest: true, excludeId: id }, {}, 0, DETAIL_RECOMMEND_MAX),
+    replySummary(db, id),
   ])
   const single = product.spec_type === 0 || attrs.length === 0
   const productAttr = single
@@ -163,8 +165,7 @@ export async function productDetail(ctx: AppContext, uid: number | null, id: num
       price: fenToYuan(r.price),
       activity: recommendActs.get(r.id)?.[0] ?? [],
     })),
-    replyCount: 0,
-    replyChance: 0,
+    ...replies,
     priceName: '0',
     activity: acts.get(id) ?? [],
     coupons,
