@@ -1,29 +1,19 @@
 // The storefront API modules against the real server: every call reaches its route and answers the
 // fields the screens read.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { installTestPlatform, type TestPlatform } from '@/platform/testing'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { TestPlatform } from '@/platform/testing'
 import { useAppStore } from '@/shell/store'
-import { buildTestApp } from '../../server/test/helpers'
-import { issueToken } from '../../server/src/modules/auth/service'
+import { useRealServer } from '@/testing/realServer'
 import * as activity from './activity'
 import * as publicApi from './public'
 import * as store from './store'
 
-let server: Awaited<ReturnType<typeof buildTestApp>>
-let baseUrl: string
+const server = useRealServer()
 let tp: TestPlatform
 
-beforeAll(async () => {
-  server = await buildTestApp({ seed: true })
-  baseUrl = await server.app.listen({ port: 0, host: '127.0.0.1' })
-})
-afterAll(() => server.close())
-
 beforeEach(async () => {
-  tp = installTestPlatform({ baseUrl })
-  const uid = (await server.db.selectFrom('users').select('uid').orderBy('uid').executeTakeFirstOrThrow()).uid
-  const { token, expires_time } = await issueToken(server.db, uid, { now: server.clock.now(), ttlSeconds: 3600 })
-  useAppStore().LOGIN({ token, time: expires_time - server.clock.now() })
+  tp = server.platform()
+  await server.signIn()
   useAppStore().SHOPID(2)
 })
 

@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
-import { buildTestApp } from '../../server/test/helpers'
-import { issueToken } from '../../server/src/modules/auth/service'
+import { useRealServer } from '@/testing/realServer'
 import { get, post } from './request'
 import { useAppStore } from './store'
 import './login'
@@ -17,17 +16,11 @@ const probe: FastifyPluginAsyncTypebox = async (api) => {
   }))
 }
 
-let server: Awaited<ReturnType<typeof buildTestApp>>
-let baseUrl: string
+const server = useRealServer({ routes: [probe] })
 let tp: TestPlatform
 
-beforeAll(async () => {
-  server = await buildTestApp({ seed: true, routes: [probe] })
-  baseUrl = await server.app.listen({ port: 0, host: '127.0.0.1' })
-})
-afterAll(() => server.close())
 beforeEach(() => {
-  tp = installTestPlatform({ baseUrl, start: 'pages/user/index' })
+  tp = server.platform({ start: 'pages/user/index' })
 })
 
 describe('the request layer against the real server', () => {
@@ -51,8 +44,7 @@ describe('the request layer against the real server', () => {
   })
 
   it('sends the token and resolves for a valid login', async () => {
-    const { token, expires_time } = await issueToken(server.db, 1, { now: server.clock.now(), ttlSeconds: 3600 })
-    useAppStore().LOGIN({ token, time: expires_time - server.clock.now() })
+    const token = await server.signIn(1)
     const answer = await get('probe/me')
     expect(answer).toEqual({ data: { uid: 1 }, msg: '你好' })
     expect(tp.requests.at(-1)?.headers?.Authorization).toBe(`Bearer ${token}`)

@@ -1,9 +1,9 @@
 // Shared steps of the account tests: ask for a code, read it from the development provider, sign in.
 import { expect } from 'vitest'
 import { smsProvider, type DevelopmentSmsProvider } from '../src/lib/sms'
-import { bearer, buildTestApp } from './helpers'
+import { bearer, type TestApp } from './helpers'
 
-export type TestApp = Awaited<ReturnType<typeof buildTestApp>>
+export type { TestApp }
 
 export function devSms(t: TestApp): DevelopmentSmsProvider {
   const provider = smsProvider(t.app.ctx) as DevelopmentSmsProvider

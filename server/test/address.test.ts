@@ -1,24 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { issueToken } from '../src/modules/auth/service'
 import { matchCityId, REGION_TREE } from '../src/modules/region/tree'
 import { DEMO_SHOPPER } from '../src/settings'
-import { bearer, buildTestApp } from './helpers'
-
-type TestApp = Awaited<ReturnType<typeof buildTestApp>>
-
-async function signIn(t: TestApp, phone: string) {
-  let user = await t.db.selectFrom('users').select('uid').where('phone', '=', phone).executeTakeFirst()
-  if (!user) {
-    const now = t.clock.now()
-    user = await t.db
-      .insertInto('users')
-      .values({ account: phone, phone, nickname: phone, pwd_hash: null, created_at: now, updated_at: now })
-      .returning('uid')
-      .executeTakeFirstOrThrow()
-  }
-  const { token } = await issueToken(t.db, user.uid, { now: t.clock.now(), ttlSeconds: 3600 })
-  return { uid: user.uid, headers: bearer(token) }
-}
+import { buildTestApp } from './helpers'
+import { callAs, signInPhone as signIn, type SignedIn, type TestApp } from './session'
 
 function address(overrides: Record<string, unknown> = {}) {
   return {
@@ -37,11 +21,10 @@ function address(overrides: Record<string, unknown> = {}) {
 
 describe('delivery addresses', () => {
   let t: TestApp
-  let shopper: Awaited<ReturnType<typeof signIn>>
-  let stranger: Awaited<ReturnType<typeof signIn>>
+  let shopper: SignedIn
+  let stranger: SignedIn
 
-  const call = (method: 'GET' | 'POST', url: string, who: { headers: Record<string, string> }, payload?: object) =>
-    t.app.inject({ method, url: `/api/${url}`, headers: who.headers, payload }).then((res) => ({ code: res.statusCode, ...res.json() }))
+  const call = (method: 'GET' | 'POST', url: string, who: { headers: Record<string, string> }, payload?: object) => callAs(t, method, url, who, payload)
   const rows = (uid: number) => t.db.selectFrom('user_addresses').selectAll().where('uid', '=', uid).orderBy('id').execute()
 
   beforeAll(async () => {

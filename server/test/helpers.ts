@@ -39,6 +39,8 @@ export async function buildTestApp(options: TestAppOptions = {}) {
   }
 }
 
+export type TestApp = Awaited<ReturnType<typeof buildTestApp>>
+
 /** A WeChat stand-in answering each code from a table; records the codes it was asked. */
 export function fakeWechat(answers: Record<string, WechatExchange>): WechatAuthProvider & { asked: string[] } {
   const asked: string[] = []

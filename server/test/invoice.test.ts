@@ -1,24 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { issueToken } from '../src/modules/auth/service'
 import { MAX_HEADERS } from '../src/modules/invoice/service'
 import { DEMO_SHOPPER } from '../src/settings'
-import { bearer, buildTestApp } from './helpers'
-
-type TestApp = Awaited<ReturnType<typeof buildTestApp>>
-
-async function signIn(t: TestApp, phone: string) {
-  let user = await t.db.selectFrom('users').select('uid').where('phone', '=', phone).executeTakeFirst()
-  if (!user) {
-    const now = t.clock.now()
-    user = await t.db
-      .insertInto('users')
-      .values({ account: phone, phone, nickname: phone, pwd_hash: null, created_at: now, updated_at: now })
-      .returning('uid')
-      .executeTakeFirstOrThrow()
-  }
-  const { token } = await issueToken(t.db, user.uid, { now: t.clock.now(), ttlSeconds: 3600 })
-  return { uid: user.uid, headers: bearer(token) }
-}
+import { buildTestApp } from './helpers'
+import { callAs, signInPhone as signIn, type SignedIn, type TestApp } from './session'
 
 const personal = { id: '', header_type: '1', type: '1', name: '王五', drawer_phone: '13812345678', email: 'wang.wu@example.com', is_default: 0 }
 const special = {
@@ -38,10 +22,9 @@ const special = {
 
 describe('invoice headers', () => {
   let t: TestApp
-  let shopper: Awaited<ReturnType<typeof signIn>>
-  let stranger: Awaited<ReturnType<typeof signIn>>
-  const call = (method: 'GET' | 'POST', url: string, who: { headers: Record<string, string> }, payload?: object) =>
-    t.app.inject({ method, url: `/api/${url}`, headers: who.headers, payload }).then((res) => ({ code: res.statusCode, ...res.json() }))
+  let shopper: SignedIn
+  let stranger: SignedIn
+  const call = (method: 'GET' | 'POST', url: string, who: { headers: Record<string, string> }, payload?: object) => callAs(t, method, url, who, payload)
   const count = async (uid: number) => (await t.db.selectFrom('user_invoices').select('id').where('uid', '=', uid).execute()).length
 
   beforeAll(async () => {

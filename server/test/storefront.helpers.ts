@@ -1,9 +1,9 @@
 // Steps shared by the storefront and cart tests: a seeded server, signed-in shoppers, calls.
 import { issueToken } from '../src/modules/auth/service'
 import { DEMO_SHOPPER } from '../src/settings'
-import { bearer, buildTestApp } from './helpers'
+import { bearer, type TestApp } from './helpers'
 
-export type TestApp = Awaited<ReturnType<typeof buildTestApp>>
+export type { TestApp }
 
 export interface Answer {
   code: number

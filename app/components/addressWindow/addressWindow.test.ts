@@ -1,40 +1,25 @@
 // The checkout's address pop-up, mounted as the checkout places it, against the real server.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { flushPromises, installTestPlatform, type TestPlatform } from '@/platform/testing'
-import { useAppStore } from '@/shell/store'
-import { buildTestApp } from '../../../server/test/helpers'
-import { issueToken } from '../../../server/src/modules/auth/service'
-import { DEMO_SHOPPER } from '../../../server/src/settings'
+import { flushPromises, type TestPlatform } from '@/platform/testing'
+import { until, useRealServer } from '@/testing/realServer'
 import AddressWindow from './index.vue'
 
-let server: Awaited<ReturnType<typeof buildTestApp>>
-let baseUrl: string
+const server = useRealServer()
 let tp: TestPlatform
-let uid: number
 
 beforeAll(async () => {
-  server = await buildTestApp({ seed: true })
-  baseUrl = await server.app.listen({ port: 0, host: '127.0.0.1' })
-  uid = (await server.db.selectFrom('users').select('uid').where('phone', '=', DEMO_SHOPPER.phone).executeTakeFirstOrThrow()).uid
   const now = server.clock.now()
-  const seeded = await server.db.selectFrom('user_addresses').selectAll().where('uid', '=', uid).executeTakeFirstOrThrow()
+  const seeded = await server.db.selectFrom('user_addresses').selectAll().where('uid', '=', server.shopperUid).executeTakeFirstOrThrow()
   // a newer, non-default address listed after the default one
   await server.db.insertInto('user_addresses').values({ ...seeded, id: undefined, real_name: '第二个', is_default: 0, created_at: now, updated_at: now }).execute()
 })
-afterAll(() => server.close())
 
 beforeEach(async () => {
-  tp = installTestPlatform({ baseUrl })
-  const { token } = await issueToken(server.db, uid, { now: server.clock.now(), ttlSeconds: 3600 })
-  useAppStore().LOGIN({ token, time: 3600 })
+  tp = server.platform()
+  await server.signIn()
   document.body.innerHTML = ''
 })
-
-async function until(condition: () => boolean) {
-  for (let i = 0; i < 500 && !condition(); i++) await flushPromises()
-  expect(condition()).toBe(true)
-}
 
 const PAGES_URL = '/pages/users/user_address_list/index?news=1&cartId=3&pinkId=0&couponId=0'
 

@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { flushPromises, installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { getApp, resetApp } from '@/app'
 import { useAppStore } from '@/shell/store'
 import { fakeBackend, type Call, type FakeBackend } from '@/pages/index/testing/backend'
-import { buildTestApp } from '../../../server/test/helpers'
-import { issueToken } from '../../../server/src/modules/auth/service'
+import { useRealServer } from '@/testing/realServer'
 import { PAGE_ENTRY, PAGE_NAV } from '@/platform/page'
 import { createGoodsDetailsPage, recommendPages, setDomain } from './index.logic'
 import GoodsDetails from './index.vue'
@@ -40,24 +39,14 @@ const titles = () => tp.toasts.map((t) => t.title)
 // ------------------------------------------------------------------ against the real server
 
 describe('goods details against the real server', () => {
-  let server: Awaited<ReturnType<typeof buildTestApp>>
-  let baseUrl: string
-
-  beforeAll(async () => {
-    server = await buildTestApp({ seed: true })
-    baseUrl = await server.app.listen({ port: 0, host: '127.0.0.1' })
-  })
-  afterAll(() => server.close())
+  const server = useRealServer()
 
   beforeEach(() => {
     resetApp()
-    tp = installTestPlatform({ baseUrl })
+    tp = server.platform()
   })
 
-  async function signIn(uid = 1) {
-    const { token } = await issueToken(server.db, uid, { now: server.clock.now(), ttlSeconds: 3600 })
-    useAppStore().LOGIN({ token, time: 3600 })
-  }
+  const signIn = () => server.signIn(1)
 
   const sent = (path: string) => tp.requests.filter((r) => r.url.includes(`/api/${path}`))
 

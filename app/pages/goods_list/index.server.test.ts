@@ -1,24 +1,17 @@
 // The catalogue against the real server: categories into the goods list, sorting, paging to the
 // end, a search, the hot-goods fallback, and an article with its goods.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, installTestPlatform, type TestPlatform } from '@/platform/testing'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, type TestPlatform } from '@/platform/testing'
 import { getRecentStore } from '@/api/store'
 import { useAppStore } from '@/shell/store'
 import { Sub } from '@/shell/util'
-import { buildTestApp } from '../../../server/test/helpers'
+import { useRealServer } from '@/testing/realServer'
 import { createGoodsCatePage } from '../goods_cate/goods_cate.logic'
 import { createNewsDetailsPage } from '../news_details/index.logic'
 import { createGoodsListPage, WHERE, type GoodsListPage } from './index.logic'
 
-let server: Awaited<ReturnType<typeof buildTestApp>>
-let baseUrl: string
+const server = useRealServer()
 let tp: TestPlatform
-
-beforeAll(async () => {
-  server = await buildTestApp({ seed: true })
-  baseUrl = await server.app.listen({ port: 0, host: '127.0.0.1' })
-})
-afterAll(() => server.close())
 
 async function settleAll() {
   for (let i = 0; i < 10; i++) await flushPromises()
@@ -37,7 +30,7 @@ const prices = (page: GoodsListPage) => page.state.productList.map((g) => g.pric
 const ordered = (list: string[], dir: 1 | -1) => list.every((p, i) => i === 0 || Sub(p, list[i - 1]!) * dir >= 0)
 
 beforeEach(async () => {
-  tp = installTestPlatform({ baseUrl })
+  tp = server.platform()
   const { data } = await getRecentStore({ latitude: 0, longitude: 0 })
   useAppStore().SHOPID(data.list[0]!.store_id)
 })

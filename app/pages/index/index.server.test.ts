@@ -1,24 +1,16 @@
 // The home page against the real server: the nearest store offered and handed over, the blocks
 // filled, and the in-place cart changing real cart lines.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { installTestPlatform, type TestPlatform } from '@/platform/testing'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { TestPlatform } from '@/platform/testing'
 import { resetApp } from '@/app'
 import { getCartList } from '@/api/store'
 import { useAppStore } from '@/shell/store'
-import { buildTestApp } from '../../../server/test/helpers'
-import { issueToken } from '../../../server/src/modules/auth/service'
+import { useRealServer } from '@/testing/realServer'
 import { createGoodsList } from './components/goodslist/logic'
 import { createIndexPage, type IndexPage } from './index.logic'
 
-let server: Awaited<ReturnType<typeof buildTestApp>>
-let baseUrl: string
+const server = useRealServer()
 let tp: TestPlatform
-
-beforeAll(async () => {
-  server = await buildTestApp({ seed: true })
-  baseUrl = await server.app.listen({ port: 0, host: '127.0.0.1' })
-})
-afterAll(() => server.close())
 
 /** Settles the chain of requests the page starts (each is a real round trip). */
 async function settleAll() {
@@ -35,12 +27,11 @@ async function openHome(): Promise<IndexPage> {
 }
 
 beforeEach(async () => {
-  tp = installTestPlatform({ baseUrl })
+  tp = server.platform()
   resetApp()
   // next to the first demo store
   tp.position = { latitude: 30.2749, longitude: 120.1637 }
-  const { token, expires_time } = await issueToken(server.db, 1, { now: server.clock.now(), ttlSeconds: 3600 })
-  useAppStore().LOGIN({ token, time: expires_time - server.clock.now() })
+  await server.signIn(1)
 })
 
 describe('home page on the real server', () => {

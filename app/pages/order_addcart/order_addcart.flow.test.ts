@@ -1,32 +1,20 @@
 // The cart page against the real server: lines added through the cart protocol, a quantity changed
 // (and one refused by the stock), a line deleted; totals and database rows checked.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, installTestPlatform, type TestPlatform } from '@/platform/testing'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, type TestPlatform } from '@/platform/testing'
 import { getApp, resetApp } from '@/app'
 import { postCartAdd } from '@/api/store'
 import { useAppStore } from '@/shell/store'
-import { buildTestApp } from '../../../server/test/helpers'
-import { issueToken } from '../../../server/src/modules/auth/service'
-import { DEMO_SHOPPER } from '../../../server/src/settings'
+import { useRealServer } from '@/testing/realServer'
 import { createCartPage, type CartPage } from './order_addcart.logic'
 
-let server: Awaited<ReturnType<typeof buildTestApp>>
-let baseUrl: string
+const server = useRealServer()
 let tp: TestPlatform
-let uid: number
-
-beforeAll(async () => {
-  server = await buildTestApp({ seed: true })
-  baseUrl = await server.app.listen({ port: 0, host: '127.0.0.1' })
-  uid = (await server.db.selectFrom('users').select('uid').where('phone', '=', DEMO_SHOPPER.phone).executeTakeFirstOrThrow()).uid
-})
-afterAll(() => server.close())
 
 beforeEach(async () => {
-  tp = installTestPlatform({ baseUrl })
+  tp = server.platform()
   resetApp()
-  const { token, expires_time } = await issueToken(server.db, uid, { now: server.clock.now(), ttlSeconds: 3600 })
-  useAppStore().LOGIN({ token, time: expires_time - server.clock.now() })
+  await server.signIn()
 })
 
 /** Two goods of one store on sale: one without specs, one whose variant has stock. */
@@ -92,7 +80,7 @@ describe('the cart page against the server', () => {
     tp.answerModals(true)
     await cart.subDel()
     await settle()
-    const left = await server.db.selectFrom('carts').select('id').where('uid', '=', uid).where('store_id', '=', storeId).where('is_new', '=', 0).execute()
+    const left = await server.db.selectFrom('carts').select('id').where('uid', '=', server.shopperUid).where('store_id', '=', storeId).where('is_new', '=', 0).execute()
     expect(left.map((r) => r.id)).not.toContain(b.data.cartId)
     expect(left.map((r) => r.id)).toContain(a.data.cartId)
     expect(cart.state.cartList.valid.map((l) => l.id)).not.toContain(b.data.cartId)

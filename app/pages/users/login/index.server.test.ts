@@ -5,34 +5,31 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { installTestPlatform, type TestPlatform } from '@/platform/testing'
+import type { TestPlatform } from '@/platform/testing'
 import type { PageHooks } from '@/platform'
 import { toLogin } from '@/shell/login'
 import { useAppStore } from '@/shell/store'
 import { createUserPage } from '@/pages/user/index.logic'
 import { createUserInfoPage } from '@/pages/users/user_info/index.logic'
 import { createUserPwdEditPage } from '@/pages/users/user_pwd_edit/index.logic'
-import { buildTestApp } from '../../../../server/test/helpers'
+import { useRealServer } from '@/testing/realServer'
 import { smsProvider, type DevelopmentSmsProvider } from '../../../../server/src/lib/sms'
 import { createLoginPage } from './index.logic'
 
 const PHONE = '13712340000'
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13])
 
-let server: Awaited<ReturnType<typeof buildTestApp>>
-let baseUrl: string
 let dataDir: string
 let tp: TestPlatform
 
-beforeAll(async () => {
+beforeAll(() => {
   dataDir = mkdtempSync(join(tmpdir(), 'lumora-login-flow-'))
-  server = await buildTestApp({ seed: true, settings: { dataDir } })
-  baseUrl = await server.app.listen({ port: 0, host: '127.0.0.1' })
-  tp = installTestPlatform({ baseUrl, now: server.clock.now() * 1000 })
 })
-afterAll(async () => {
-  await server.close()
-  rmSync(dataDir, { recursive: true, force: true })
+// after hooks run last-registered first: the server closes before its folder goes
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
+const server = useRealServer(() => ({ settings: { dataDir } }))
+beforeAll(() => {
+  tp = server.platform({ now: server.clock.now() * 1000 })
 })
 
 const sms = () => smsProvider(server.app.ctx) as DevelopmentSmsProvider
@@ -111,7 +108,7 @@ describe('accounts on the real server', () => {
     await settle()
     expect(useAppStore().isLogin).toBe(false)
     expect(tp.routes()).toEqual(['pages/index/index'])
-    const refused = await fetch(`${baseUrl}/api/user`, { headers: { authorization: `Bearer ${oldToken}` } })
+    const refused = await fetch(`${server.baseUrl}/api/user`, { headers: { authorization: `Bearer ${oldToken}` } })
     expect(refused.status).toBe(401)
 
     // and back in with the password

@@ -1,44 +1,22 @@
 // The address editor against the real server; reverse geocoding answered by a stand-in.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, installTestPlatform, type TestPlatform } from '@/platform/testing'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, type TestPlatform } from '@/platform/testing'
 import type { GeocodeContract, GeocodeResult } from '@/platform/geocode'
 import { useAppStore } from '@/shell/store'
-import { buildTestApp } from '../../../../server/test/helpers'
-import { issueToken } from '../../../../server/src/modules/auth/service'
-import { DEMO_SHOPPER } from '../../../../server/src/settings'
+import { until, useRealServer } from '@/testing/realServer'
 import { createUserAddressPage, type UserAddressPage } from './index.logic'
 import { matchCityId, parseRegion } from './region'
 
-let server: Awaited<ReturnType<typeof buildTestApp>>
-let baseUrl: string
+const server = useRealServer()
 let tp: TestPlatform
-let uid: number
-
-beforeAll(async () => {
-  server = await buildTestApp({ seed: true })
-  baseUrl = await server.app.listen({ port: 0, host: '127.0.0.1' })
-  uid = (await server.db.selectFrom('users').select('uid').where('phone', '=', DEMO_SHOPPER.phone).executeTakeFirstOrThrow()).uid
-})
-afterAll(() => server.close())
-
-async function signIn() {
-  const { token } = await issueToken(server.db, uid, { now: server.clock.now(), ttlSeconds: 3600 })
-  useAppStore().LOGIN({ token, time: 3600 })
-}
 
 beforeEach(async () => {
-  tp = installTestPlatform({ baseUrl })
-  await signIn()
+  tp = server.platform()
+  await server.signIn()
 })
 
 const settle = async () => {
   for (let i = 0; i < 8; i++) await flushPromises()
-}
-
-/** Lets real requests finish until the condition holds. */
-async function until(condition: () => boolean) {
-  for (let i = 0; i < 500 && !condition(); i++) await flushPromises()
-  expect(condition()).toBe(true)
 }
 
 /** Answers each reverse-geocoding request with the next result; records the points asked. */
@@ -63,7 +41,7 @@ async function open(query = '', geo: GeocodeContract = geocoder()): Promise<User
   return page
 }
 
-const addresses = () => server.db.selectFrom('user_addresses').selectAll().where('uid', '=', uid).where('is_del', '=', 0).orderBy('id').execute()
+const addresses = () => server.db.selectFrom('user_addresses').selectAll().where('uid', '=', server.shopperUid).where('is_del', '=', 0).orderBy('id').execute()
 const seeded = async () => (await addresses()).find((a) => a.is_default === 1)!
 
 const BINJIANG = { name: '星光国际广场', address: '浙江省杭州市滨江区江南大道228号', latitude: 30.206691, longitude: 120.208532 }
@@ -250,7 +228,7 @@ describe('the address editor', () => {
     const page = await open(`?id=${row.id}`)
     expect(tp.routes().at(-1)).toBe('pages/users/login/index')
     expect(page.state.userAddress.real_name).toBe('')
-    await signIn()
+    await server.signIn()
     await until(() => page.state.userAddress.real_name !== '' && page.state.district.length > 0)
     expect(page.state.userAddress.real_name).toBe(row.real_name)
     expect(page.state.district.length).toBe(34)

@@ -1,23 +1,15 @@
 // The address list against the real server: paging, the default switch, delete with confirm, and
 // the way back to the checkout.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, installTestPlatform, type TestPlatform } from '@/platform/testing'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { TestPlatform } from '@/platform/testing'
 import { useAppStore } from '@/shell/store'
-import { buildTestApp } from '../../../../server/test/helpers'
-import { issueToken } from '../../../../server/src/modules/auth/service'
+import { until, useRealServer } from '@/testing/realServer'
 import { createUserAddressListPage, LOAD_END, LOAD_MORE, type UserAddressListPage } from './index.logic'
 
-let server: Awaited<ReturnType<typeof buildTestApp>>
-let baseUrl: string
+const server = useRealServer()
 let tp: TestPlatform
 let uid: number
 let phones = 0
-
-beforeAll(async () => {
-  server = await buildTestApp({ seed: true })
-  baseUrl = await server.app.listen({ port: 0, host: '127.0.0.1' })
-})
-afterAll(() => server.close())
 
 /** A fresh shopper with `count` addresses, the first one the default; signed in. */
 async function shopperWith(count: number) {
@@ -50,17 +42,11 @@ async function shopperWith(count: number) {
       })
       .execute()
   }
-  const { token } = await issueToken(server.db, uid, { now, ttlSeconds: 3600 })
-  useAppStore().LOGIN({ token, time: 3600 })
-}
-
-async function until(condition: () => boolean) {
-  for (let i = 0; i < 500 && !condition(); i++) await flushPromises()
-  expect(condition()).toBe(true)
+  await server.signIn(uid)
 }
 
 beforeEach(() => {
-  tp = installTestPlatform({ baseUrl })
+  tp = server.platform()
 })
 
 async function open(query = '', limit = 20): Promise<UserAddressListPage> {

@@ -1,35 +1,17 @@
 // The invoice header form: its checks as one table, the kind and type choices, and saving against
 // the real server, back to the checkout or to the header list.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, installTestPlatform, type TestPlatform } from '@/platform/testing'
-import { useAppStore } from '@/shell/store'
-import { buildTestApp } from '../../../../server/test/helpers'
-import { issueToken } from '../../../../server/src/modules/auth/service'
-import { DEMO_SHOPPER } from '../../../../server/src/settings'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, type TestPlatform } from '@/platform/testing'
+import { until, useRealServer } from '@/testing/realServer'
 import { createUserInvoiceFormPage, type InvoiceFormValues, type UserInvoiceFormPage } from './index.logic'
 
-let server: Awaited<ReturnType<typeof buildTestApp>>
-let baseUrl: string
+const server = useRealServer()
 let tp: TestPlatform
-let uid: number
-
-beforeAll(async () => {
-  server = await buildTestApp({ seed: true })
-  baseUrl = await server.app.listen({ port: 0, host: '127.0.0.1' })
-  uid = (await server.db.selectFrom('users').select('uid').where('phone', '=', DEMO_SHOPPER.phone).executeTakeFirstOrThrow()).uid
-})
-afterAll(() => server.close())
 
 beforeEach(async () => {
-  tp = installTestPlatform({ baseUrl })
-  const { token } = await issueToken(server.db, uid, { now: server.clock.now(), ttlSeconds: 3600 })
-  useAppStore().LOGIN({ token, time: 3600 })
+  tp = server.platform()
+  await server.signIn()
 })
-
-async function until(condition: () => boolean) {
-  for (let i = 0; i < 500 && !condition(); i++) await flushPromises()
-  expect(condition()).toBe(true)
-}
 
 async function open(query = '', below = '/pages/users/user_invoice_list/index'): Promise<UserInvoiceFormPage> {
   await tp.nav.navigateTo(below)
@@ -53,7 +35,7 @@ const company: InvoiceFormValues = {
   card_number: '6225880112345678',
   is_default: [],
 }
-const headers = () => server.db.selectFrom('user_invoices').selectAll().where('uid', '=', uid).where('is_del', '=', 0).orderBy('id').execute()
+const headers = () => server.db.selectFrom('user_invoices').selectAll().where('uid', '=', server.shopperUid).where('is_del', '=', 0).orderBy('id').execute()
 
 describe('the invoice header form', () => {
   type Refusal = [string, InvoiceFormValues, string, Partial<InvoiceFormValues>, string]
@@ -133,7 +115,7 @@ describe('the invoice header form', () => {
 
   it('edits a loaded header and goes back to the list below', async () => {
     const [seeded] = await headers()
-    await server.db.updateTable('user_invoices').set({ is_default: 0 }).where('uid', '=', uid).execute()
+    await server.db.updateTable('user_invoices').set({ is_default: 0 }).where('uid', '=', server.shopperUid).execute()
     await server.db.updateTable('user_invoices').set({ is_default: 1 }).where('id', '=', seeded.id).execute()
     const page = await open(`?id=${seeded.id}`)
     expect(tp.loadings).toEqual(['加载中'])

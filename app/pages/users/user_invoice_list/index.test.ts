@@ -1,34 +1,17 @@
 // The invoice header list against the real server.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, installTestPlatform, type TestPlatform } from '@/platform/testing'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { TestPlatform } from '@/platform/testing'
 import { useAppStore } from '@/shell/store'
-import { buildTestApp } from '../../../../server/test/helpers'
-import { issueToken } from '../../../../server/src/modules/auth/service'
-import { DEMO_SHOPPER } from '../../../../server/src/settings'
+import { until, useRealServer } from '@/testing/realServer'
 import { createUserInvoiceListPage, headerLabel, type UserInvoiceListPage } from './index.logic'
 
-let server: Awaited<ReturnType<typeof buildTestApp>>
-let baseUrl: string
+const server = useRealServer()
 let tp: TestPlatform
-let uid: number
-
-beforeAll(async () => {
-  server = await buildTestApp({ seed: true })
-  baseUrl = await server.app.listen({ port: 0, host: '127.0.0.1' })
-  uid = (await server.db.selectFrom('users').select('uid').where('phone', '=', DEMO_SHOPPER.phone).executeTakeFirstOrThrow()).uid
-})
-afterAll(() => server.close())
 
 beforeEach(async () => {
-  tp = installTestPlatform({ baseUrl })
-  const { token } = await issueToken(server.db, uid, { now: server.clock.now(), ttlSeconds: 3600 })
-  useAppStore().LOGIN({ token, time: 3600 })
+  tp = server.platform()
+  await server.signIn()
 })
-
-async function until(condition: () => boolean) {
-  for (let i = 0; i < 500 && !condition(); i++) await flushPromises()
-  expect(condition()).toBe(true)
-}
 
 async function open(): Promise<UserInvoiceListPage> {
   await tp.nav.navigateTo('/pages/users/user_invoice_list/index')
@@ -43,7 +26,7 @@ async function addHeader(name: string, isDefault = 0) {
   return (
     await server.db
       .insertInto('user_invoices')
-      .values({ uid, header_type: 1, type: 1, name, drawer_phone: '13812345678', email: 'a@example.com', is_default: isDefault, created_at: now, updated_at: now })
+      .values({ uid: server.shopperUid, header_type: 1, type: 1, name, drawer_phone: '13812345678', email: 'a@example.com', is_default: isDefault, created_at: now, updated_at: now })
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id

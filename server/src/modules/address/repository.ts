@@ -1,6 +1,5 @@
 // Addresses of one user; every query names the uid, so one user never reaches another's rows.
 import type { Insertable, Updateable } from 'kysely'
-import { isPostgres } from '../../db/database'
 import type { Executor, UserAddressesTable } from '../../db/schema'
 
 export type AddressFields = Omit<Insertable<UserAddressesTable>, 'id' | 'uid' | 'is_del' | 'created_at' | 'updated_at'>
@@ -30,12 +29,6 @@ export function findDefault(db: Executor, uid: number) {
     .where('is_del', '=', 0)
     .where('is_default', '=', 1)
     .executeTakeFirst()
-}
-
-/** Serialises a user's default changes on PostgreSQL; SQLite runs one write transaction at a time anyway. */
-export async function lockUser(db: Executor, uid: number): Promise<void> {
-  if (!isPostgres(db)) return
-  await db.selectFrom('users').select('uid').where('uid', '=', uid).forUpdate().execute()
 }
 
 export async function clearDefault(db: Executor, uid: number, now: number): Promise<void> {

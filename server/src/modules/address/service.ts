@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely'
 import type { AppContext } from '../../context'
 import type { UserAddressesTable } from '../../db/schema'
 import { fail } from '../../lib/envelope'
+import { lockUser } from '../../lib/userLock'
 import { parsePaging } from '../../lib/paging'
 import { findProvince, matchCityId } from '../region/tree'
 import * as repo from './repository'
@@ -109,7 +110,7 @@ export async function saveAddress(ctx: AppContext, uid: number, input: AddressIn
   const now = ctx.clock.now()
   return ctx.db.transaction().execute(async (trx) => {
     if (makeDefault) {
-      await repo.lockUser(trx, uid)
+      await lockUser(trx, uid)
       if (id) {
         // Refuse before clearing, so a stranger's id changes nothing of this user.
         if (!(await repo.findLive(trx, uid, id))) throw fail.notFound('地址不存在')
@@ -125,7 +126,7 @@ export async function saveAddress(ctx: AppContext, uid: number, input: AddressIn
 export async function setDefaultAddress(ctx: AppContext, uid: number, id: number): Promise<void> {
   const now = ctx.clock.now()
   await ctx.db.transaction().execute(async (trx) => {
-    await repo.lockUser(trx, uid)
+    await lockUser(trx, uid)
     if (!(await repo.findLive(trx, uid, id))) throw fail.notFound('地址不存在')
     await repo.clearDefault(trx, uid, now)
     await repo.update(trx, uid, id, { is_default: 1 }, now)

@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely'
 import type { AppContext } from '../../context'
 import type { UserInvoicesTable } from '../../db/schema'
 import { fail } from '../../lib/envelope'
-import { lockUser } from '../address/repository'
+import { lockUser } from '../../lib/userLock'
 import * as repo from './repository'
 import { checkInvoice, type InvoiceText } from './rules'
 
