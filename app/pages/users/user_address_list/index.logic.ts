@@ -6,6 +6,7 @@ import * as api from '@/api/address'
 import type { AddressRecord } from '@/api/address'
 import { toLogin } from '@/shell/login'
 import { useAppStore } from '@/shell/store'
+import { returnTo } from '@/shell/returnTo'
 import { Tips } from '@/shell/util'
 
 export const LOAD_MORE = '加载更多'
@@ -116,7 +117,7 @@ export function createUserAddressListPage() {
   /** A tap on a card: from the checkout, return there with that address. */
   function goOrder(id: number) {
     if (!state.cartId) return
-    return platform.nav.redirectTo(`/pages/users/order_confirm/index?${checkoutQuery()}&new=${encodeURIComponent(state.news)}&addressId=${id}`)
+    return returnTo(`/pages/users/order_confirm/index?${checkoutQuery()}&new=${encodeURIComponent(state.news)}&addressId=${id}`)
   }
 
   function editAddress(id: number) {

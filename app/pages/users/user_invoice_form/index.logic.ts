@@ -3,6 +3,7 @@
 import { computed, reactive } from 'vue'
 import { platform, type Query } from '@/platform'
 import { invoiceDetail, invoiceSave } from '@/api/address'
+import { returnTo } from '@/shell/returnTo'
 import { Tips } from '@/shell/util'
 
 export const INVOICE_TYPES = [
@@ -157,7 +158,7 @@ export function createUserInvoiceFormPage() {
   /** Leaves for the checkout (with the header chosen) or for the header list. */
   function leave(id: number | string) {
     if (fromCheckout()) {
-      return platform.nav.redirectTo(`${CHECKOUT}${state.urlQuery}${state.urlQuery ? '&' : '?'}invoice_id=${encodeURIComponent(String(id))}`)
+      return returnTo(`${CHECKOUT}${state.urlQuery}${state.urlQuery ? '&' : '?'}invoice_id=${encodeURIComponent(String(id))}`)
     }
     return toList()
   }
@@ -171,7 +172,7 @@ export function createUserInvoiceFormPage() {
 
   /** The back link. */
   function goBack() {
-    return fromCheckout() ? platform.nav.redirectTo(backUrl.value) : toList()
+    return fromCheckout() ? returnTo(backUrl.value) : toList()
   }
 
   async function formSubmit(input: InvoiceFormValues = formValues()) {
