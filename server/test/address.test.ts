@@ -89,7 +89,7 @@ describe('delivery addresses', () => {
     expect((await call('GET', `address/detail/${created.data.id}`, shopper)).data.detail).toBe('9号楼')
 
     // the database refuses a second default even if the code forgot to clear the first
-    await expect(t.db.updateTable('user_addresses').set({ is_default: 1 }).where('id', '=', seeded).execute()).rejects.toThrow(/UNIQUE/)
+    await expect(t.db.updateTable('user_addresses').set({ is_default: 1 }).where('id', '=', seeded).execute()).rejects.toThrow(/unique/i)
   })
 
   it.each([

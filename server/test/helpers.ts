@@ -1,13 +1,13 @@
-// A fresh server on an in-memory SQLite per call; what tests boot instead of main.ts.
+// A fresh server on an in-memory SQLite (or TEST_DATABASE_URL's PostgreSQL) per call; what tests boot instead of main.ts.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { buildApp } from '../src/app'
-import { createDatabase } from '../src/db/database'
 import { migrateToLatest } from '../src/db/migrations'
 import { seedIfEmpty } from '../src/db/seed'
 import { manualClock, type ManualClock } from '../src/lib/clock'
 import type { LogOptions } from '../src/lib/logging'
 import type { WechatAuthProvider, WechatExchange } from '../src/modules/app/wechat'
 import { loadSettings, type Settings } from '../src/settings'
+import { openTestDatabase } from './testDatabase'
 
 export const T0 = 1_750_000_000
 
@@ -22,7 +22,9 @@ export interface TestAppOptions {
 export async function buildTestApp(options: TestAppOptions = {}) {
   const settings: Settings = { ...loadSettings({}), databaseUrl: ':memory:', ...options.settings }
   const clock: ManualClock = manualClock(T0)
-  const db = createDatabase(':memory:')
+  // TEST_DATABASE_URL=postgres://… runs every test server on its own fresh PostgreSQL database.
+  const testDb = await openTestDatabase()
+  const db = testDb.db
   await migrateToLatest(db)
   if (options.seed) await seedIfEmpty(db, settings, clock)
   const app = await buildApp({ db, settings, clock, wechat: options.wechat, logger: options.logger, extraRoutes: options.routes })
@@ -34,7 +36,7 @@ export async function buildTestApp(options: TestAppOptions = {}) {
     settings,
     async close() {
       await app.close()
-      await db.destroy()
+      await testDb.close()
     },
   }
 }

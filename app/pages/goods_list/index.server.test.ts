@@ -1,7 +1,7 @@
 // The catalogue against the real server: categories into the goods list, sorting, paging to the
 // end, a search, the hot-goods fallback, and an article with its goods.
 import { beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, type TestPlatform } from '@/platform/testing'
+import type { TestPlatform } from '@/platform/testing'
 import { getRecentStore } from '@/api/store'
 import { useAppStore } from '@/shell/store'
 import { Sub } from '@/shell/util'
@@ -13,9 +13,8 @@ import { createGoodsListPage, WHERE, type GoodsListPage } from './index.logic'
 const server = useRealServer()
 let tp: TestPlatform
 
-async function settleAll() {
-  for (let i = 0; i < 10; i++) await flushPromises()
-}
+// Waits for the requests themselves, not a number of ticks: a real database answers in its own time.
+const settleAll = () => tp.idle()
 
 async function open<T extends { state: object }>(route: string, create: () => T): Promise<T> {
   await tp.nav.navigateTo(route)

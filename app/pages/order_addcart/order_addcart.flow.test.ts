@@ -1,7 +1,7 @@
 // The cart page against the real server: lines added through the cart protocol, a quantity changed
 // (and one refused by the stock), a line deleted; totals and database rows checked.
 import { beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, type TestPlatform } from '@/platform/testing'
+import type { TestPlatform } from '@/platform/testing'
 import { getApp, resetApp } from '@/app'
 import { postCartAdd } from '@/api/store'
 import { useAppStore } from '@/shell/store'
@@ -32,16 +32,15 @@ async function demoGoods() {
 
 const yuan = (fen: number) => (fen / 100).toFixed(2)
 
+// Waits for the requests themselves, not a number of ticks: a real database answers in its own time.
+const settle = () => tp.idle()
+
 async function openCart(): Promise<CartPage> {
   await tp.nav.switchTab('/pages/order_addcart/order_addcart')
   const cart = createCartPage()
   tp.nav.attach(tp.nav.getCurrentPages().at(-1)!, cart)
-  for (let i = 0; i < 5; i++) await flushPromises()
+  await settle()
   return cart
-}
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await flushPromises()
 }
 
 describe('the cart page against the server', () => {

@@ -39,6 +39,9 @@ export function isPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter
 }
 
+/** The largest value of an `integer` column on PostgreSQL (SQLite's are wider): no id lies past it. */
+export const MAX_INTEGER = 2 ** 31 - 1
+
 /** count()/sum() come back as text from PostgreSQL and as numbers from SQLite. */
 export function toNumber(value: unknown): number {
   if (value === null || value === undefined) return 0

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { EnvelopeOf, ok } from '../../lib/envelope'
 import { PagingQuery } from '../../lib/paging'
-import { GoodsEntry, StoreQuery } from '../catalogue/schemas'
+import { GoodsEntry, RowId, StoreQuery } from '../catalogue/schemas'
 import * as service from './service'
 
 const SeckillGoods = Type.Object({
@@ -43,7 +43,7 @@ const routes: FastifyPluginAsyncTypebox = async (api) => {
     {
       config: { auth: 'optional' },
       schema: {
-        params: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
+        params: Type.Object({ id: RowId() }),
         querystring: Type.Object({ ...StoreQuery, ...PagingQuery }),
         response: { 200: EnvelopeOf(Type.Array(SeckillGoods)) },
       },

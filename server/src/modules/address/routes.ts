@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { EnvelopeOf, ok } from '../../lib/envelope'
+import { EnvelopeOf, ok, RowId } from '../../lib/envelope'
 import { PagingQuery } from '../../lib/paging'
 import { currentUser } from '../../plugins/auth'
 import * as service from './service'
@@ -24,7 +24,7 @@ export const AddressRecord = Type.Object({
 })
 
 const AddressBody = Type.Object({
-  id: Type.Optional(Type.Integer({ minimum: 0 })),
+  id: Type.Optional(RowId(0)),
   real_name: Text,
   phone: Text,
   location_address: Text,
@@ -40,8 +40,8 @@ const AddressBody = Type.Object({
   is_default: Type.Optional(Type.Union([Type.Boolean(), Type.Integer({ minimum: 0, maximum: 1 })])),
 })
 
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
-const IdBody = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+const IdParams = Type.Object({ id: RowId() })
+const IdBody = Type.Object({ id: RowId() })
 const Done = EnvelopeOf(Type.Null())
 
 const routes: FastifyPluginAsyncTypebox = async (api) => {

@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { EnvelopeOf, ok } from '../../lib/envelope'
 import { PagingQuery } from '../../lib/paging'
+import { RowId } from '../catalogue/schemas'
 import * as service from './service'
 
 const ArticleEntry = {
@@ -36,7 +37,7 @@ const routes: FastifyPluginAsyncTypebox = async (api) => {
     {
       config: { auth: 'none' },
       schema: {
-        querystring: Type.Object({ ...PagingQuery, cid: Type.Optional(Type.Integer({ minimum: 0 })) }),
+        querystring: Type.Object({ ...PagingQuery, cid: Type.Optional(RowId(0)) }),
         response: { 200: EnvelopeOf(Type.Array(Type.Object(ArticleEntry))) },
       },
     },
@@ -48,7 +49,7 @@ const routes: FastifyPluginAsyncTypebox = async (api) => {
     {
       config: { auth: 'none' },
       schema: {
-        params: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
+        params: Type.Object({ id: RowId() }),
         response: { 200: EnvelopeOf(Type.Object({ ...ArticleEntry, content: Type.String(), store_info: Type.Optional(ArticleGoods) })) },
       },
     },

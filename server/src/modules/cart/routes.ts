@@ -3,14 +3,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { EnvelopeOf, ok } from '../../lib/envelope'
 import { PagingQuery } from '../../lib/paging'
 import { currentUser } from '../../plugins/auth'
-import { StoreQuery } from '../catalogue/schemas'
+import { RowId, StoreQuery } from '../catalogue/schemas'
 import * as service from './service'
 
 /** Most pieces one line may hold, whatever the stock. */
 const MAX_PIECES = 9999
 const Pieces = Type.Integer({ minimum: 1, maximum: MAX_PIECES })
-const Id = Type.Integer({ minimum: 1 })
-const PromotionId = Type.Optional(Type.Integer({ minimum: 0 }))
+const Id = RowId()
+const PromotionId = Type.Optional(RowId(0))
 const Flag = Type.Optional(Type.Integer({ minimum: 0, maximum: 1 }))
 
 const CartLine = Type.Object({

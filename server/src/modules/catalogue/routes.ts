@@ -4,13 +4,13 @@ import { EnvelopeOf, ok } from '../../lib/envelope'
 import { PagingQuery } from '../../lib/paging'
 import { currentUser } from '../../plugins/auth'
 import * as replies from './replies'
-import { CategoryTree, GoodsEntry, ProductDetail, ReplyConfig, ReplyRecord, StoreQuery } from './schemas'
+import { CategoryTree, GoodsEntry, ProductDetail, ReplyConfig, ReplyRecord, RowId, StoreQuery } from './schemas'
 import * as service from './service'
 
 const Order = Type.Union([Type.Literal('asc'), Type.Literal('desc'), Type.Literal('')])
-const CategoryId = Type.Integer({ minimum: 0 })
-const ProductParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
-const ProductIdBody = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+const CategoryId = RowId(0)
+const ProductParams = Type.Object({ id: RowId() })
+const ProductIdBody = Type.Object({ id: RowId() })
 const GoodsList = EnvelopeOf(Type.Array(GoodsEntry))
 
 const IndexData = Type.Object({
@@ -108,7 +108,7 @@ const routes: FastifyPluginAsyncTypebox = async (api) => {
     '/collect/all',
     {
       schema: {
-        body: Type.Object({ ids: Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: 100 }) }),
+        body: Type.Object({ ids: Type.Array(RowId(), { minItems: 1, maxItems: 100 }) }),
         response: { 200: EnvelopeOf(Type.Object({ count: Type.Integer() })) },
       },
     },

@@ -1,8 +1,11 @@
 import { Type } from '@sinclair/typebox'
+import { RowId } from '../../lib/envelope'
 import { CouponRecord } from '../coupon/schemas'
 
+export { RowId }
+
 /** The chosen store of storefront lists; absent: every store. */
-export const StoreQuery = { store_id: Type.Optional(Type.Integer({ minimum: 1 })) }
+export const StoreQuery = { store_id: Type.Optional(RowId()) }
 
 export const GoodsActivity = Type.Object({ type: Type.String(), id: Type.Integer(), time: Type.Integer() })
 

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { EnvelopeOf, ok } from '../../lib/envelope'
 import { PagingQuery } from '../../lib/paging'
 import { currentUser } from '../../plugins/auth'
+import { RowId } from '../catalogue/schemas'
 import { CouponRecord } from './schemas'
 import * as service from './service'
 
@@ -16,7 +17,7 @@ const routes: FastifyPluginAsyncTypebox = async (api) => {
       schema: {
         querystring: Type.Object({
           ...PagingQuery,
-          product_id: Type.Optional(Type.Integer({ minimum: 1 })),
+          product_id: Type.Optional(RowId()),
           type: Type.Optional(Type.Integer({ minimum: -1, maximum: 2 })),
         }),
         response: {
@@ -31,7 +32,7 @@ const routes: FastifyPluginAsyncTypebox = async (api) => {
     '/coupon/receive',
     {
       schema: {
-        body: Type.Object({ couponId: Type.Integer({ minimum: 1 }) }),
+        body: Type.Object({ couponId: RowId() }),
         response: { 200: EnvelopeOf(Type.Object({ id: Type.Integer() })) },
       },
     },

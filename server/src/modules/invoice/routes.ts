@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { EnvelopeOf, ok } from '../../lib/envelope'
+import { EnvelopeOf, ok, RowId } from '../../lib/envelope'
 import { currentUser } from '../../plugins/auth'
 import * as service from './service'
 
@@ -24,7 +24,7 @@ export const InvoiceRecord = Type.Object({
 })
 
 const InvoiceBody = Type.Object({
-  id: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.String({ maxLength: 12 })])),
+  id: Type.Optional(Type.Union([RowId(0), Type.String({ maxLength: 12 })])),
   header_type: Kind,
   type: Kind,
   name: Text,
@@ -38,7 +38,7 @@ const InvoiceBody = Type.Object({
   is_default: Type.Optional(Type.Union([Type.Boolean(), Type.Integer({ minimum: 0, maximum: 1 })])),
 })
 
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+const IdParams = Type.Object({ id: RowId() })
 
 const routes: FastifyPluginAsyncTypebox = async (api) => {
   api.get(

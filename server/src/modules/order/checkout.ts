@@ -2,6 +2,7 @@
 // and the order itself — stock, quotas, coupon and points taken in one transaction with the key.
 import { randomBytes, randomInt } from 'node:crypto'
 import type { AppContext } from '../../context'
+import { MAX_INTEGER } from '../../db/database'
 import type { Executor } from '../../db/schema'
 import { sha256 } from '../../lib/crypto'
 import { AppError, fail } from '../../lib/envelope'
@@ -44,7 +45,10 @@ export function parseCartIds(text: string): number[] {
     .map((p) => p.trim())
     .filter(Boolean)
   if (parts.length === 0 || parts.length > MAX_LINES || !parts.every((p) => /^\d{1,12}$/.test(p))) throw fail.badRequest(MSG.noLines)
-  return [...new Set(parts.map(Number))]
+  const ids = [...new Set(parts.map(Number))]
+  // no line can lie past the integer range, and PostgreSQL would refuse the comparison
+  if (ids.some((id) => id > MAX_INTEGER)) throw fail.badRequest(MSG.lineGone)
+  return ids
 }
 
 /** A line ready for pricing and for the order's snapshot. */
@@ -455,12 +459,14 @@ export async function createOrder(ctx: AppContext, uid: number, orderKey: string
       await repo.log(trx, orderId, 'create', '订单生成', now)
       return { kind: 'created', orderId }
     })
-  try {
-    return { ...(await attempt()), payType }
-  } catch (err) {
-    // two orders of one shop numbered at once (PostgreSQL): number again
-    if (isUniqueViolation(err)) return { ...(await attempt()), payType }
-    throw err
+  // orders of one shop numbered at once (PostgreSQL): number again; with several at once a retry can collide too
+  for (let tries = 1; ; tries++) {
+    try {
+      return { ...(await attempt()), payType }
+    } catch (err) {
+      if (tries < 5 && isUniqueViolation(err)) continue
+      throw err
+    }
   }
 }
 

@@ -273,6 +273,8 @@ export function findVariantForSale(db: Executor, productId: number, uniqueId: st
 // ---------------------------------------------------------------- orders
 
 export async function nextOrderNumber(db: Executor, storeId: number): Promise<number> {
+  // PostgreSQL runs checkouts side by side: hold the shop's row so max()+1 is read by one at a time
+  if (isPostgres(db)) await db.selectFrom('stores').select('id').where('id', '=', storeId).forUpdate().execute()
   const row = await db
     .selectFrom('orders')
     .select((eb) => eb.fn.max('order_number').as('n'))

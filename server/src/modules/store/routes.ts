@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { EnvelopeOf, ok } from '../../lib/envelope'
 import { PagingQuery } from '../../lib/paging'
+import { RowId } from '../catalogue/schemas'
 import * as service from './service'
 
 const Degrees = Type.String({ maxLength: 24 })
@@ -57,7 +58,7 @@ const routes: FastifyPluginAsyncTypebox = async (api) => {
     {
       config: { auth: 'optional' },
       schema: {
-        querystring: Type.Object({ store_id: Type.Optional(Type.Integer({ minimum: 1 })) }),
+        querystring: Type.Object({ store_id: Type.Optional(RowId()) }),
         response: { 200: EnvelopeOf(StoreRecord) },
       },
     },
