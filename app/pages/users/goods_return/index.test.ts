@@ -64,7 +64,7 @@ describe('the refund application', () => {
     expect(page.state.index).toBe(1)
   })
 
-  it('shows the spec price of a line with a spec, else the goods price', () => {
+  it('shows the variant price of a line with a variant, else the goods price', () => {
     expect(linePrice({ productInfo: { price: '10.00', attrInfo: { price: '8.80' } } })).toBe('8.80')
     expect(linePrice({ productInfo: { price: '10.00' } })).toBe('10.00')
   })
