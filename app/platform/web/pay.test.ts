@@ -39,6 +39,13 @@ describe('web payment', () => {
     ])
   })
 
+  it("takes a page's loading indicator down before its sheet, so the sheet can be tapped", async () => {
+    tp.ui.showLoading('订单支付中', true)
+    tp.answerModals(false)
+    await pay(sandbox())
+    expect(tp.loading).toBeNull()
+  })
+
   it('a "no" is a cancel and tells the server nothing', async () => {
     tp.answerModals(false)
     expect(await pay(sandbox())).toEqual({ kind: 'cancelled' })

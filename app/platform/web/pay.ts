@@ -13,7 +13,7 @@ export const SANDBOX_CONFIRM = '确认支付'
 export const SANDBOX_CANCEL = '取消支付'
 
 export interface WebPayDeps {
-  ui: Pick<UiContract, 'showModal'>
+  ui: Pick<UiContract, 'showModal' | 'hideLoading'>
   net: Pick<NetContract, 'request'>
 }
 
@@ -65,6 +65,9 @@ export function createWebPay(deps: () => WebPayDeps = () => platform, base: stri
       const order = readSandboxOrder(orderInfo)
       if (!order) return { kind: 'failed', message: BAD_ORDER_INFO }
       const { ui, net } = deps()
+      // The payment sheet stands over the app as a provider's own screen would: a masked loading
+      // indicator left up by the page would take every tap meant for the sheet.
+      ui.hideLoading()
       const answer = await ui.showModal({
         title: SANDBOX_TITLE,
         content: `${order.body ? `${order.body}\n` : ''}支付金额：￥${fenText(order.total_fee)}\n开发环境的模拟支付，不会产生真实扣款`,
