@@ -19,7 +19,8 @@ export interface StatusRecord {
 
 /** The status code: 0 unpaid, 9 unpaid offline, 1 to ship/collect, 2 shipped, 3 to review, 4 completed, -1 refund asked, -2 refunded. */
 export function statusOf(order: Pick<OrderRow, 'paid' | 'pay_type' | 'status' | 'refund_status' | 'shipping_type' | 'expires_at'>): StatusRecord {
-  const payType = order.paid ? (PAY_TYPE_TEXT[order.pay_type] ?? '其他支付') : '未支付'
+  // An offline order is unpaid by design; its way of payment is already known.
+  const payType = order.paid || order.pay_type === 'offline' ? (PAY_TYPE_TEXT[order.pay_type] ?? '其他支付') : '未支付'
   const s = (code: number, title: string, msg: string): StatusRecord => ({ _type: code, _title: title, _msg: msg, _payType: payType })
   if (!order.paid) {
     if (order.pay_type === 'offline') return s(9, '线下付款', '订单已提交，请等待商家确认线下付款')
