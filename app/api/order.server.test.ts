@@ -1,26 +1,16 @@
 // The order API module against the real server: a checkout, its payments and the order afterwards.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { installTestPlatform } from '@/platform/testing'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { useAppStore } from '@/shell/store'
-import { buildTestApp } from '../../server/test/helpers'
-import { issueToken } from '../../server/src/modules/auth/service'
+import { useRealServer } from '@/testing/realServer'
 import * as order from './order'
 import { getCartList, postCartAdd } from './store'
 import { getAddressDefault } from './address'
 
-let server: Awaited<ReturnType<typeof buildTestApp>>
-let baseUrl: string
-
-beforeAll(async () => {
-  server = await buildTestApp({ seed: true })
-  baseUrl = await server.app.listen({ port: 0, host: '127.0.0.1' })
-})
-afterAll(() => server.close())
+const server = useRealServer()
 
 beforeEach(async () => {
-  installTestPlatform({ baseUrl })
-  const { token, expires_time } = await issueToken(server.db, 1, { now: server.clock.now(), ttlSeconds: 3600 })
-  useAppStore().LOGIN({ token, time: expires_time - server.clock.now() })
+  server.platform()
+  await server.signIn(1)
   useAppStore().SHOPID(1)
 })
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { effectScope } from 'vue'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
-import { useVerifyCode } from './verifyCode'
+import { requestCode, useVerifyCode } from './verifyCode'
 
 let tp: TestPlatform
 beforeEach(() => {
@@ -52,5 +52,27 @@ describe('useVerifyCode', () => {
     expect(tp.pendingTimers()).toBe(1)
     scope.stop()
     expect(tp.pendingTimers()).toBe(0)
+  })
+})
+
+describe('requestCode', () => {
+  it("shows the server's reply, then locks the button", async () => {
+    const code = useVerifyCode()
+    await requestCode(code, async () => ({ msg: '发送成功' }))
+    expect(tp.toasts.map((t) => t.title)).toEqual(['发送成功'])
+    expect([code.text, code.disabled]).toEqual(['剩余 60 s', true])
+  })
+
+  it('shows a refusal, after letting the screen react to it, and leaves the button free', async () => {
+    const code = useVerifyCode()
+    const seen: string[] = []
+    await requestCode(
+      code,
+      () => Promise.reject('请输入图片验证码'),
+      (message) => seen.push(`${message} / ${tp.toasts.length} toasts`),
+    )
+    expect(seen).toEqual(['请输入图片验证码 / 0 toasts'])
+    expect(tp.toasts.map((t) => t.title)).toEqual(['请输入图片验证码'])
+    expect([code.text, code.disabled]).toEqual(['获取验证码', false])
   })
 })

@@ -1,6 +1,7 @@
 // The SMS send button: "获取验证码", then a 60-second lock counting "剩余 N s", then "重新获取".
 import { getCurrentScope, onScopeDispose, reactive } from 'vue'
 import { platform } from '@/platform'
+import { Tips } from './util'
 
 export const VERIFY_CODE_SECONDS = 60
 export const VERIFY_CODE_TEXT = '获取验证码'
@@ -59,4 +60,20 @@ export function useVerifyCode(seconds = VERIFY_CODE_SECONDS): VerifyCode {
   // A page that goes away must not leave its interval ticking.
   if (getCurrentScope()) onScopeDispose(clearTimer)
   return state
+}
+
+/**
+ * Asks the backend for a code: the reply is shown and the countdown starts; a refusal is shown
+ * (after `onRefused`, which may change the form first) and the button stays free.
+ */
+export async function requestCode(verify: VerifyCode, send: () => Promise<{ msg: string }>, onRefused?: (message: string) => void): Promise<void> {
+  try {
+    const res = await send()
+    void Tips(res.msg)
+    verify.sendCode()
+  } catch (err) {
+    const message = typeof err === 'string' ? err : err instanceof Error ? err.message : String(err ?? '')
+    onRefused?.(message)
+    void Tips(message)
+  }
 }

@@ -5,7 +5,7 @@ import { bindingPhone, getCodeApi, getUserInfo, phoneWxSilenceAuth, registerVeri
 import { cache } from '@/shell/cache'
 import { STORAGE_KEYS } from '@/shell/storageKeys'
 import { Tips } from '@/shell/util'
-import { useVerifyCode } from '@/shell/verifyCode'
+import { requestCode, useVerifyCode } from '@/shell/verifyCode'
 import { leaveSignIn, storeToken, storeUser } from '@/pages/users/login/finish'
 import { isMobile, isSmsCode, messageOf } from '@/pages/users/login/rules'
 
@@ -37,13 +37,7 @@ export function createMobileLogin(props: MobileLoginProps, emit: (event: 'close'
   async function code() {
     const problem = phoneProblem()
     if (problem) return void Tips(problem)
-    try {
-      const res = await registerVerify({ phone: state.account, key: state.keyCode })
-      void Tips(res.msg)
-      verify.sendCode()
-    } catch (err) {
-      void Tips(messageOf(err))
-    }
+    await requestCode(verify, () => registerVerify({ phone: state.account, key: state.keyCode }))
   }
 
   async function loginBtn() {

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { bindingUserPhone, registerVerify } from '@/api/user'
 import { Tips } from '@/shell/util'
-import { useVerifyCode } from '@/shell/verifyCode'
+import { requestCode, useVerifyCode } from '@/shell/verifyCode'
 import { isMobile, isSmsCode, messageOf } from '@/pages/users/login/rules'
 
 export interface PhoneBoxResult {
@@ -25,13 +25,7 @@ export function createRoutinePhone(emit: (event: 'close', result: PhoneBoxResult
   async function code() {
     const problem = phoneProblem()
     if (problem) return void Tips(problem)
-    try {
-      const res = await registerVerify({ phone: state.phone, type: 'bind' })
-      void Tips(res.msg)
-      verify.sendCode()
-    } catch (err) {
-      void Tips(messageOf(err))
-    }
+    await requestCode(verify, () => registerVerify({ phone: state.phone, type: 'bind' }))
   }
 
   async function bind() {

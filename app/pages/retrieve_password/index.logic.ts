@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { registerReset, registerVerify } from '@/api/user'
 import { LOGIN_PAGE } from '@/shell/login'
 import { Tips } from '@/shell/util'
-import { useVerifyCode } from '@/shell/verifyCode'
+import { requestCode, useVerifyCode } from '@/shell/verifyCode'
 import { isMobile, isNewPassword, isSmsCode, messageOf } from '@/pages/users/login/rules'
 
 /** Back to the login page: the one below when it is there, else a fresh one in this page's place. */
@@ -28,13 +28,7 @@ export function createRetrievePasswordPage() {
   async function code() {
     const problem = phoneProblem()
     if (problem) return void Tips(problem)
-    try {
-      const res = await registerVerify({ phone: state.account })
-      void Tips(res.msg)
-      verify.sendCode()
-    } catch (err) {
-      void Tips(messageOf(err))
-    }
+    await requestCode(verify, () => registerVerify({ phone: state.account }))
   }
 
   async function resetPassword() {

@@ -7,7 +7,7 @@ import { cache } from '@/shell/cache'
 import { STORAGE_KEYS } from '@/shell/storageKeys'
 import { useAppStore } from '@/shell/store'
 import { Tips } from '@/shell/util'
-import { useVerifyCode } from '@/shell/verifyCode'
+import { requestCode, useVerifyCode } from '@/shell/verifyCode'
 import { finishLogin, leaveSignIn, secondsLeft } from './finish'
 import { isAccount, isMobile, isSmsCode, messageOf } from './rules'
 
@@ -111,19 +111,16 @@ export function createLoginPage() {
   async function code() {
     if (!state.account) return void Tips('请填写手机号码')
     if (!isMobile(state.account)) return void Tips('请输入正确的手机号码')
-    try {
-      const res = await registerVerify({ phone: state.account, type: state.type, key: state.keyCode, code: state.codeVal })
-      void Tips(res.msg)
-      verify.sendCode()
-    } catch (err) {
-      const message = messageOf(err)
-      if (asksForCaptcha(message)) {
+    await requestCode(
+      verify,
+      () => registerVerify({ phone: state.account, type: state.type, key: state.keyCode, code: state.codeVal }),
+      (message) => {
+        if (!asksForCaptcha(message)) return
         state.isShowCode = true
         state.codeVal = ''
         getcaptcha()
-      }
-      void Tips(message)
-    }
+      },
+    )
   }
 
   async function signIn(request: () => Promise<{ data: LoginAnswer }>) {

@@ -1,34 +1,22 @@
 // The checkout against the real server: the demo shopper's cart is confirmed, priced, ordered and
 // paid by balance or through the WeChat sandbox; the result page reads the order back.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { installTestPlatform, type TestPlatform } from '@/platform/testing'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { TestPlatform } from '@/platform/testing'
 import { resetApp, getApp } from '@/app'
 import { postCartAdd } from '@/api/store'
 import { useAppStore } from '@/shell/store'
 import { createWebPay } from '@/platform/web/pay'
-import { buildTestApp } from '../../../../server/test/helpers'
-import { issueToken } from '../../../../server/src/modules/auth/service'
-import { DEMO_SHOPPER } from '../../../../server/src/settings'
+import { useRealServer } from '@/testing/realServer'
 import { createOrderPayStatusPage } from '../../order_pay_status/index.logic'
 import { createOrderConfirmPage } from './index.logic'
 
-let server: Awaited<ReturnType<typeof buildTestApp>>
-let baseUrl: string
+const server = useRealServer()
 let tp: TestPlatform
-let uid: number
-
-beforeAll(async () => {
-  server = await buildTestApp({ seed: true })
-  baseUrl = await server.app.listen({ port: 0, host: '127.0.0.1' })
-  uid = (await server.db.selectFrom('users').select('uid').where('phone', '=', DEMO_SHOPPER.phone).executeTakeFirstOrThrow()).uid
-})
-afterAll(() => server.close())
 
 beforeEach(async () => {
-  tp = installTestPlatform({ baseUrl })
+  tp = server.platform()
   resetApp()
-  const { token, expires_time } = await issueToken(server.db, uid, { now: server.clock.now(), ttlSeconds: 3600 })
-  useAppStore().LOGIN({ token, time: expires_time - server.clock.now() })
+  await server.signIn()
 })
 
 /** Two goods without specs of one store, with stock. */
@@ -75,7 +63,7 @@ async function submitAndOpenResult(page: ReturnType<typeof createOrderConfirmPag
   return { top, result }
 }
 
-const balance = async () => (await server.db.selectFrom('users').select('now_money').where('uid', '=', uid).executeTakeFirstOrThrow()).now_money
+const balance = async () => (await server.db.selectFrom('users').select('now_money').where('uid', '=', server.shopperUid).executeTakeFirstOrThrow()).now_money
 const orderRow = (orderId: string) => server.db.selectFrom('orders').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow()
 const fen = (text: string | number) => Math.round(Number(text) * 100)
 

@@ -5,7 +5,7 @@ import { bindingUserPhone, registerVerify, updatePhone, verifyCode } from '@/api
 import { toLogin } from '@/shell/login'
 import { useAppStore } from '@/shell/store'
 import { Tips } from '@/shell/util'
-import { useVerifyCode } from '@/shell/verifyCode'
+import { requestCode, useVerifyCode } from '@/shell/verifyCode'
 import { isMobile, messageOf } from '@/pages/users/login/rules'
 
 const TO_USER_CENTER = { tab: 6, url: '/pages/user/index' }
@@ -40,14 +40,10 @@ export function createUserPhonePage() {
   async function code() {
     const problem = phoneProblem()
     if (problem) return void Tips(problem)
-    try {
+    await requestCode(verify, async () => {
       state.key = (await verifyCode()).data.key
-      const res = await registerVerify({ phone: state.phone, type: 'reset', key: state.key, code: state.captcha })
-      void Tips(res.msg)
-      verify.sendCode()
-    } catch (err) {
-      void Tips(messageOf(err))
-    }
+      return registerVerify({ phone: state.phone, type: 'reset', key: state.key, code: state.captcha })
+    })
   }
 
   async function bind() {

@@ -4,7 +4,7 @@ import { getUserInfo, registerVerify, updatePassword } from '@/api/user'
 import { toLogin } from '@/shell/login'
 import { useAppStore } from '@/shell/store'
 import { Tips } from '@/shell/util'
-import { useVerifyCode } from '@/shell/verifyCode'
+import { requestCode, useVerifyCode } from '@/shell/verifyCode'
 import { isNewPassword, isSmsCode, messageOf } from '@/pages/users/login/rules'
 
 export interface PasswordForm {
@@ -38,13 +38,7 @@ export function createUserPwdEditPage() {
 
   async function code() {
     if (!state.phone) return void Tips('请先绑定手机号')
-    try {
-      const res = await registerVerify({ phone: state.phone, type: 'reset' })
-      void Tips(res.msg)
-      verify.sendCode()
-    } catch (err) {
-      void Tips(messageOf(err))
-    }
+    await requestCode(verify, () => registerVerify({ phone: state.phone, type: 'reset' }))
   }
 
   /** Submits the form's `password`, `qr_password` and `captcha`. */

@@ -64,6 +64,19 @@ export async function deleteStaleOneOffLines(db: Executor, uid: number, before: 
   await db.deleteFrom('carts').where('uid', '=', uid).where('is_new', '=', 1).where('is_pay', '=', 0).where('created_at', '<', before).execute()
 }
 
+const LINE_COLUMNS = [
+  'carts.id',
+  'carts.product_id',
+  'carts.store_id',
+  'carts.unique_id',
+  'carts.cart_num',
+  'carts.seckill_id',
+  'carts.bargain_id',
+  'carts.combination_id',
+] as const
+const GOODS_COLUMNS = ['products.store_name', 'products.image as product_image', 'products.price as product_price', 'products.ot_price', 'products.unit_name', 'products.spec_type'] as const
+const VARIANT_COLUMNS = ['product_variants.suk', 'product_variants.image as variant_image', 'product_variants.price as variant_price', 'product_variants.stock as variant_stock'] as const
+
 function openLinesWithGoods(db: Executor, uid: number, storeId: number | undefined) {
   let query = db
     .selectFrom('carts')
@@ -92,27 +105,7 @@ export function listLines(db: Executor, uid: number, storeId: number | undefined
     return status === 'valid' ? usable : eb.not(usable)
   })
   return query
-    .select([
-      'carts.id',
-      'carts.product_id',
-      'carts.store_id',
-      'carts.unique_id',
-      'carts.cart_num',
-      'carts.seckill_id',
-      'carts.bargain_id',
-      'carts.combination_id',
-      'products.store_name',
-      'products.image as product_image',
-      'products.price as product_price',
-      'products.ot_price',
-      'products.stock as product_stock',
-      'products.unit_name',
-      'products.spec_type',
-      'product_variants.suk',
-      'product_variants.image as variant_image',
-      'product_variants.price as variant_price',
-      'product_variants.stock as variant_stock',
-    ])
+    .select([...LINE_COLUMNS, 'products.stock as product_stock', ...GOODS_COLUMNS, ...VARIANT_COLUMNS])
     .orderBy('carts.id', 'desc')
     .offset(offset)
     .limit(limit)
@@ -146,4 +139,54 @@ export function linesOfGoods(db: Executor, uid: number, productIds: number[]) {
     .where('carts.product_id', 'in', productIds.length ? productIds : [-1])
     .orderBy('carts.id')
     .execute()
+}
+
+/** The user's lines among `ids` not yet ordered (cart lines, or buy-now lines when `news` is 1), with goods and variant for pricing. */
+export function linesForCheckout(db: Executor, uid: number, ids: number[], news: number) {
+  return db
+    .selectFrom('carts')
+    .leftJoin('products', (join) => join.onRef('products.id', '=', 'carts.product_id').on('products.is_del', '=', 0))
+    .leftJoin('product_variants', (join) =>
+      join.onRef('product_variants.unique_id', '=', 'carts.unique_id').onRef('product_variants.product_id', '=', 'carts.product_id'),
+    )
+    .leftJoin('categories', 'categories.id', 'products.cate_id')
+    .where('carts.uid', '=', uid)
+    .where('carts.id', 'in', ids.length ? ids : [-1])
+    .where('carts.is_pay', '=', 0)
+    .where('carts.is_new', '=', news)
+    .select([
+      ...LINE_COLUMNS,
+      ...GOODS_COLUMNS,
+      'products.is_show',
+      'products.cate_id',
+      'categories.pid as cate_pid',
+      'product_variants.id as variant_id',
+      ...VARIANT_COLUMNS,
+      'product_variants.vip_price as variant_vip_price',
+    ])
+    .orderBy('carts.id')
+    .execute()
+}
+
+/** Marks the lines as ordered, so they leave the cart and cannot be ordered twice; the number marked. */
+export async function markLinesOrdered(db: Executor, uid: number, ids: number[], now: number): Promise<number> {
+  const result = await db
+    .updateTable('carts')
+    .set({ is_pay: 1, updated_at: now })
+    .where('uid', '=', uid)
+    .where('id', 'in', ids.length ? ids : [-1])
+    .where('is_pay', '=', 0)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows)
+}
+
+export type OneOffLine = { uid: number; store_id: number; product_id: number; unique_id: string; cart_num: number; now: number }
+
+/** Buy-now lines (not shown in the cart), one id per row in order. */
+export async function insertOneOffLines(db: Executor, rows: OneOffLine[]): Promise<number[]> {
+  const ids: number[] = []
+  for (const r of rows) {
+    ids.push(await insertLine(db, { uid: r.uid, store_id: r.store_id, product_id: r.product_id, unique_id: r.unique_id, cart_num: r.cart_num, is_new: 1, created_at: r.now, updated_at: r.now }))
+  }
+  return ids
 }

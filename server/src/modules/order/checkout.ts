@@ -7,7 +7,9 @@ import type { Executor } from '../../db/schema'
 import { sha256 } from '../../lib/crypto'
 import { AppError, fail } from '../../lib/envelope'
 import { fenToYuan, parseYuan } from '../../lib/money'
+import { lockUser } from '../../lib/userLock'
 import { couponDate, shopDateTime } from '../activity/shopTime'
+import * as carts from '../cart/repository'
 import { isUniqueViolation } from '../catalogue/dbErrors'
 import { couponFits, priceOrder, type CouponOffer, type Price, type PriceLine } from './pricing'
 import * as repo from './repository'
@@ -63,7 +65,7 @@ export interface CheckoutLine extends PriceLine {
 }
 
 async function loadLines(db: Executor, uid: number, ids: number[], news: number, now: number): Promise<CheckoutLine[]> {
-  const rows = await repo.linesForCheckout(db, uid, ids, news)
+  const rows = await carts.linesForCheckout(db, uid, ids, news)
   if (rows.length !== ids.length) throw fail.badRequest(MSG.lineGone)
   const lines: CheckoutLine[] = []
   for (const row of rows) {
@@ -355,7 +357,7 @@ export async function createOrder(ctx: AppContext, uid: number, orderKey: string
   const attempt = () =>
     ctx.db.transaction().execute(async (trx): Promise<CreateOutcome> => {
       const now = ctx.clock.now()
-      await repo.lockUser(trx, uid)
+      await lockUser(trx, uid)
       const c = await openCheckout(ctx, trx, uid, orderKey)
       if (c.key.order_id !== null) {
         const done = await repo.findOrderById(trx, c.key.order_id)
@@ -404,7 +406,7 @@ export async function createOrder(ctx: AppContext, uid: number, orderKey: string
       }
       if (coupon && !(await repo.useCoupon(trx, uid, coupon.id, now))) throw fail.badRequest(MSG.coupon)
       if (price.usedPoints > 0 && !(await repo.takePoints(trx, uid, price.usedPoints, now))) throw fail.badRequest(MSG.points)
-      if ((await repo.markLinesOrdered(trx, uid, c.lines.map((l) => l.cartId), now)) !== c.lines.length) throw fail.badRequest(MSG.lineGone)
+      if ((await carts.markLinesOrdered(trx, uid, c.lines.map((l) => l.cartId), now)) !== c.lines.length) throw fail.badRequest(MSG.lineGone)
 
       const promo = (kind: repo.PromotionTable) => c.lines.find((l) => l.promotionKind === kind)?.promotionId ?? 0
       const orderId = await repo.insertOrder(trx, {

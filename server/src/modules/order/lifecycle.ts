@@ -6,6 +6,7 @@ import { fail } from '../../lib/envelope'
 import { fenToYuan, parseYuan } from '../../lib/money'
 import { parsePaging } from '../../lib/paging'
 import { couponDate, shopDateTime } from '../activity/shopTime'
+import * as carts from '../cart/repository'
 import { isUniqueViolation } from '../catalogue/dbErrors'
 import { isOwnUpload } from '../upload/service'
 import { statusOf, toOrderLine, toOrderRecord } from './present'
@@ -162,14 +163,14 @@ export async function again(ctx: AppContext, uid: number, orderNo: string): Prom
   if (order.seckill_id || order.bargain_id || order.combination_id) throw fail.badRequest('活动商品不能再次购买')
   const lines = await repo.linesOf(ctx.db, [order.id])
   const now = ctx.clock.now()
-  const rows: Parameters<typeof repo.insertCartLines>[1] = []
+  const rows: carts.OneOffLine[] = []
   for (const line of lines) {
     const variant = await repo.findVariantForSale(ctx.db, line.product_id, line.unique_id)
     if (!variant || variant.is_show !== 1 || variant.is_del !== 0 || variant.stock < 1) continue
     rows.push({ uid, store_id: variant.store_id, product_id: line.product_id, unique_id: line.unique_id, cart_num: Math.min(line.cart_num, variant.stock), now })
   }
   if (rows.length === 0) throw fail.badRequest('商品已下架或库存不足')
-  const ids = await ctx.db.transaction().execute((trx) => repo.insertCartLines(trx, rows))
+  const ids = await ctx.db.transaction().execute((trx) => carts.insertOneOffLines(trx, rows))
   return { cateId: ids.join(',') }
 }
 

@@ -4,6 +4,7 @@ import { randomInt } from 'node:crypto'
 import type { AppContext } from '../../context'
 import { fail } from '../../lib/envelope'
 import { fenToYuan } from '../../lib/money'
+import { lockUser } from '../../lib/userLock'
 import { shopDateTime } from '../activity/shopTime'
 import { payments } from '../payment/registry'
 import type { NoticeCheck, ProviderName } from '../payment/provider'
@@ -35,7 +36,7 @@ export function checkWechatReady(ctx: AppContext): void {
 async function payByBalance(ctx: AppContext, order: OrderRow): Promise<boolean> {
   return ctx.db.transaction().execute(async (trx) => {
     const now = ctx.clock.now()
-    await repo.lockUser(trx, order.uid)
+    await lockUser(trx, order.uid)
     if (!(await repo.takeBalance(trx, order.uid, order.pay_price, now))) return false
     if (!(await repo.markPaid(trx, order.id, 'yue', now))) throw fail.badRequest('订单状态已变化，请刷新后重试')
     await repo.log(trx, order.id, 'pay_success', `余额支付${fenToYuan(order.pay_price)}元`, now)

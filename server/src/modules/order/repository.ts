@@ -18,50 +18,6 @@ export function findUser(db: Executor, uid: number) {
   return db.selectFrom('users').select(['uid', 'nickname', 'phone', 'now_money', 'integral', 'level', 'status']).where('uid', '=', uid).executeTakeFirst()
 }
 
-/** The user's cart lines among `ids` that are not yet ordered, with their goods and variant. */
-export function linesForCheckout(db: Executor, uid: number, ids: number[], news: number) {
-  return db
-    .selectFrom('carts')
-    .leftJoin('products', (join) => join.onRef('products.id', '=', 'carts.product_id').on('products.is_del', '=', 0))
-    .leftJoin('product_variants', (join) =>
-      join.onRef('product_variants.unique_id', '=', 'carts.unique_id').onRef('product_variants.product_id', '=', 'carts.product_id'),
-    )
-    .leftJoin('categories', 'categories.id', 'products.cate_id')
-    .where('carts.uid', '=', uid)
-    .where('carts.id', 'in', ids.length ? ids : [-1])
-    .where('carts.is_pay', '=', 0)
-    .where('carts.is_new', '=', news)
-    .select([
-      'carts.id',
-      'carts.store_id',
-      'carts.product_id',
-      'carts.unique_id',
-      'carts.cart_num',
-      'carts.seckill_id',
-      'carts.bargain_id',
-      'carts.combination_id',
-      'products.store_name',
-      'products.image as product_image',
-      'products.price as product_price',
-      'products.ot_price',
-      'products.unit_name',
-      'products.spec_type',
-      'products.is_show',
-      'products.cate_id',
-      'categories.pid as cate_pid',
-      'product_variants.id as variant_id',
-      'product_variants.suk',
-      'product_variants.image as variant_image',
-      'product_variants.price as variant_price',
-      'product_variants.vip_price as variant_vip_price',
-      'product_variants.stock as variant_stock',
-    ])
-    .orderBy('carts.id')
-    .execute()
-}
-
-export type CheckoutLineRow = Awaited<ReturnType<typeof linesForCheckout>>[number]
-
 export type PromotionTable = 'seckills' | 'bargains' | 'combinations'
 
 export function findPromotion(db: Executor, table: PromotionTable, id: number) {
@@ -233,31 +189,6 @@ export async function takeBalance(db: Executor, uid: number, fen: number, now: n
     .where('now_money', '>=', fen)
     .executeTakeFirst()
   return result.numUpdatedRows > 0n
-}
-
-/** Marks the cart lines as ordered, so they leave the cart and cannot be ordered twice. */
-export async function markLinesOrdered(db: Executor, uid: number, ids: number[], now: number): Promise<number> {
-  const result = await db
-    .updateTable('carts')
-    .set({ is_pay: 1, updated_at: now })
-    .where('uid', '=', uid)
-    .where('id', 'in', ids.length ? ids : [-1])
-    .where('is_pay', '=', 0)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows)
-}
-
-export async function insertCartLines(db: Executor, rows: Array<{ uid: number; store_id: number; product_id: number; unique_id: string; cart_num: number; now: number }>): Promise<number[]> {
-  const ids: number[] = []
-  for (const r of rows) {
-    const { id } = await db
-      .insertInto('carts')
-      .values({ uid: r.uid, store_id: r.store_id, product_id: r.product_id, unique_id: r.unique_id, cart_num: r.cart_num, is_new: 1, created_at: r.now, updated_at: r.now })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    ids.push(id)
-  }
-  return ids
 }
 
 export function findVariantForSale(db: Executor, productId: number, uniqueId: string) {
@@ -536,8 +467,3 @@ export function giftCoupons(db: Executor, orderId: number) {
     .execute()
 }
 
-/** Serialises a user's balance and points changes on PostgreSQL; SQLite runs one writer at a time. */
-export async function lockUser(db: Executor, uid: number): Promise<void> {
-  if (!isPostgres(db)) return
-  await db.selectFrom('users').select('uid').where('uid', '=', uid).forUpdate().execute()
-}
