@@ -1,6 +1,7 @@
 // The util object: toasts with a follow-up, URL parameters, list helpers, one-image upload and
 // exact money arithmetic.
 import { platform, type NavResult } from '@/platform'
+import { parseQuery } from '@/platform/nav/navigator'
 import { isTabPath } from './pages'
 import { upload, type Answer } from './request'
 
@@ -85,34 +86,15 @@ export async function Tips(opt: string | TipsOptions, to?: TipsFollowUp): Promis
   return followUp(to)
 }
 
-function decode(part: string): string {
-  const spaced = part.replace(/\+/g, ' ')
-  try {
-    return decodeURIComponent(spaced)
-  } catch {
-    // A broken escape is kept as sent rather than dropped.
-    return spaced
-  }
-}
-
 /** "?a=1&b=x%20y" → {a: "1", b: "x y"}; a repeated key keeps its last value; a bare key maps to "". */
 export function getUrlParams(text: string | null | undefined): Record<string, string> {
-  const params: Record<string, string> = {}
-  if (!text) return params
+  if (!text) return {}
   let query = String(text)
   const q = query.indexOf('?')
   if (q >= 0) query = query.slice(q + 1)
   const hash = query.indexOf('#')
   if (hash >= 0) query = query.slice(0, hash)
-  for (const pair of query.split('&')) {
-    if (!pair) continue
-    const eq = pair.indexOf('=')
-    const key = decode(eq < 0 ? pair : pair.slice(0, eq))
-    if (!key) continue
-    // defineProperty keeps a key such as "__proto__" an ordinary entry.
-    Object.defineProperty(params, key, { value: eq < 0 ? '' : decode(pair.slice(eq + 1)), enumerable: true, writable: true, configurable: true })
-  }
-  return params
+  return parseQuery(query, true)
 }
 
 /** The list followed by the new items, as a new list (neither input is changed). */

@@ -50,6 +50,12 @@ describe('parseQuery and relative urls', () => {
     expect(parseQuery(search)).toEqual(expected)
   })
 
+  it('keeps a "__proto__" key an ordinary entry of the query', () => {
+    const query = parseQuery('__proto__=x&id=1')
+    expect(Object.getPrototypeOf(query)).toBe(Object.prototype)
+    expect(Object.keys(query)).toEqual(['__proto__', 'id'])
+  })
+
   it('resolves ./ and ../ against the current page', () => {
     expect(resolveUrl('../order_details/index?id=1', 'pages/users/order_list/index')).toBe('pages/users/order_details/index?id=1')
     expect(resolveUrl('./chat', 'pages/customer_list/index')).toBe('pages/customer_list/chat')

@@ -39,22 +39,29 @@ interface Entry extends PageEntry {
 
 type Resolved = { ok: true; path: string; search: string; isTab: boolean } | { ok: false; message: string }
 
-function decode(text: string): string {
+function decode(text: string, plusAsSpace: boolean): string {
+  const part = plusAsSpace ? text.replace(/\+/g, ' ') : text
   try {
-    return decodeURIComponent(text)
+    return decodeURIComponent(part)
   } catch {
-    return text
+    // A broken escape is kept as sent rather than dropped.
+    return part
   }
 }
 
-/** "a=1&b=%E4%B8%AD" → { a: '1', b: '中' }; a key without "=" gets the empty text, a repeated key keeps the last value. */
-export function parseQuery(search: string): Query {
+/**
+ * "a=1&b=%E4%B8%AD" → { a: '1', b: '中' }; a key without "=" gets the empty text, a repeated key
+ * keeps the last value. With `plusAsSpace` a "+" reads as a space, as in form-encoded text.
+ */
+export function parseQuery(search: string, plusAsSpace = false): Query {
   const query: Query = {}
   for (const part of search.replace(/^\?/, '').split('&')) {
     if (!part) continue
     const eq = part.indexOf('=')
-    const key = decode(eq < 0 ? part : part.slice(0, eq))
-    if (key) query[key] = eq < 0 ? '' : decode(part.slice(eq + 1))
+    const key = decode(eq < 0 ? part : part.slice(0, eq), plusAsSpace)
+    if (!key) continue
+    // defineProperty keeps a key such as "__proto__" an ordinary entry.
+    Object.defineProperty(query, key, { value: eq < 0 ? '' : decode(part.slice(eq + 1), plusAsSpace), enumerable: true, writable: true, configurable: true })
   }
   return query
 }
