@@ -2,8 +2,8 @@
 // back to "我的", changes nickname and avatar, sets a password, logs out and signs in with it.
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Page } from 'playwright-core'
 import { openPhone, screenshot, startServer, type Phone, type RunningServer } from '../harness.ts'
+import { top, waitRoute } from '../screen.ts'
 
 const PHONE = '13712345678'
 const PASSWORD = 'lin2025'
@@ -26,11 +26,6 @@ after(async () => {
   await server?.stop()
 })
 
-const top = (page: Page) => page.locator('.lumora-page:visible').first()
-
-async function waitRoute(page: Page, route: string) {
-  await page.waitForFunction((r) => document.querySelector('.lumora-page:not([style*="display: none"])')?.getAttribute('data-route') === r, route)
-}
 
 /** The newest code the development provider wrote for the number, once it is there. */
 async function codeFromLog(count: number): Promise<string> {

@@ -5,6 +5,10 @@ import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
 import { openPhone, screenshot, startServer, type Phone, type RunningServer } from '../harness.ts'
+import { fen, tap, toastsGone, top, waitRoute } from '../screen.ts'
+
+/** The checkout's rows and buttons scroll with the page: bring each into view before the finger lands. */
+const press = (target: Locator) => tap(target, { scroll: true })
 
 const SHOPPER = { phone: '13800000000', password: 'lumora123' }
 // single-spec goods of the recommended block, in stock
@@ -20,61 +24,16 @@ after(async () => {
   await server?.stop()
 })
 
-const top = (page: Page) => page.locator('.lumora-page:visible').first()
 
-/** Waits until the page on screen has this path (its query aside). */
-async function waitRoute(page: Page, route: string) {
-  await page.waitForFunction(
-    (r) => document.querySelector('.lumora-page:not([style*="display: none"])')?.getAttribute('data-route')?.split('?')[0] === r,
-    route,
-  )
-}
 
-/** A finger tap where the element is drawn, once it has stopped moving and nothing lies over it. */
-async function tap(target: Locator) {
-  await target.waitFor()
-  const frame = () => target.page().evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
-  await target.scrollIntoViewIfNeeded()
-  let box = await target.boundingBox()
-  for (const deadline = Date.now() + 10_000; Date.now() < deadline; ) {
-    await frame()
-    const again = await target.boundingBox()
-    if (box && again && box.x === again.x && box.y === again.y && box.height === again.height) {
-      const x = box.x + box.width / 2
-      const y = box.y + box.height / 2
-      if (await target.evaluate((el, [px, py]) => el.contains(document.elementFromPoint(px, py)), [x, y])) {
-        await target.page().touchscreen.tap(x, y)
-        return
-      }
-    }
-    box = again
-  }
-  const over = box
-    ? await target.page().evaluate(([x, y]) => {
-        const el = document.elementFromPoint(x, y)
-        return el ? `<${el.tagName.toLowerCase()} class="${el.className}">` : 'nothing'
-      }, [box.x + box.width / 2, box.y + box.height / 2])
-    : 'no box'
-  throw new Error(`${target} stayed covered or moving; a finger there touches ${over}`)
-}
 
-async function toastsGone(page: Page) {
-  await page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((t) => !t.checkVisibility()))
-}
-
-/** "￥12.30" / "-￥3.00" → 1230 / 300, exactly (the sign is the row's label's business). */
-function fen(text: string | null): number {
-  const m = /(\d+)(?:\.(\d{1,2}))?/.exec((text ?? '').replace(/[￥¥,\s]/g, ''))
-  assert.ok(m, `no amount in ${JSON.stringify(text)}`)
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-}
 
 /** A fresh phone: the nearest store taken, the demo shopper signed in, these goods put in the cart. */
 async function shopperWithCart(phone: Phone, goods: string[]): Promise<void> {
   const { page } = phone
   await page.goto(server.baseUrl)
   const offer = page.locator('.select-shop')
-  await tap(offer.locator('.affirm'))
+  await press(offer.locator('.affirm'))
   await offer.waitFor({ state: 'detached' })
   await waitRoute(page, 'pages/index/index')
 
@@ -102,7 +61,7 @@ async function shopperWithCart(phone: Phone, goods: string[]): Promise<void> {
   if (offered) {
     const coupons = top(page).locator('.couponWindow.on')
     await coupons.locator('.couponList .item').first().waitFor()
-    await tap(coupons.locator('.close'))
+    await press(coupons.locator('.close'))
     await coupons.waitFor({ state: 'detached' })
   }
 
@@ -111,7 +70,7 @@ async function shopperWithCart(phone: Phone, goods: string[]): Promise<void> {
     await entry.locator('.cart-button .add').click()
     await entry.locator('.cart-button .stepper .num', { hasText: '1' }).waitFor()
   }
-  await tap(page.locator('.tab-bar:visible .tab-bar__item').nth(2))
+  await press(page.locator('.tab-bar:visible .tab-bar__item').nth(2))
   await waitRoute(page, 'pages/order_addcart/order_addcart')
   const cart = top(page)
   for (const name of goods) await cart.locator('.list .item .name', { hasText: name }).waitFor()
@@ -119,7 +78,7 @@ async function shopperWithCart(phone: Phone, goods: string[]): Promise<void> {
 
 /** From the cart to the checkout with every valid line; waits for the server's first price. */
 async function openCheckout(page: Page): Promise<Locator> {
-  await tap(top(page).locator('.footer .placeOrder', { hasText: '立即下单' }))
+  await press(top(page).locator('.footer .placeOrder', { hasText: '立即下单' }))
   await waitRoute(page, 'pages/users/order_confirm/index')
   const checkout = top(page)
   await checkout.locator('.moneyList .item', { hasText: '商品总价：' }).waitFor()
@@ -163,28 +122,28 @@ test('a cart of two goes by city delivery with a coupon and points, is paid by b
     await checkoutRow(checkout, '配送运费：')
 
     // a coupon from the choose-mode sheet
-    await tap(checkout.locator('.wrapper .item', { hasText: '优惠券' }))
+    await press(checkout.locator('.wrapper .item', { hasText: '优惠券' }))
     const sheet = checkout.locator('.coupon-list-window .sheet.on')
     const first = sheet.locator('.coupon-list .item').first()
     const couponFace = fen(await first.locator('.money .num').textContent())
-    await tap(first)
+    await press(first)
     await sheet.waitFor({ state: 'detached' })
     assert.equal(await checkoutRow(checkout, '优惠券抵扣：'), couponFace)
 
     // points
-    await tap(checkout.locator('.integral-check'))
+    await press(checkout.locator('.integral-check'))
     await checkout.getByText('剩余积分').waitFor()
     const points = await checkoutRow(checkout, '积分抵扣：')
     assert.ok(points > 0 && points <= goods / 2, `points cover ${points} of ${goods}`)
 
     // balance
-    await tap(checkout.locator('.payItem', { hasText: '余额支付' }))
+    await press(checkout.locator('.payItem', { hasText: '余额支付' }))
     await checkout.locator('.payItem.on', { hasText: '余额支付' }).waitFor()
     await page.waitForFunction(() => document.querySelectorAll('.lumora-page:not([style*="display: none"]) .payIcon.animated').length === 0)
     const total = fen(await checkout.locator('.footer .font-color').textContent())
     await screenshot(page, 'checkout-confirm')
 
-    await tap(checkout.locator('.settlement', { hasText: '立即结算' }))
+    await press(checkout.locator('.settlement', { hasText: '立即结算' }))
     const result = await paymentResult(page)
     await result.locator('.status', { hasText: '订单支付成功' }).waitFor()
     assert.equal(await resultRow(result, '支付方式').textContent(), '余额支付')
@@ -194,7 +153,7 @@ test('a cart of two goes by city delivery with a coupon and points, is paid by b
     await screenshot(page, 'checkout-paid')
 
     // the order's own amounts: goods + packing + postage - discounts = paid
-    await tap(result.locator('.returnBnt', { hasText: '查看订单' }))
+    await press(result.locator('.returnBnt', { hasText: '查看订单' }))
     await waitRoute(page, 'pages/users/order_details/index')
     const details = top(page)
     await details.locator('.wrapper.amounts .item', { hasText: '实付款：' }).waitFor()
@@ -226,19 +185,19 @@ test('an order for a pickup point paid offline is created', { timeout: 60_000 },
     await shopperWithCart(phone, [PEAR])
     const { page } = phone
     const checkout = await openCheckout(page)
-    await tap(checkout.locator('.nav .item', { hasText: '乡镇提货点' }))
+    await press(checkout.locator('.nav .item', { hasText: '乡镇提货点' }))
     await checkout.locator('.nav .item.on', { hasText: '乡镇提货点' }).waitFor()
     // the nearest pickup point is taken, and the contact comes from the shopper's address
     await checkout.locator('.address .name', { hasText: '自提点' }).waitFor()
     assert.notEqual(await checkout.locator('input[placeholder="请填写您的联系姓名"]').inputValue(), '')
     assert.notEqual(await checkout.locator('input[placeholder="请填写您的联系电话"]').inputValue(), '')
 
-    await tap(checkout.locator('.payItem', { hasText: '线下支付' }))
+    await press(checkout.locator('.payItem', { hasText: '线下支付' }))
     await checkout.locator('.payItem.on', { hasText: '线下支付' }).waitFor()
     const total = fen(await checkout.locator('.footer .font-color').textContent())
     await screenshot(page, 'checkout-pickup-offline')
 
-    await tap(checkout.locator('.settlement', { hasText: '立即结算' }))
+    await press(checkout.locator('.settlement', { hasText: '立即结算' }))
     const result = await paymentResult(page)
     await result.locator('.status', { hasText: '订单创建成功' }).waitFor()
     assert.equal(await resultRow(result, '失败原因').count(), 0)
@@ -257,14 +216,14 @@ test('a sandbox WeChat payment the shopper cancels fails with 取消支付', { t
     await shopperWithCart(phone, [BANANA])
     const { page } = phone
     const checkout = await openCheckout(page)
-    await tap(checkout.locator('.payItem', { hasText: '微信支付' }))
+    await press(checkout.locator('.payItem', { hasText: '微信支付' }))
     await checkout.locator('.payItem.on', { hasText: '微信支付' }).waitFor()
-    await tap(checkout.locator('.settlement', { hasText: '立即结算' }))
+    await press(checkout.locator('.settlement', { hasText: '立即结算' }))
 
     const sheet = page.locator('.van-dialog').filter({ hasText: '模拟支付' })
     await sheet.waitFor()
     await screenshot(page, 'checkout-wechat-sandbox')
-    await tap(sheet.locator('button', { hasText: '取消支付' }))
+    await press(sheet.locator('button', { hasText: '取消支付' }))
 
     const result = await paymentResult(page)
     await result.locator('.status', { hasText: '订单支付失败' }).waitFor()

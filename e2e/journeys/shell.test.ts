@@ -3,6 +3,7 @@
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import { openPhone, screenshot, startServer, type Phone, type RunningServer } from '../harness.ts'
+import { top, waitRoute } from '../screen.ts'
 
 let server: RunningServer
 let phone: Phone
@@ -16,10 +17,6 @@ after(async () => {
   await server?.stop()
 })
 
-async function routeOnScreen(p: Phone): Promise<string | null> {
-  return p.page.locator('.lumora-page:visible').first().getAttribute('data-route')
-}
-
 test('the tabs switch pages, a stacked page comes back with the back button', async () => {
   const { page } = phone
   await page.goto(server.baseUrl)
@@ -28,32 +25,29 @@ test('the tabs switch pages, a stacked page comes back with the back button', as
   const tabs = page.locator('.tab-bar:visible .tab-bar__item')
   await tabs.first().waitFor()
   assert.deepEqual(await page.locator('.tab-bar:visible .tab-bar__text').allTextContents(), ['首页', '分类', '购物车', '我的'])
-  assert.equal(await routeOnScreen(phone), 'pages/index/index')
+  assert.equal(await top(page).getAttribute('data-route'), 'pages/index/index')
   await screenshot(page, 'shell-home')
 
-  const visibleRoute = (r: string) =>
-    page.waitForFunction((route) => document.querySelector('.lumora-page:not([style*="display: none"])')?.getAttribute('data-route') === route, r)
-
   await tabs.nth(1).click()
-  await visibleRoute('pages/goods_cate/goods_cate')
+  await waitRoute(page, 'pages/goods_cate/goods_cate')
   assert.match(page.url(), /#\/pages\/goods_cate\/goods_cate$/)
 
   // The cart needs a signed-in shopper: the login page opens above it, and back closes it again.
   await tabs.nth(2).click()
-  await visibleRoute('pages/users/login/index')
+  await waitRoute(page, 'pages/users/login/index')
   assert.equal(await page.locator('.system-bar__title:visible').textContent(), '登录')
   await screenshot(page, 'shell-stacked')
   await page.goBack()
-  await visibleRoute('pages/order_addcart/order_addcart')
+  await waitRoute(page, 'pages/order_addcart/order_addcart')
   assert.equal(await page.locator('.lumora-page[data-route="pages/users/login/index"]').count(), 0)
 
   // "我的" asks for a login the same way.
   await tabs.nth(3).click()
-  await visibleRoute('pages/users/login/index')
+  await waitRoute(page, 'pages/users/login/index')
   await page.goBack()
-  await visibleRoute('pages/user/index')
+  await waitRoute(page, 'pages/user/index')
   await tabs.nth(0).click()
-  await visibleRoute('pages/index/index')
+  await waitRoute(page, 'pages/index/index')
   assert.match(page.url(), /#\/pages\/index\/index$/)
   assert.deepEqual(phone.outside, [])
 })

@@ -4,6 +4,7 @@ import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
 import { openPhone, screenshot, startServer, type Phone, type RunningServer } from '../harness.ts'
+import { fen, tap, toastsGone, top, waitRoute } from '../screen.ts'
 
 const SHOPPER = { phone: '13800000000', password: 'lumora123' }
 const SINGLE = '砀山酥梨 5斤装'
@@ -24,50 +25,9 @@ after(async () => {
   await server?.stop()
 })
 
-const top = (page: Page) => page.locator('.lumora-page:visible').first()
 
-/** Waits until the page on screen has this path (its query aside). */
-async function waitRoute(page: Page, route: string) {
-  await page.waitForFunction(
-    (r) => document.querySelector('.lumora-page:not([style*="display: none"])')?.getAttribute('data-route')?.split('?')[0] === r,
-    route,
-  )
-}
 
-/**
- * A finger tap where the element is drawn, once it has stopped moving and nothing lies over it.
- * Bars and sheets are fixed layers: a click would first scroll them "into view", which no finger can do.
- */
-async function tap(target: Locator, at?: { x: number; y: number }) {
-  await target.waitFor()
-  const frame = () => target.page().evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
-  let box = await target.boundingBox()
-  for (const deadline = Date.now() + 10_000; Date.now() < deadline; ) {
-    await frame()
-    const again = await target.boundingBox()
-    if (box && again && box.x === again.x && box.y === again.y && box.height === again.height) {
-      const x = box.x + (at?.x ?? box.width / 2)
-      const y = box.y + (at?.y ?? box.height / 2)
-      if (await target.evaluate((el, [px, py]) => el.contains(document.elementFromPoint(px, py)), [x, y])) {
-        await target.page().touchscreen.tap(x, y)
-        return
-      }
-    }
-    box = again
-  }
-  throw new Error(`${target} stayed covered or moving`)
-}
 
-async function toastsGone(page: Page) {
-  await page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((t) => !t.checkVisibility()))
-}
-
-/** "￥12.30" → 1230, exactly. */
-function fen(text: string | null): number {
-  const m = /(\d+)(?:\.(\d{1,2}))?/.exec((text ?? '').replace(/[￥¥,\s]/g, ''))
-  assert.ok(m, `no amount in ${JSON.stringify(text)}`)
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-}
 
 /** The entry of the recommended goods block with this name. */
 function recommended(page: Page, name: string): Locator {
@@ -190,7 +150,7 @@ test('a newcomer fills the cart from home and details, edits it, and the total m
   await coupons.locator('.sheet.on').waitFor({ state: 'detached' })
   await tap(details.locator('.coupon').first())
   await appleCoupon.locator('.bnt.gray', { hasText: '已领取' }).waitFor()
-  await tap(coupons.locator('.mask'), { x: 40, y: 40 })
+  await tap(coupons.locator('.mask'), { at: { x: 40, y: 40 } })
   await coupons.locator('.sheet.on').waitFor({ state: 'detached' })
 
   // into the cart from the bottom bar: the first tap shows the window, the second confirms
