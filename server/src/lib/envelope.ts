@@ -1,6 +1,4 @@
 // The one answer shape of the API: {status, msg, data}; status 200 means success.
-import { Type, type TSchema } from '@sinclair/typebox'
-import { MAX_INTEGER } from '../db/database'
 
 export interface Envelope<T> {
   status: number
@@ -36,10 +34,4 @@ export function failure(status: number, msg: string): Envelope<null> {
   return { status, msg, data: null }
 }
 
-/** Response schema of a successful answer carrying `data`. */
-export function EnvelopeOf<T extends TSchema>(data: T) {
-  return Type.Object({ status: Type.Integer(), msg: Type.String(), data })
-}
-
-/** A row id from the client, bounded so PostgreSQL never sees a number its integer columns can't hold. */
-export const RowId = (minimum = 1) => Type.Integer({ minimum, maximum: MAX_INTEGER })
+export { EnvelopeOf, RowId } from '@lumora/contract/envelope'
