@@ -11,6 +11,9 @@ import { registerAuth } from './plugins/auth'
 import { frameworkError, registerEnvelope } from './plugins/envelope'
 import { registerStatic } from './plugins/static'
 import { noNulKeyword, registerInputRules, type RouteEntry } from './plugins/inputRules'
+import { registerSecurityHeaders } from './plugins/security'
+import { registerHealth } from './plugins/health'
+import { registerMetrics } from './plugins/metrics'
 import type { Settings } from './settings'
 
 export interface BuildOptions {
@@ -45,6 +48,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const routeCatalogue: RouteEntry[] = []
   app.decorate('routeCatalogue', routeCatalogue)
   registerInputRules(app, routeCatalogue)
+  registerSecurityHeaders(app, settings)
+  registerMetrics(app)
+  registerHealth(app)
   registerEnvelope(app)
 
   await app.register(
