@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createWebPlatform } from './index'
 import { createWebLocation } from './location'
 import { wgs84ToGcj02 } from '../coords'
+import { defaultTestApp } from '../testing/routes'
 
 function fakeGeolocation(coords: { latitude: number; longitude: number } | { code: number }): Geolocation {
   const error = (code: number) => ({ code, PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3, message: '' }) as GeolocationPositionError
@@ -17,7 +18,7 @@ function fakeGeolocation(coords: { latitude: number; longitude: number } | { cod
 
 describe('web platform', () => {
   it('opens the page named by the hash and keeps the window title on the page on screen', async () => {
-    const web = createWebPlatform({ initialHash: '#/pages/goods_details/index?id=3' })
+    const web = createWebPlatform({ ...defaultTestApp(), initialHash: '#/pages/goods_details/index?id=3' })
     expect(web.nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/goods_details/index?id=3'])
     expect(document.title).toBe('orvia')
     await web.nav.navigateTo('/pages/goods_list/index')
@@ -30,7 +31,7 @@ describe('web platform', () => {
   })
 
   it('reports what a browser cannot do instead of pretending', async () => {
-    const web = createWebPlatform({ initialHash: '' })
+    const web = createWebPlatform({ ...defaultTestApp(), initialHash: '' })
     expect(await web.device.openURL('baidumap://map/direction?destination=x')).toMatchObject({ kind: 'unavailable' })
     expect(await web.device.makePhoneCall('javascript:alert(1)')).toEqual({ kind: 'failed', message: '电话号码无效' })
     expect(await web.device.runtime.installPackage('blob:x', true)).toMatchObject({ kind: 'unavailable' })
