@@ -2,7 +2,6 @@
 // these contracts; `platform/web` implements them in a browser, `platform/testing` records them.
 // The app hands in what only it knows (its page registry and tab bar) when a platform is created.
 
-
 /** The app's pages as the platform sees them: whether each is a tab and how its window looks. */
 export interface PageWindow {
   /** The page draws its own header; no system bar is shown. */
