@@ -1,7 +1,6 @@
 // The phone shell's platform against the plugins' documented answers, faked at the plugin boundary.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { PAGE_REGISTRY } from '@/shell/pages'
-import { TAB_BAR } from '@/shell/tabBar'
+import { defaultTestApp } from '../testing/routes'
 import { wgs84ToGcj02 } from '../coords'
 import { createCapacitorPlatform, type CapacitorPlugins } from './index'
 import { launchFromUrl } from './device'
@@ -60,7 +59,7 @@ function fakePlugins(overrides: Partial<{ stored: Record<string, string>; instal
   return { plugins, stored, watchers, calls, pressBack: () => back?.({ canGoBack: false }) }
 }
 
-const options = { routes: PAGE_REGISTRY, tabBar: TAB_BAR, initialHash: '' }
+const options = { ...defaultTestApp(), initialHash: '' }
 
 describe('the phone shell platform', () => {
   beforeEach(() => window.localStorage.clear())
