@@ -6,8 +6,10 @@ import { cache } from '@/shell/cache'
 import { STORAGE_KEYS } from '@/shell/storageKeys'
 import { Tips } from '@/shell/util'
 import { requestCode, useVerifyCode } from '@/shell/verifyCode'
-import { leaveSignIn, storeToken, storeUser } from '@/pages/users/login/finish'
-import { isMobile, isSmsCode, messageOf } from '@/pages/users/login/rules'
+import { leaveSignIn } from '@/shell/signIn'
+import { storeToken, storeUser } from '@/shell/session'
+import { isMobile, isSmsCode } from '@/shell/accountRules'
+import { messageOf } from '@/shell/message'
 
 export interface MobileLoginProps {
   isUp: boolean

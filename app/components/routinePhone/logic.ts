@@ -4,7 +4,8 @@ import { platform } from '@/platform'
 import { bindingUserPhone, registerVerify } from '@/api/user'
 import { Tips } from '@/shell/util'
 import { requestCode, useVerifyCode } from '@/shell/verifyCode'
-import { isMobile, isSmsCode, messageOf } from '@/pages/users/login/rules'
+import { isMobile, isSmsCode } from '@/shell/accountRules'
+import { messageOf } from '@/shell/message'
 
 export interface PhoneBoxResult {
   /** True when a number was bound. */

@@ -3,7 +3,7 @@ import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { getApp, resetApp } from '@/app'
 import { useAppStore } from '@/shell/store'
 import { STORAGE_KEYS } from '@/shell/storageKeys'
-import { fakeBackend, type FakeBackend } from '@/pages/index/testing/backend'
+import { fakeBackend, type FakeBackend } from '@/testing/storefrontBackend'
 import { createSelectShop, type ShopRecord } from './logic'
 
 const store = (id: number): ShopRecord =>

@@ -9,7 +9,7 @@ import { STORAGE_KEYS } from '@/shell/storageKeys'
 import { useAppStore } from '@/shell/store'
 import { Tips } from '@/shell/util'
 import { startRiderSocket } from '@/pages/deliveryman/js/riderSocket'
-import { messageOf } from '@/pages/users/login/rules'
+import { messageOf } from '@/shell/message'
 
 export const PROFILE_PAGE = '/pages/users/user_info/index'
 export const PHONE_PAGE = '/pages/users/user_phone/index'

@@ -3,7 +3,7 @@ import { flushPromises, installTestPlatform, type TestPlatform } from '@/platfor
 import { STORAGE_KEYS } from '@/shell/storageKeys'
 import { useAppStore } from '@/shell/store'
 import { startRiderSocket } from '@/pages/deliveryman/js/riderSocket'
-import { fakeAccounts, userRecord, type FakeAccounts } from '@/pages/users/login/testing/backend'
+import { fakeAccounts, userRecord, type FakeAccounts } from '@/testing/accountsBackend'
 import { createUserPage, type UserPage } from './index.logic'
 
 vi.mock('@/pages/deliveryman/js/riderSocket', () => ({ startRiderSocket: vi.fn() }))

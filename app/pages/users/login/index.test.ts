@@ -7,7 +7,7 @@ import { useAppStore } from '@/shell/store'
 import { createRetrievePasswordPage } from '@/pages/retrieve_password/index.logic'
 import { createMobileLogin } from '@/components/mobileLogin/logic'
 import { createLoginPage, type LoginPage } from './index.logic'
-import { fakeAccounts, userRecord, type FakeAccounts } from './testing/backend'
+import { fakeAccounts, userRecord, type FakeAccounts } from '@/testing/accountsBackend'
 
 let tp: TestPlatform
 let api: FakeAccounts

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
-import { fakeBackend, type FakeBackend } from '../../testing/backend'
+import { fakeBackend, type FakeBackend } from '@/testing/storefrontBackend'
 import { createFlashSale, seckillButtonText } from './logic'
 
 const slot = (id: number, status: number) => ({ id, time: `${8 + id}:00`, state: '抢购中', status, stop: 1767225600 + id })

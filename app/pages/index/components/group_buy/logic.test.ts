@@ -1,6 +1,6 @@
 import { beforeEach, expect, it } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
-import { fakeBackend, type FakeBackend } from '../../testing/backend'
+import { fakeBackend, type FakeBackend } from '@/testing/storefrontBackend'
 import { createGroupBuy } from './logic'
 
 let tp: TestPlatform

@@ -13,10 +13,3 @@ export const isMobile = (text: string) => MOBILE.test(text)
 export const isSmsCode = (text: string) => SMS_CODE.test(text)
 export const isAccount = (text: string) => ACCOUNT.test(text)
 export const isNewPassword = (text: string) => NEW_PASSWORD.test(text)
-
-/** The rejection of a request as the text a toast shows. */
-export function messageOf(err: unknown): string {
-  if (typeof err === 'string') return err
-  if (err instanceof Error) return err.message
-  return String(err ?? '')
-}
