@@ -18,7 +18,8 @@ import {
 } from '@/api/store'
 import { useAppStore } from '@/shell/store'
 import { toLogin } from '@/shell/login'
-import { Add, Mul, Tips } from '@/shell/util'
+import { Add, Mul } from '@/shell/decimal'
+import { Tips } from '@/shell/util'
 import { ATTR_CHOOSE, createSpecModel, createSpecSelector, type SpecEntry, type SpecRow } from '@/components/productWindow/logic'
 
 /** A valid line with the flags the page keeps on it. */

@@ -8,7 +8,8 @@ import { getUserInfo } from '@/api/user'
 import { buildPayMode, type PayModeEntry, type PaymentChange } from '@/components/payment/logic'
 import { toLogin } from '@/shell/login'
 import { useAppStore } from '@/shell/store'
-import { Add, Tips } from '@/shell/util'
+import { Add } from '@/shell/decimal'
+import { Tips } from '@/shell/util'
 
 export const ORDER_LIST = '/pages/users/order_list/index'
 
