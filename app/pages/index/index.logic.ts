@@ -9,7 +9,7 @@ import { useAppStore, useIndexDataStore } from '@/shell/store'
 import { STORAGE_KEYS } from '@/shell/storageKeys'
 import { SUBSCRIBE_MESSAGE } from '@/shell/subscribe'
 import { Tips } from '@/shell/util'
-import { createSelectShop, type ShopRecord } from '@/components/select_shop/logic'
+import { createSelectShop, type ShopRecord } from '@/components/select_shop/index.logic'
 import { sameStoreId } from '@/components/select_shop/handOver'
 import { registerStorePage } from '@/components/select_shop/previousPage'
 

@@ -20,7 +20,7 @@ import { useAppStore } from '@/shell/store'
 import { toLogin } from '@/shell/login'
 import { Add, Mul } from '@/shell/decimal'
 import { Tips } from '@/shell/util'
-import { ATTR_CHOOSE, createSpecModel, createSpecSelector, type SpecEntry, type SpecRow } from '@/components/productWindow/logic'
+import { ATTR_CHOOSE, createSpecModel, createSpecSelector, type SpecEntry, type SpecRow } from '@/components/productWindow/index.logic'
 
 /** A valid line with the flags the page keeps on it. */
 export type CartPageLine = CartLine & {

@@ -8,7 +8,7 @@ import { isTabPath } from '@/shell/pages'
 import { STORAGE_KEYS } from '@/shell/storageKeys'
 import { useAppStore } from '@/shell/store'
 import { Tips } from '@/shell/util'
-import { startRiderSocket } from '@/pages/deliveryman/js/riderSocket'
+import { startRiderSocket } from '@/shell/riderSocket'
 import { messageOf } from '@/shell/message'
 
 export const PROFILE_PAGE = '/pages/users/user_info/index'

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { fakeBackend, type FakeBackend } from '@/testing/storefrontBackend'
-import { createFlashSale, seckillButtonText } from './logic'
+import { createFlashSale, seckillButtonText } from './index.logic'
 
 const slot = (id: number, status: number) => ({ id, time: `${8 + id}:00`, state: '抢购中', status, stop: 1767225600 + id })
 const slots = [slot(1, 0), slot(2, 0), slot(3, 1), slot(4, 2), slot(5, 2)]

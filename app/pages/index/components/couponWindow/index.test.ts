@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { couponButton, couponName, couponValidity } from './logic'
+import { couponButton, couponName, couponValidity } from './index.logic'
 
 it.each([
   [{ coupon_time: 7, start_time: '2026.01.01', end_time: '2026.02.01' }, '领取后7天内可用'],

@@ -1,7 +1,7 @@
 import { beforeEach, expect, it } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { fakeBackend, type FakeBackend } from '@/testing/storefrontBackend'
-import { createGroupBuy } from './logic'
+import { createGroupBuy } from './index.logic'
 
 let tp: TestPlatform
 let api: FakeBackend

@@ -13,7 +13,7 @@ import {
   type SpecModel,
   type SpecProduct,
   type SpecRow,
-} from './logic'
+} from './index.logic'
 import ProductWindow from './index.vue'
 
 vi.mock('vant/es/icon/style/index', () => ({}))

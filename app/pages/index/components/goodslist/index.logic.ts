@@ -1,6 +1,6 @@
 // The recommended-goods list of the home page, with the in-place cart.
 import { reactive } from 'vue'
-import { createInPlaceCart, type GoodsEntry } from '../inPlaceCart/logic'
+import { createInPlaceCart, type GoodsEntry } from '../inPlaceCart/index.logic'
 
 export function createGoodsList() {
   const cart = createInPlaceCart()

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { flushPromises, installTestPlatform, type TestPlatform } from '@/platform/testing'
 import type { HttpRequest } from '@/platform'
 import CouponListWindow from './index.vue'
-import type { CouponWindowCoupon, CouponWindowInput } from './logic'
+import type { CouponWindowCoupon, CouponWindowInput } from './index.logic'
 
 vi.mock('vant/es/icon/style/index', () => ({}))
 

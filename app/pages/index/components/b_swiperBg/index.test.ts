@@ -1,6 +1,6 @@
 import { beforeEach, expect, it } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
-import { createSwiperBg } from './logic'
+import { createSwiperBg } from './index.logic'
 
 let tp: TestPlatform
 beforeEach(async () => {

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { activityTime } from './logic'
+import { activityTime } from './index.logic'
 
 it('writes an activity time as month - day, two spaces, hour : minute in local time', () => {
   const seconds = new Date(2026, 2, 5, 9, 7).getTime() / 1000

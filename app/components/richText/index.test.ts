@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import RichText from './index.vue'
-import { sanitizeHtml } from './logic'
+import { sanitizeHtml } from './index.logic'
 
 describe('rich text', () => {
   it.each([

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import OrderGoods from './index.vue'
-import type { OrderGoodsLine } from './logic'
+import type { OrderGoodsLine } from './index.logic'
 
 let tp: TestPlatform
 beforeEach(() => {

@@ -5,7 +5,7 @@ import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import type { HttpRequest, HttpResult } from '@/platform'
 import { useAppStore } from '@/shell/store'
 import Payment from './index.vue'
-import { buildPayMode, type PayModeEntry, type PaymentChange } from './logic'
+import { buildPayMode, type PayModeEntry, type PaymentChange } from './index.logic'
 
 const ok = (data: unknown, msg = 'ok'): HttpResult => ({ kind: 'response', status: 200, data: { status: 200, msg, data } })
 const refuse = (msg: string): HttpResult => ({ kind: 'response', status: 200, data: { status: 400, msg, data: null } })

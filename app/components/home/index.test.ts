@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
-import { createHome } from './logic'
+import { createHome } from './index.logic'
 import Home from './index.vue'
 
 // Node cannot load the stylesheet that comes with an auto-imported Vant component.

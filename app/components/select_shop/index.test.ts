@@ -4,7 +4,7 @@ import { getApp, resetApp } from '@/app'
 import { useAppStore } from '@/shell/store'
 import { STORAGE_KEYS } from '@/shell/storageKeys'
 import { fakeBackend, type FakeBackend } from '@/testing/storefrontBackend'
-import { createSelectShop, type ShopRecord } from './logic'
+import { createSelectShop, type ShopRecord } from './index.logic'
 
 const store = (id: number): ShopRecord =>
   ({ store_id: id, id, name: `门店${id}`, avatar: '', phone: '', address: `地址${id}`, detailed_address: '', day_time: '', distance: String(id * 100), unit: 'm', latitude: 0, longitude: 0 }) as ShopRecord
