@@ -34,13 +34,17 @@ export interface Paging {
 
 /**
  * The paged fields of a list whose page or limit live elsewhere (a query record, a second list on
- * the same page): `own` holds the fields kept in other places, as accessors; the rest are read from
- * and written to `base`.
+ * the same page): `own` holds the fields kept in other places as accessors, or as plain values kept
+ * by the view alone (a text no screen shows); the rest are read from and written to `base`.
  */
 export function pagedFields(base: Partial<PagedFields>, own: Partial<PagedFields>): PagedFields {
   const view = {} as PagedFields
   for (const key of ['page', 'limit', 'loading', 'loadend', 'loadTitle'] as const) {
     const d = Object.getOwnPropertyDescriptor(own, key)
+    if (d && 'value' in d) {
+      Object.defineProperty(view, key, { enumerable: true, writable: true, value: d.value })
+      continue
+    }
     Object.defineProperty(view, key, {
       enumerable: true,
       get: d?.get ?? (() => base[key]),

@@ -77,9 +77,10 @@ export function createGoodsListPage() {
   })
 
   // The hot goods offered when the query finds nothing: a failed page simply leaves the block as it is.
-  const hot = { loading: false, loadTitle: '' }
   const hotPaging = createPaging<GoodsEntry>({
-    state: pagedFields(hot, {
+    state: pagedFields(state, {
+      loading: false,
+      loadTitle: '',
       get page() {
         return state.hotPage
       },

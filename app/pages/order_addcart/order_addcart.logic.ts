@@ -253,32 +253,30 @@ export function createCartPage() {
 
   // The hot goods under an empty cart; a failed page leaves the block as it is.
   const hotPaging = createPaging<GoodsEntry>({
-    state: pagedFields(
-      { loadTitle: '' },
-      {
-        get page() {
-          return state.hotPage
-        },
-        set page(value) {
-          state.hotPage = value
-        },
-        get limit() {
-          return state.hotLimit
-        },
-        get loading() {
-          return state.hotLoading
-        },
-        set loading(value) {
-          state.hotLoading = value
-        },
-        get loadend() {
-          return state.hotScroll
-        },
-        set loadend(value) {
-          state.hotScroll = value
-        },
+    state: pagedFields(state, {
+      loadTitle: '',
+      get page() {
+        return state.hotPage
       },
-    ),
+      set page(value) {
+        state.hotPage = value
+      },
+      get limit() {
+        return state.hotLimit
+      },
+      get loading() {
+        return state.hotLoading
+      },
+      set loading(value) {
+        state.hotLoading = value
+      },
+      get loadend() {
+        return state.hotScroll
+      },
+      set loadend(value) {
+        state.hotScroll = value
+      },
+      }),
     fetch: async (page, limit) => (await getProductHot(page, limit)).data,
     take: (items) => {
       state.hostProduct = [...state.hostProduct, ...items]
