@@ -1,6 +1,7 @@
 // The flash-sale block: the day's time slots and the goods on sale in the chosen slot.
 import { reactive } from 'vue'
 import { platform } from '@/platform'
+import { createPaging, pagedFields } from '@/shell/paging'
 import { getSeckillList, type SeckillGoods, type SeckillTime } from '@/api/activity'
 
 export const SECKILL_LIMIT = 8
@@ -30,26 +31,29 @@ export function createFlashSale() {
     scrollLeft: 0,
     intoindex: '',
   })
-  // A slot tapped while another slot's goods are on their way: the older answer is not shown.
-  let asked = 0
+  // A slot tapped while another slot's goods are on their way resets the list: the older answer is not shown.
+  const paging = createPaging<SeckillGoods>({
+    state: pagedFields(state, {
+      loadTitle: '',
+      get loading() {
+        return state.pageloading
+      },
+      set loading(value) {
+        state.pageloading = value
+      },
+    }),
+    fetch: async (page, limit) => {
+      const slot = state.timeList[state.active]
+      if (!slot) return null
+      return (await getSeckillList(slot.id, { page, limit })).data
+    },
+    take: (items) => {
+      state.seckillList.push(...items)
+    },
+  })
 
-  async function getSeckillIndexList() {
-    if (state.loadend || state.pageloading) return
-    const slot = state.timeList[state.active]
-    if (!slot) return
-    const seq = ++asked
-    state.pageloading = true
-    try {
-      const { data } = await getSeckillList(slot.id, { page: state.page, limit: state.limit })
-      if (seq !== asked) return
-      const list = Array.isArray(data) ? data : []
-      state.page += 1
-      state.seckillList.push(...list)
-      state.pageloading = false
-      state.loadend = list.length < state.limit
-    } catch {
-      if (seq === asked) state.pageloading = false
-    }
+  function getSeckillIndexList() {
+    return paging.next()
   }
 
   /** Runs once, when the block is created with the index data. */
@@ -59,7 +63,7 @@ export function createFlashSale() {
     if (!state.timeList.length) return Promise.resolve()
     state.scrollLeft = 100 * (state.active - 10)
     state.seckillList = []
-    state.page = 1
+    paging.reset()
     state.status = state.timeList[state.active]?.status ?? 0
     return getSeckillIndexList()
   }
@@ -72,11 +76,9 @@ export function createFlashSale() {
   function settimeList(item: SeckillTime, index: number) {
     state.active = index
     state.status = item.status
-    state.loadend = false
-    state.page = 1
     state.seckillList = []
     // the running request is superseded by this slot's
-    state.pageloading = false
+    paging.reset()
     return getSeckillIndexList()
   }
 

@@ -1,6 +1,7 @@
 // The group-buy block: a slider of the first group-buy offers, three to a slide.
 import { reactive } from 'vue'
 import { platform } from '@/platform'
+import { createPaging, pagedFields } from '@/shell/paging'
 import { getCombinationList, type CombinationOffer } from '@/api/activity'
 
 export const OFFERS_PER_SLIDE = 3
@@ -21,17 +22,19 @@ export function createGroupBuy() {
     limit: 6,
   })
 
-  /** Runs once, when the block is created; after a success nothing more is asked for. */
+  // One page of offers fills the slides; after a success nothing more is asked for.
+  const paging = createPaging<CombinationOffer>({
+    state: pagedFields(state, { loadTitle: '' }),
+    fetch: async (_page, limit) => (await getCombinationList({ page: 1, limit })).data,
+    take: (items) => {
+      state.goodsList = slidesOf(items)
+    },
+  })
+
+  /** Runs once, when the block is created. */
   async function getList() {
-    if (state.loadend || state.loading) return
-    state.loading = true
-    try {
-      const { data } = await getCombinationList({ page: 1, limit: state.limit })
-      state.goodsList = slidesOf(Array.isArray(data) ? data : [])
-      state.loadend = true
-    } catch {
-      state.loading = false
-    }
+    await paging.next()
+    if (state.page > 1) state.loadend = true
   }
 
   function goMore() {
