@@ -2,6 +2,7 @@
 import { platform } from '@/platform'
 import { getProductCode, type ProductRecord } from '@/api/store'
 import { toLogin } from '@/shell/login'
+import { messageOf } from '@/shell/message'
 import { PosterCanvas, type PosterUser } from '@/shell/poster'
 import { Tips } from '@/shell/util'
 
@@ -32,12 +33,6 @@ export interface PosterNeeds {
   isLogin(): boolean
   /** A timer the page clears when it unloads. */
   later(fn: () => void, ms: number): void
-}
-
-function text(reason: unknown): string {
-  if (typeof reason === 'string') return reason
-  if (reason instanceof Error) return reason.message
-  return reason == null ? '' : String(reason)
 }
 
 export function createSharePoster(state: PosterState, { isLogin, later }: PosterNeeds) {
@@ -128,7 +123,7 @@ export function createSharePoster(state: PosterState, { isLogin, later }: Poster
       state.posterImage = path
       state.posterImageStatus = true
     } catch (reason) {
-      void Tips({ title: text(reason) })
+      void Tips({ title: messageOf(reason) })
     } finally {
       state.canvasStatus = false
       platform.ui.hideLoading()
