@@ -532,6 +532,22 @@ describe('the goods details screen', () => {
     w.unmount()
   })
 
+  it('the reviews row opens all reviews and a recommended product opens its details', async () => {
+    api.on('GET product/detail/5', () => ({ ...detail({ goods: 7 }), replyCount: 2, replyChance: '90' }))
+    const w = await screen()
+    expect(w.find('.userEvaluation .title').text()).toContain('用户评价(2)')
+    expect(w.find('.userEvaluation .praise').text()).toBe('90%好评率')
+    expect(w.findAll('.superior .item .name').map((n) => n.text())).toEqual(Array.from({ length: 7 }, (_, i) => `推荐${i}`))
+    await w.find('.userEvaluation .title').trigger('click')
+    await flushPromises()
+    expect(tp.routes().at(-1)).toBe('pages/users/goods_comment_list/index?product_id=5')
+    await tp.nav.navigateBack()
+    await w.findAll('.superior .item')[6]!.trigger('click')
+    await flushPromises()
+    expect(tp.routes().at(-1)).toBe(`${GOODS}?id=106`)
+    w.unmount()
+  })
+
   it('a sold-out product shows a grey 已售罄 that does nothing, while 加入购物车 stays', async () => {
     useAppStore().LOGIN({ token: 'test-token', time: 3600 })
     api.on('GET product/detail/5', () => detail({ rows: false, stock: 0 }))
