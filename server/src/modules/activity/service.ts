@@ -6,7 +6,7 @@ import { parsePaging } from '../../lib/paging'
 import { goodsEntries, type GoodsEntry } from '../catalogue/goods'
 import * as catalogue from '../catalogue/repository'
 import * as repo from './repository'
-import { shopDayStart } from './shopTime'
+import { shopDayStart } from '../../lib/shopTime'
 
 const SLOT_STATE: Record<number, string> = { 0: '已结束', 1: '抢购中', 2: '即将开始' }
 

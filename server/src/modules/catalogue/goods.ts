@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely'
 import type { Executor, ProductsTable } from '../../db/schema'
 import { fenToYuan } from '../../lib/money'
 import * as activities from '../activity/repository'
-import { shopDayStart } from '../activity/shopTime'
+import { shopDayStart } from '../../lib/shopTime'
 import * as carts from '../cart/repository'
 
 export type ProductRow = Selectable<ProductsTable>

@@ -4,7 +4,7 @@ import type { AppContext } from '../../context'
 import type { Executor } from '../../db/schema'
 import { fail } from '../../lib/envelope'
 import { parsePaging } from '../../lib/paging'
-import { shopDateTime } from '../activity/shopTime'
+import { shopDateTime } from '../../lib/shopTime'
 import * as repo from './repository'
 
 /** Review tabs: 0 all, 1 good (4–5 stars), 2 medium (3), 3 bad (1–2). */

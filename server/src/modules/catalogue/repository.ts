@@ -1,7 +1,7 @@
 // Categories, goods and their variants, favourites, banners and search keywords.
 import { toNumber } from '../../db/database'
 import type { Executor } from '../../db/schema'
-import { contains } from './text'
+import { contains } from '../../lib/text'
 
 export function listVisibleCategories(db: Executor) {
   return db

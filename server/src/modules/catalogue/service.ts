@@ -11,7 +11,7 @@ import { couponsOfProduct } from '../coupon/service'
 import { goodsActivities, goodsEntries, isOnSale } from './goods'
 import { replySummary } from './replies'
 import * as repo from './repository'
-import { searchText } from './text'
+import { searchText } from '../../lib/text'
 
 export async function categoryTree(ctx: AppContext) {
   const rows = await repo.listVisibleCategories(ctx.db)

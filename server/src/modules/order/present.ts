@@ -1,6 +1,6 @@
 // Orders as the app reads them: the status record, amounts as decimal texts, the ordered lines.
 import { fenToYuan } from '../../lib/money'
-import { shopDateTime } from '../activity/shopTime'
+import { shopDateTime } from '../../lib/shopTime'
 import type { OrderLineRow, OrderRow } from './repository'
 
 export const PAY_TYPE_TEXT: Record<string, string> = {

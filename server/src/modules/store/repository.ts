@@ -1,6 +1,6 @@
 // Stores and township pickup points.
 import type { Executor } from '../../db/schema'
-import { contains } from '../catalogue/text'
+import { contains } from '../../lib/text'
 
 export function listVisibleStores(db: Executor, nameKey: string) {
   let query = db.selectFrom('stores').selectAll().where('is_show', '=', 1)

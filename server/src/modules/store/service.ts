@@ -5,7 +5,7 @@ import type { AppContext } from '../../context'
 import type { StoresTable } from '../../db/schema'
 import { fail } from '../../lib/envelope'
 import { parsePaging } from '../../lib/paging'
-import { searchText } from '../catalogue/text'
+import { searchText } from '../../lib/text'
 import { distanceMeters, distanceText, kilometres, parsePosition, type Position } from './geo'
 import * as repo from './repository'
 
