@@ -4,9 +4,9 @@ import { fail } from '../../lib/envelope'
 import { fenToYuan } from '../../lib/money'
 import { parsePaging } from '../../lib/paging'
 import { goodsEntries, type GoodsEntry } from '../catalogue/goods'
-import * as catalogue from '../catalogue/repository'
-import * as repo from './repository'
 import { shopDayStart } from '../../lib/shopTime'
+import * as products from '../../repositories/products'
+import * as promotions from '../../repositories/promotions'
 
 const SLOT_STATE: Record<number, string> = { 0: '已结束', 1: '抢购中', 2: '即将开始' }
 
@@ -14,7 +14,7 @@ const SLOT_STATE: Record<number, string> = { 0: '已结束', 1: '抢购中', 2: 
 export async function seckillIndex(ctx: AppContext) {
   const now = ctx.clock.now()
   const dayStart = shopDayStart(now)
-  const slots = (await repo.listSeckillTimes(ctx.db)).map((slot) => {
+  const slots = (await promotions.listSeckillTimes(ctx.db)).map((slot) => {
     const start = dayStart + slot.start_hour * 3600
     const stop = start + slot.duration * 3600
     const status = now < start ? 2 : now < stop ? 1 : 0
@@ -27,9 +27,9 @@ export async function seckillIndex(ctx: AppContext) {
 }
 
 export async function seckillList(ctx: AppContext, timeId: number, query: { store_id?: number; page?: number; limit?: number }) {
-  if (!(await repo.findSeckillTime(ctx.db, timeId))) throw fail.notFound('秒杀时段不存在')
+  if (!(await promotions.findSeckillTime(ctx.db, timeId))) throw fail.notFound('秒杀时段不存在')
   const { offset, limit } = parsePaging(query, 8)
-  const rows = await repo.listSeckills(ctx.db, timeId, ctx.clock.now(), query.store_id, offset, limit)
+  const rows = await promotions.listSeckills(ctx.db, timeId, ctx.clock.now(), query.store_id, offset, limit)
   return rows.map((r) => ({
     id: r.id,
     product_id: r.product_id,
@@ -47,7 +47,7 @@ export async function seckillList(ctx: AppContext, timeId: number, query: { stor
 
 export async function combinationList(ctx: AppContext, query: { store_id?: number; page?: number; limit?: number }) {
   const { offset, limit } = parsePaging(query, 10)
-  const rows = await repo.listCombinations(ctx.db, ctx.clock.now(), query.store_id, offset, limit)
+  const rows = await promotions.listCombinations(ctx.db, ctx.clock.now(), query.store_id, offset, limit)
   return rows.map((r) => ({
     id: r.id,
     product_id: r.product_id,
@@ -62,10 +62,10 @@ export async function combinationList(ctx: AppContext, query: { store_id?: numbe
 /** Running themed activities, each with its goods of the chosen store; activities left without goods are dropped. */
 export async function specialList(ctx: AppContext, uid: number | null, query: { store_id?: number }) {
   const now = ctx.clock.now()
-  const specials = await repo.listRunningSpecials(ctx.db, now)
-  const links = await repo.listSpecialGoodsIds(ctx.db, specials.map((s) => s.id))
+  const specials = await promotions.listRunningSpecials(ctx.db, now)
+  const links = await promotions.listSpecialGoodsIds(ctx.db, specials.map((s) => s.id))
   const productIds = [...new Set(links.map((l) => l.product_id))]
-  const rows = await catalogue.listGoods(ctx.db, { storeId: query.store_id, ids: productIds }, {}, 0, Math.max(1, productIds.length))
+  const rows = await products.listGoods(ctx.db, { storeId: query.store_id, ids: productIds }, {}, 0, Math.max(1, productIds.length))
   const entries = new Map<number, GoodsEntry>((await goodsEntries(ctx.db, rows, uid, now)).map((e) => [e.id, e]))
   const list = specials
     .map((s) => ({

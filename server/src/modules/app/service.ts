@@ -2,9 +2,9 @@
 import type { AppContext } from '../../context'
 import { sha256 } from '../../lib/crypto'
 import { fail, AppError } from '../../lib/envelope'
-import * as users from '../auth/repository'
 import { issueToken, toUserInfo } from '../auth/service'
-import * as repo from './repository'
+import * as settings from '../../repositories/settings'
+import * as users from '../../repositories/users'
 
 export function appVersions(ctx: AppContext) {
   const { appVersion, appIosVersion, appDownloadUrl } = ctx.settings
@@ -12,7 +12,7 @@ export function appVersions(ctx: AppContext) {
 }
 
 export async function shopConfig(ctx: AppContext) {
-  const stored = await repo.getShopSetting(ctx.db, 'phone_status')
+  const stored = await settings.getShopSetting(ctx.db, 'phone_status')
   const status = stored !== undefined && /^\d+$/.test(stored) ? Number(stored) : ctx.settings.shopPhoneStatus
   return { status }
 }
@@ -34,16 +34,16 @@ export async function silenceAuth(ctx: AppContext, input: { code: string; spread
 
   const now = ctx.clock.now()
   return ctx.db.transaction().execute(async (trx) => {
-    let user = await repo.findWechatUser(trx, openid)
+    let user = await users.findWechatUser(trx, openid)
     if (!user) {
       const spreader = spreadUid(input.spread_spid)
       const uid = await users.insertUser(trx, {
         account: `wx${sha256(openid).slice(0, 16)}`,
         nickname: '微信用户',
-        spread_uid: spreader && (await repo.isActiveUser(trx, spreader)) ? spreader : 0,
+        spread_uid: spreader && (await users.isActiveUser(trx, spreader)) ? spreader : 0,
         created_at: now,
       })
-      await repo.insertWechatUser(trx, { openid, uid, unionid, created_at: now })
+      await users.insertWechatUser(trx, { openid, uid, unionid, created_at: now })
       user = await users.findUserById(trx, uid)
     }
     if (!user) throw fail.internal()

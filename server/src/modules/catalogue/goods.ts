@@ -2,9 +2,9 @@
 import type { Selectable } from 'kysely'
 import type { Executor, ProductsTable } from '../../db/schema'
 import { fenToYuan } from '../../lib/money'
-import * as activities from '../activity/repository'
 import { shopDayStart } from '../../lib/shopTime'
-import * as carts from '../cart/repository'
+import * as carts from '../../repositories/carts'
+import * as promotions from '../../repositories/promotions'
 
 export type ProductRow = Selectable<ProductsTable>
 
@@ -18,8 +18,8 @@ export interface GoodsActivity {
 export async function goodsActivities(db: Executor, productIds: number[], now: number): Promise<Map<number, GoodsActivity[]>> {
   const map = new Map<number, GoodsActivity[]>()
   if (productIds.length === 0) return map
-  const { seckills, bargains, combinations } = await activities.promotionsOfGoods(db, productIds, now)
-  const slots = seckills.length ? new Map((await activities.listSeckillTimes(db)).map((t) => [t.id, t])) : new Map()
+  const { seckills, bargains, combinations } = await promotions.promotionsOfGoods(db, productIds, now)
+  const slots = seckills.length ? new Map((await promotions.listSeckillTimes(db)).map((t) => [t.id, t])) : new Map()
   const dayStart = shopDayStart(now)
   const push = (productId: number, activity: GoodsActivity) => {
     const list = map.get(productId) ?? []

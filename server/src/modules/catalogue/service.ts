@@ -6,15 +6,15 @@ import { fail } from '../../lib/envelope'
 import { fenToYuan } from '../../lib/money'
 import { parsePaging } from '../../lib/paging'
 import { seckillIndex } from '../activity/service'
-import { getShopSetting } from '../app/repository'
 import { couponsOfProduct } from '../coupon/service'
 import { goodsActivities, goodsEntries, isOnSale } from './goods'
 import { replySummary } from './replies'
-import * as repo from './repository'
 import { searchText } from '../../lib/text'
+import * as products from '../../repositories/products'
+import { getShopSetting } from '../../repositories/settings'
 
 export async function categoryTree(ctx: AppContext) {
-  const rows = await repo.listVisibleCategories(ctx.db)
+  const rows = await products.listVisibleCategories(ctx.db)
   const tops = rows.filter((r) => r.pid === 0)
   return tops.map((top) => ({ ...top, children: rows.filter((r) => r.pid === top.id) }))
 }
@@ -44,10 +44,10 @@ export async function listGoods(ctx: AppContext, uid: number | null, query: Good
     cateIds = cateIds ? cateIds.filter((id) => ids.includes(id)) : ids
   }
   if (query.sid) narrow([query.sid])
-  if (query.cid) narrow(await repo.categoryWithChildren(ctx.db, query.cid))
-  if (query.topCid) narrow(await repo.categoryWithChildren(ctx.db, query.topCid))
+  if (query.cid) narrow(await products.categoryWithChildren(ctx.db, query.cid))
+  if (query.topCid) narrow(await products.categoryWithChildren(ctx.db, query.topCid))
   const price = direction(query.priceOrder)
-  const rows = await repo.listGoods(
+  const rows = await products.listGoods(
     ctx.db,
     { storeId: query.store_id, cateIds, keyword: searchText(query.keyword), onlyNew: query.news === 1 },
     price ? { price } : { sales: direction(query.salesOrder) },
@@ -59,13 +59,13 @@ export async function listGoods(ctx: AppContext, uid: number | null, query: Good
 
 export async function hotGoods(ctx: AppContext, uid: number | null, query: { store_id?: number; page?: number; limit?: number }) {
   const { offset, limit } = parsePaging(query, 10)
-  const rows = await repo.listGoods(ctx.db, { storeId: query.store_id, onlyHot: true }, {}, offset, limit)
+  const rows = await products.listGoods(ctx.db, { storeId: query.store_id, onlyHot: true }, {}, offset, limit)
   return goodsEntries(ctx.db, rows, uid, ctx.clock.now())
 }
 
 export async function recommendedGoods(ctx: AppContext, uid: number | null, query: { store_id?: number; page?: number; limit?: number }) {
   const { offset, limit } = parsePaging(query, 10)
-  const rows = await repo.listGoods(ctx.db, { storeId: query.store_id, onlyBest: true }, {}, offset, limit)
+  const rows = await products.listGoods(ctx.db, { storeId: query.store_id, onlyBest: true }, {}, offset, limit)
   return goodsEntries(ctx.db, rows, uid, ctx.clock.now())
 }
 
@@ -95,15 +95,15 @@ const DETAIL_RECOMMEND_MAX = 18
 export async function productDetail(ctx: AppContext, uid: number | null, id: number) {
   const { db } = ctx
   const now = ctx.clock.now()
-  const product = await repo.findProduct(db, id)
+  const product = await products.findProduct(db, id)
   if (!product || !isOnSale(product)) throw fail.notFound('该商品已下架或删除')
   const [attrs, variants, collected, acts, coupons, recommended, replies] = await Promise.all([
-    repo.listAttrs(db, id),
-    repo.listVariants(db, id),
-    uid ? repo.isCollected(db, uid, id) : Promise.resolve(false),
+    products.listAttrs(db, id),
+    products.listVariants(db, id),
+    uid ? products.isCollected(db, uid, id) : Promise.resolve(false),
     goodsActivities(db, [id], now),
     couponsOfProduct(db, id, uid, now),
-    repo.listGoods(db, { storeId: product.store_id, onlyBest: true, excludeId: id }, {}, 0, DETAIL_RECOMMEND_MAX),
+    products.listGoods(db, { storeId: product.store_id, onlyBest: true, excludeId: id }, {}, 0, DETAIL_RECOMMEND_MAX),
     replySummary(db, id),
   ])
   const single = product.spec_type === 0 || attrs.length === 0
@@ -174,7 +174,7 @@ export async function productDetail(ctx: AppContext, uid: number | null, id: num
 
 /** The goods' QR code as a PNG data URL; it opens the goods page, with the sharer as promoter. */
 export async function productCode(ctx: AppContext, uid: number | null, id: number, origin: string) {
-  const product = await repo.findProduct(ctx.db, id)
+  const product = await products.findProduct(ctx.db, id)
   if (!product || !isOnSale(product)) throw fail.notFound('该商品已下架或删除')
   const link = `${origin}/#/pages/goods_details/index?id=${product.id}${uid ? `&spid=${uid}` : ''}`
   const code = await QRCode.toDataURL(link, { margin: 1, width: 240, errorCorrectionLevel: 'M' })
@@ -183,20 +183,20 @@ export async function productCode(ctx: AppContext, uid: number | null, id: numbe
 
 export async function collectAdd(ctx: AppContext, uid: number, ids: number[]) {
   const unique = [...new Set(ids)]
-  const existing = await repo.existingProductIds(ctx.db, unique)
+  const existing = await products.existingProductIds(ctx.db, unique)
   if (existing.length === 0) throw fail.notFound('商品不存在')
-  await repo.addCollects(ctx.db, uid, existing, ctx.clock.now())
+  await products.addCollects(ctx.db, uid, existing, ctx.clock.now())
   return { count: existing.length }
 }
 
 export async function collectDel(ctx: AppContext, uid: number, id: number) {
-  await repo.deleteCollect(ctx.db, uid, id)
+  await products.deleteCollect(ctx.db, uid, id)
   return { id }
 }
 
 export async function collectList(ctx: AppContext, uid: number, query: { page?: number; limit?: number }) {
   const { offset, limit } = parsePaging(query, 20)
-  const rows = await repo.listCollects(ctx.db, uid, offset, limit)
+  const rows = await products.listCollects(ctx.db, uid, offset, limit)
   return rows.map((r) => ({
     pid: r.pid,
     store_name: r.store_name,
@@ -212,7 +212,7 @@ const LOVELY_IMAGE = '/api/demo/seckill_lovely.svg'
 export async function indexData(ctx: AppContext) {
   const [siteName, banners, seckill] = await Promise.all([
     getShopSetting(ctx.db, 'site_name'),
-    repo.listVisibleBanners(ctx.db),
+    products.listVisibleBanners(ctx.db),
     seckillIndex(ctx),
   ])
   return {
@@ -236,5 +236,5 @@ export async function subscribeTemplates(ctx: AppContext): Promise<Record<string
 }
 
 export function searchKeywords(ctx: AppContext) {
-  return repo.listSearchKeywords(ctx.db)
+  return products.listSearchKeywords(ctx.db)
 }

@@ -6,29 +6,35 @@ import { fail } from '../../lib/envelope'
 import { fenToYuan, parseYuan } from '../../lib/money'
 import { parsePaging } from '../../lib/paging'
 import { couponDate, shopDateTime } from '../../lib/shopTime'
-import * as carts from '../cart/repository'
 import { isUniqueViolation } from '../../db/errors'
 import { isOwnUpload } from '../upload/service'
 import { statusOf, toOrderLine, toOrderRecord } from './present'
-import * as repo from './repository'
-import type { OrderRow } from './repository'
 import { orderRules } from './rules'
+import * as carts from '../../repositories/carts'
+import * as coupons from '../../repositories/coupons'
+import * as repo from '../../repositories/orders'
+import * as products from '../../repositories/products'
+import * as promotions from '../../repositories/promotions'
+import * as replies from '../../repositories/replies'
+import * as storeRepo from '../../repositories/stores'
+import * as users from '../../repositories/users'
+import type { OrderRow } from '../../repositories/orders'
 
 const NOT_FOUND = '订单不存在或已取消'
 
 // ---------------------------------------------------------------- cancel and expiry
 
 async function returnWhatWasTaken(trx: Executor, order: OrderRow, now: number): Promise<void> {
-  for (const line of await repo.linesOf(trx, [order.id])) await repo.returnStock(trx, line.product_id, line.unique_id, line.cart_num)
+  for (const line of await repo.linesOf(trx, [order.id])) await products.returnStock(trx, line.product_id, line.unique_id, line.cart_num)
   for (const [table, id] of [
     ['seckills', order.seckill_id],
     ['bargains', order.bargain_id],
     ['combinations', order.combination_id],
   ] as const) {
-    if (id) await repo.returnQuota(trx, table, id, order.total_num)
+    if (id) await promotions.returnQuota(trx, table, id, order.total_num)
   }
-  if (order.coupon_id) await repo.releaseCoupon(trx, order.uid, order.coupon_id)
-  if (order.use_integral > 0) await repo.givePoints(trx, order.uid, order.use_integral, now)
+  if (order.coupon_id) await coupons.releaseCoupon(trx, order.uid, order.coupon_id)
+  if (order.use_integral > 0) await users.givePoints(trx, order.uid, order.use_integral, now)
 }
 
 /** Cancels an unpaid order and gives back what it took; false when it was not unpaid any more. */
@@ -74,14 +80,14 @@ async function present(ctx: AppContext, orders: OrderRow[]) {
   const points = new Map<number, Record<string, unknown> | null>()
   for (const o of orders) {
     if (!stores.has(o.store_id)) {
-      const s = await repo.findStore(ctx.db, o.store_id)
+      const s = await storeRepo.findStore(ctx.db, o.store_id)
       stores.set(
         o.store_id,
         s ? { id: s.id, name: s.name, service_phone: s.phone, phone: s.phone, address: `${s.address}${s.detailed_address}`, latitude: s.latitude, longitude: s.longitude } : null,
       )
     }
     if (o.pickup_point_id && !points.has(o.pickup_point_id)) {
-      const p = await repo.findPickupPoint(ctx.db, o.pickup_point_id)
+      const p = await storeRepo.findPickupPoint(ctx.db, o.pickup_point_id)
       points.set(
         o.pickup_point_id,
         p
@@ -165,7 +171,7 @@ export async function again(ctx: AppContext, uid: number, orderNo: string): Prom
   const now = ctx.clock.now()
   const rows: carts.OneOffLine[] = []
   for (const line of lines) {
-    const variant = await repo.findVariantForSale(ctx.db, line.product_id, line.unique_id)
+    const variant = await products.findVariantForSale(ctx.db, line.product_id, line.unique_id)
     if (!variant || variant.is_show !== 1 || variant.is_del !== 0 || variant.stock < 1) continue
     rows.push({ uid, store_id: variant.store_id, product_id: line.product_id, unique_id: line.unique_id, cart_num: Math.min(line.cart_num, variant.stock), now })
   }
@@ -288,7 +294,7 @@ export async function comment(ctx: AppContext, uid: number, input: CommentInput)
     await ctx.db.transaction().execute(async (trx) => {
       const now = ctx.clock.now()
       if (!(await repo.markLineReviewed(trx, line.id))) throw fail.badRequest('该商品已评价')
-      await repo.insertReply(trx, {
+      await replies.insertReply(trx, {
         uid,
         order_id: line.order_id,
         line_key: line.line_key,

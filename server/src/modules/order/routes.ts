@@ -6,7 +6,7 @@ import { currentUser } from '../../plugins/auth'
 import * as checkout from './checkout'
 import * as lifecycle from './lifecycle'
 import * as pay from './pay'
-import * as repo from './repository'
+import * as repo from '../../repositories/orders'
 
 // Generous bounds here; the services give the readable messages.
 const Id = Type.Integer({ minimum: 0, maximum: 2 ** 31 - 1 })

@@ -8,16 +8,18 @@ import type { UsersTable } from '../../db/schema/foundation'
 import { hashPassword, sha256, verifyPassword } from '../../lib/crypto'
 import { AppError, fail } from '../../lib/envelope'
 import { fenToYuan } from '../../lib/money'
-import * as appRepo from '../app/repository'
 import { spreadUid } from '../app/service'
-import * as users from '../auth/repository'
 import { issueToken, revokeAllTokens, revokeToken, toUserInfo, type IssuedToken } from '../auth/service'
 import * as uploads from '../upload/service'
-import { countCollects } from '../catalogue/repository'
-import { countUsableCoupons } from '../coupon/repository'
 import { counts as orderCounts } from '../order/lifecycle'
 import { checkPhone, checkSmsCode, MSG, spendSmsCode } from './codes'
-import * as repo from './repository'
+import * as menuRepo from '../../repositories/menus'
+import * as settings from '../../repositories/settings'
+import * as signin from '../../repositories/signin'
+import * as tokens from '../../repositories/tokens'
+import * as users from '../../repositories/users'
+import { countUsableCoupons } from '../../repositories/coupons'
+import { countCollects } from '../../repositories/products'
 
 type User = Selectable<UsersTable>
 
@@ -68,12 +70,12 @@ async function freshToken(ctx: AppContext, db: Executor, user: User): Promise<Is
 /** A promoter who may bring this user: an active account other than the phone's own. */
 async function spreaderOf(db: Executor, spread: unknown): Promise<number> {
   const uid = spreadUid(spread)
-  return uid && (await appRepo.isActiveUser(db, uid)) ? uid : 0
+  return uid && (await users.isActiveUser(db, uid)) ? uid : 0
 }
 
 /** A new account for a phone; the phone is its account name unless that name is taken. */
 async function createPhoneUser(db: Executor, phone: string, nickname: string, spread: number, at: number): Promise<User> {
-  const account = (await repo.findUserByAccount(db, phone)) ? `u${randomBytes(6).toString('hex')}` : phone
+  const account = (await users.findUserByAccount(db, phone)) ? `u${randomBytes(6).toString('hex')}` : phone
   const uid = await users.insertUser(db, { account, phone, nickname, spread_uid: spread, created_at: at })
   const user = await users.findUserById(db, uid)
   if (!user) throw fail.internal()
@@ -86,7 +88,7 @@ export async function loginMobile(ctx: AppContext, input: { phone: string; captc
   return ctx.db.transaction().execute(async (trx) => {
     await spendSmsCode(trx, codeId, now(ctx))
     const user =
-      (await repo.findUserByPhone(trx, phone)) ??
+      (await users.findUserByPhone(trx, phone)) ??
       (await createPhoneUser(trx, phone, maskPhone(phone), await spreaderOf(trx, input.spread), now(ctx)))
     return freshToken(ctx, trx, user)
   })
@@ -101,19 +103,19 @@ export async function loginH5(ctx: AppContext, input: { account: string; passwor
   if (!input.password) throw fail.badRequest(USER_MSG.passwordEmpty)
   const t = now(ctx)
   const failureKey = account.toLowerCase()
-  if ((await repo.countLoginFailures(ctx.db, failureKey, t - PASSWORD_LOCK_SECONDS)) >= PASSWORD_MAX_FAILURES) {
+  if ((await signin.countLoginFailures(ctx.db, failureKey, t - PASSWORD_LOCK_SECONDS)) >= PASSWORD_MAX_FAILURES) {
     throw new AppError(429, USER_MSG.locked)
   }
-  const user = (await repo.findUserByPhone(ctx.db, account)) ?? (await repo.findUserByAccount(ctx.db, account))
+  const user = (await users.findUserByPhone(ctx.db, account)) ?? (await users.findUserByAccount(ctx.db, account))
   // An unknown account costs the same time as a wrong password, so timing tells nothing.
   dummyHash ??= hashPassword(randomBytes(16).toString('hex'))
   const matches = await verifyPassword(input.password, user?.pwd_hash ?? (await dummyHash))
   if (!user || !user.pwd_hash || !matches) {
-    await repo.deleteLoginFailuresBefore(ctx.db, t - PASSWORD_LOCK_SECONDS)
-    await repo.addLoginFailure(ctx.db, failureKey, t)
+    await signin.deleteLoginFailuresBefore(ctx.db, t - PASSWORD_LOCK_SECONDS)
+    await signin.addLoginFailure(ctx.db, failureKey, t)
     throw fail.badRequest(USER_MSG.wrongLogin)
   }
-  await repo.clearLoginFailures(ctx.db, failureKey, t - PASSWORD_LOCK_SECONDS)
+  await signin.clearLoginFailures(ctx.db, failureKey, t - PASSWORD_LOCK_SECONDS)
   return freshToken(ctx, ctx.db, user)
 }
 
@@ -130,12 +132,12 @@ export async function registerReset(ctx: AppContext, input: { account: string; c
   if (!(input.captcha ?? '').trim()) throw fail.badRequest(MSG.codeEmpty)
   const password = checkNewPassword(input.password)
   const codeId = await checkSmsCode(ctx.db, phone, input.captcha, now(ctx))
-  const user = await repo.findUserByPhone(ctx.db, phone)
+  const user = await users.findUserByPhone(ctx.db, phone)
   if (!user) throw fail.badRequest(USER_MSG.notRegistered)
   const pwdHash = await hashPassword(password)
   await ctx.db.transaction().execute(async (trx) => {
     await spendSmsCode(trx, codeId, now(ctx))
-    await repo.setPassword(trx, user.uid, pwdHash, now(ctx))
+    await users.setPassword(trx, user.uid, pwdHash, now(ctx))
     await revokeAllTokens(trx, user.uid, now(ctx))
   })
 }
@@ -155,8 +157,8 @@ export async function updatePassword(
   const pwdHash = await hashPassword(password)
   await ctx.db.transaction().execute(async (trx) => {
     await spendSmsCode(trx, codeId, now(ctx))
-    await repo.setPassword(trx, uid, pwdHash, now(ctx))
-    await repo.revokeOtherTokens(trx, uid, sha256(currentToken), now(ctx))
+    await users.setPassword(trx, uid, pwdHash, now(ctx))
+    await tokens.revokeOtherTokens(trx, uid, sha256(currentToken), now(ctx))
   })
 }
 
@@ -184,15 +186,15 @@ export async function bindUserPhone(ctx: AppContext, uid: number, input: { phone
   const user = await requireUser(ctx.db, uid)
   if (user.phone) throw fail.badRequest(user.phone === phone ? '该手机号已绑定当前账号' : USER_MSG.alreadyBound)
   const codeId = await checkSmsCode(ctx.db, phone, input.captcha, now(ctx))
-  const holder = await repo.findUserByPhone(ctx.db, phone)
+  const holder = await users.findUserByPhone(ctx.db, phone)
   if (holder && input.step !== 1) {
     return { is_bind: true, msg: `该手机号已绑定账号「${holder.nickname || maskPhone(phone)}」，是否改为绑定到当前账号？` }
   }
   await ctx.db.transaction().execute(async (trx) => {
     await spendSmsCode(trx, codeId, now(ctx))
-    const current = await repo.findUserByPhone(trx, phone)
-    if (current) await repo.setPhone(trx, current.uid, null, accountAfter(current, null), now(ctx))
-    await repo.setPhone(trx, uid, phone, user.account, now(ctx))
+    const current = await users.findUserByPhone(trx, phone)
+    if (current) await users.setPhone(trx, current.uid, null, accountAfter(current, null), now(ctx))
+    await users.setPhone(trx, uid, phone, user.account, now(ctx))
   })
   return { is_bind: false, msg: '绑定成功' }
 }
@@ -202,13 +204,13 @@ export async function updatePhone(ctx: AppContext, uid: number, input: { phone: 
   if (!(input.captcha ?? '').trim()) throw fail.badRequest(MSG.codeEmpty)
   const user = await requireUser(ctx.db, uid)
   if (user.phone === phone) throw fail.badRequest(USER_MSG.samePhone)
-  const holder = await repo.findUserByPhone(ctx.db, phone)
+  const holder = await users.findUserByPhone(ctx.db, phone)
   if (holder) throw fail.badRequest(USER_MSG.phoneTaken)
   const codeId = await checkSmsCode(ctx.db, phone, input.captcha, now(ctx))
   await ctx.db.transaction().execute(async (trx) => {
     await spendSmsCode(trx, codeId, now(ctx))
-    const nameTaken = user.account === user.phone && (await repo.findUserByAccount(trx, phone))
-    await repo.setPhone(trx, uid, phone, nameTaken ? user.account : accountAfter(user, phone), now(ctx))
+    const nameTaken = user.account === user.phone && (await users.findUserByAccount(trx, phone))
+    await users.setPhone(trx, uid, phone, nameTaken ? user.account : accountAfter(user, phone), now(ctx))
   })
 }
 
@@ -227,14 +229,14 @@ export async function appWechatAuth(ctx: AppContext, input: { code: string; spre
   if (exchange.kind === 'refused') throw fail.badRequest(exchange.message)
   if (exchange.kind === 'unavailable') throw new AppError(502, exchange.message)
   const { openid, unionid } = exchange.identity
-  const user = await appRepo.findWechatUser(ctx.db, openid)
+  const user = await users.findWechatUser(ctx.db, openid)
   if (user) {
     const issued = await freshToken(ctx, ctx.db, user)
     return { ...issued, userInfo: toUserInfo(user) }
   }
   const key = randomBytes(24).toString('base64url')
-  await repo.deleteWechatPendingBefore(ctx.db, now(ctx))
-  await repo.insertWechatPending(ctx.db, {
+  await signin.deleteWechatPendingBefore(ctx.db, now(ctx))
+  await signin.insertWechatPending(ctx.db, {
     key_digest: sha256(key),
     openid,
     unionid,
@@ -251,15 +253,15 @@ export async function wechatPhoneLogin(ctx: AppContext, input: { phone: string; 
   const phone = checkPhone(input.phone)
   if (!(input.captcha ?? '').trim()) throw fail.badRequest(MSG.codeEmpty)
   const keyDigest = sha256(input.key ?? '')
-  const pending = await repo.findWechatPending(ctx.db, keyDigest)
+  const pending = await signin.findWechatPending(ctx.db, keyDigest)
   if (!pending || pending.expires_at <= now(ctx)) throw fail.badRequest(USER_MSG.wechatKeyExpired)
   const codeId = await checkSmsCode(ctx.db, phone, input.captcha, now(ctx))
   return ctx.db.transaction().execute(async (trx) => {
     await spendSmsCode(trx, codeId, now(ctx))
-    if (!(await repo.takeWechatPending(trx, keyDigest))) throw fail.badRequest(USER_MSG.wechatKeyExpired)
-    const user = (await repo.findUserByPhone(trx, phone)) ?? (await createPhoneUser(trx, phone, '微信用户', pending.spread_uid, now(ctx)))
-    if (!(await appRepo.findWechatUser(trx, pending.openid))) {
-      await appRepo.insertWechatUser(trx, { openid: pending.openid, uid: user.uid, unionid: pending.unionid, created_at: now(ctx) })
+    if (!(await signin.takeWechatPending(trx, keyDigest))) throw fail.badRequest(USER_MSG.wechatKeyExpired)
+    const user = (await users.findUserByPhone(trx, phone)) ?? (await createPhoneUser(trx, phone, '微信用户', pending.spread_uid, now(ctx)))
+    if (!(await users.findWechatUser(trx, pending.openid))) {
+      await users.insertWechatUser(trx, { openid: pending.openid, uid: user.uid, unionid: pending.unionid, created_at: now(ctx) })
     }
     return freshToken(ctx, trx, user)
   })
@@ -303,7 +305,7 @@ export async function editProfile(ctx: AppContext, uid: number, input: { nicknam
   const avatar = (input.avatar ?? user.avatar).trim()
   // Only a picture this user uploaded here (or the one already set) may become the avatar.
   if (avatar && avatar !== user.avatar && !(await uploads.isOwnUpload(ctx, uid, avatar))) throw fail.badRequest(USER_MSG.avatarInvalid)
-  await repo.updateProfile(ctx.db, uid, { nickname, avatar }, now(ctx))
+  await users.updateProfile(ctx.db, uid, { nickname, avatar }, now(ctx))
 }
 
 export async function logout(ctx: AppContext, token: string): Promise<void> {
@@ -311,13 +313,13 @@ export async function logout(ctx: AppContext, token: string): Promise<void> {
 }
 
 export async function logo(ctx: AppContext): Promise<{ logo_url: string }> {
-  return { logo_url: (await appRepo.getShopSetting(ctx.db, 'login_logo')) ?? '' }
+  return { logo_url: (await settings.getShopSetting(ctx.db, 'login_logo')) ?? '' }
 }
 
 export async function menus(ctx: AppContext) {
-  return { routine_my_menus: await repo.listMenus(ctx.db) }
+  return { routine_my_menus: await menuRepo.listMenus(ctx.db) }
 }
 
 export async function recordVisit(ctx: AppContext, uid: number, url: string): Promise<void> {
-  await repo.insertVisit(ctx.db, { uid, url, created_at: now(ctx) })
+  await menuRepo.insertVisit(ctx.db, { uid, url, created_at: now(ctx) })
 }

@@ -1,6 +1,6 @@
 // Stores and township pickup points.
-import type { Executor } from '../../db/schema'
-import { contains } from '../../lib/text'
+import type { Executor } from '../db/schema'
+import { contains } from '../lib/text'
 
 export function listVisibleStores(db: Executor, nameKey: string) {
   let query = db.selectFrom('stores').selectAll().where('is_show', '=', 1)
@@ -20,4 +20,12 @@ export function listVisiblePickupPoints(db: Executor, keywords: string) {
     )
   }
   return query.orderBy('sort', 'desc').orderBy('id').execute()
+}
+
+export function findPickupPoint(db: Executor, id: number) {
+  return db.selectFrom('pickup_points').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function findStore(db: Executor, id: number) {
+  return db.selectFrom('stores').selectAll().where('id', '=', id).executeTakeFirst()
 }

@@ -1,5 +1,5 @@
 // The shop's news articles.
-import type { Executor } from '../../db/schema'
+import type { Executor } from '../db/schema'
 
 export function listVisibleCategories(db: Executor) {
   return db.selectFrom('article_categories').select(['id', 'title']).where('is_show', '=', 1).orderBy('sort', 'desc').orderBy('id').execute()
