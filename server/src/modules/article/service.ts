@@ -4,9 +4,9 @@ import { fail } from '../../lib/envelope'
 import { fenToYuan } from '../../lib/money'
 import { parsePaging } from '../../lib/paging'
 import { shopDateTime } from '../../lib/shopTime'
-import { isOnSale } from '../catalogue/goods'
+import * as catalogue from '../catalogue/service'
+import { isOnSale } from '../catalogue/service'
 import * as articles from '../../repositories/articles'
-import * as products from '../../repositories/products'
 
 type ListRow = Awaited<ReturnType<typeof articles.listVisibleArticles>>[number]
 
@@ -37,7 +37,7 @@ export async function details(ctx: AppContext, id: number) {
   const row = await articles.findVisibleArticle(ctx.db, id)
   if (!row) throw fail.notFound('文章不存在')
   await articles.countVisit(ctx.db, id)
-  const goods = row.product_id ? await products.findProduct(ctx.db, row.product_id) : undefined
+  const goods = row.product_id ? await catalogue.findProduct(ctx.db, row.product_id) : undefined
   return {
     ...toEntry(row),
     visit: row.visit + 1,

@@ -81,3 +81,26 @@ export function toUserInfo(user: Selectable<UsersTable>): UserInfo {
     is_delivery: user.is_delivery,
   }
 }
+
+// The account rows, for the areas that sign users in, charge them or show them; each call runs in the
+// caller's transaction when it passes one.
+export {
+  findUser,
+  findUserByAccount,
+  findUserById,
+  findUserByPhone,
+  findWechatLinkOfUser,
+  findWechatUser,
+  givePoints,
+  insertUser,
+  insertWechatUser,
+  isActiveUser,
+  setPassword,
+  setPhone,
+  takeBalance,
+  takePoints,
+  touchLastLogin,
+  updateProfile,
+  userLevel,
+} from '../../repositories/users'
+export { revokeOtherTokens } from '../../repositories/tokens'

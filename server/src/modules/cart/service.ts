@@ -7,10 +7,10 @@ import { fail } from '../../lib/envelope'
 import { fenToYuan } from '../../lib/money'
 import { parsePaging } from '../../lib/paging'
 import { isUniqueViolation } from '../../db/errors'
-import { isOnSale, type ProductRow } from '../catalogue/goods'
+import * as catalogue from '../catalogue/service'
+import { isOnSale, type ProductRow } from '../catalogue/service'
 import * as promotions from './promotions'
 import * as carts from '../../repositories/carts'
-import * as products from '../../repositories/products'
 
 /** Rejection text of a line that no longer exists (the goods blocks reset their count on it). */
 export const CART_CLEAR = 'cart_clear'
@@ -22,14 +22,14 @@ const ONE_OFF_TTL = 86400
 const stockMessage = (stock: number) => `该商品库存不足，最多可购买${stock}件`
 
 async function saleableVariant(db: Executor, productId: number, uniqueId: string) {
-  const product = await products.findProduct(db, productId)
+  const product = await catalogue.findProduct(db, productId)
   if (!product || !isOnSale(product)) throw fail.notFound('该商品已下架或删除')
   let variant
   if (uniqueId === '') {
     if (product.spec_type === 1) throw fail.badRequest('请选择商品规格')
-    variant = (await products.listVariants(db, productId))[0]
+    variant = (await catalogue.listVariants(db, productId))[0]
   } else {
-    variant = await products.findVariant(db, uniqueId)
+    variant = await catalogue.findVariant(db, uniqueId)
     if (variant && variant.product_id !== productId) variant = undefined
   }
   if (!variant) throw fail.badRequest('该商品规格不存在，请重新选择')
@@ -98,8 +98,8 @@ function lineOf(uid: number, product: ProductRow, uniqueId: string, n: number, n
 export async function changeCartNum(ctx: AppContext, uid: number, id: number, number: number) {
   const line = await carts.findOpenLine(ctx.db, uid, id)
   if (!line) throw fail.badRequest(CART_CLEAR)
-  const product = await products.findProduct(ctx.db, line.product_id)
-  const variant = await products.findVariant(ctx.db, line.unique_id)
+  const product = await catalogue.findProduct(ctx.db, line.product_id)
+  const variant = await catalogue.findVariant(ctx.db, line.unique_id)
   if (!product || !isOnSale(product) || !variant || variant.product_id !== product.id) {
     throw fail.badRequest('该商品已失效，请重新选择')
   }
@@ -199,3 +199,25 @@ export async function cartList(ctx: AppContext, uid: number, query: CartListQuer
 export async function cartCount(ctx: AppContext, uid: number, storeId: number | undefined) {
   return { count: await carts.countPieces(ctx.db, uid, storeId) }
 }
+
+export interface CartNumber {
+  cart_num: number
+  /** The line's id when the goods has exactly one line. */
+  cart_id?: number
+}
+
+export async function cartNumbers(db: Executor, uid: number | null, productIds: number[]): Promise<Map<number, CartNumber>> {
+  const map = new Map<number, CartNumber>()
+  if (!uid || productIds.length === 0) return map
+  const lines = await carts.linesOfGoods(db, uid, productIds)
+  for (const line of lines) {
+    const seen = map.get(line.product_id)
+    if (seen) map.set(line.product_id, { cart_num: seen.cart_num + line.cart_num })
+    else map.set(line.product_id, { cart_num: line.cart_num, cart_id: line.id })
+  }
+  return map
+}
+
+// Cart lines that checkout turns into an order, and the buy-now lines a cancelled order's goods go back
+// to; each call runs in the caller's transaction when it passes one.
+export { insertOneOffLines, linesForCheckout, markLinesOrdered, type OneOffLine } from '../../repositories/carts'

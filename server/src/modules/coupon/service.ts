@@ -9,8 +9,8 @@ import { parsePaging } from '../../lib/paging'
 import { couponDate, shopDate } from '../../lib/shopTime'
 import { isUniqueViolation } from '../../db/errors'
 import * as coupons from '../../repositories/coupons'
-import * as products from '../../repositories/products'
-import * as users from '../../repositories/users'
+import * as accounts from '../auth/service'
+import * as catalogue from '../catalogue/service'
 
 export const COUPON_WINDOW_IMAGE = '/api/demo/coupon_window.svg'
 const DAY = 86400
@@ -43,9 +43,9 @@ export function toCouponRecord(row: CouponRow, isUse = 0) {
 }
 
 async function productScope(db: Executor, productId: number): Promise<coupons.CouponScope> {
-  const product = await products.findProduct(db, productId)
+  const product = await catalogue.findProduct(db, productId)
   if (!product) throw fail.notFound('商品不存在')
-  const category = await products.findCategory(db, product.cate_id)
+  const category = await catalogue.findCategory(db, product.cate_id)
   return { productId, cateIds: [product.cate_id, ...(category && category.pid ? [category.pid] : [])] }
 }
 
@@ -112,7 +112,7 @@ export async function claimCoupon(ctx: AppContext, uid: number, couponId: number
     if (row.claim_start_time && now < row.claim_start_time) throw fail.badRequest('优惠券领取尚未开始')
     if (row.claim_end_time && now > row.claim_end_time) throw fail.badRequest('优惠券已过领取时间')
     if (row.coupon_time === 0 && row.use_end_time && now >= row.use_end_time) throw fail.badRequest('优惠券已过期')
-    if (row.receive_type === 4 && (await users.userLevel(trx, uid)) < 1) throw fail.forbidden('该优惠券仅限会员领取')
+    if (row.receive_type === 4 && (await accounts.userLevel(trx, uid)) < 1) throw fail.forbidden('该优惠券仅限会员领取')
     if (row.once_per_user === 1 && (await coupons.heldCouponIds(trx, uid, [row.id])).has(row.id)) {
       throw fail.conflict('你已领取过该优惠券')
     }
@@ -170,3 +170,7 @@ export async function newUserGift(ctx: AppContext, uid: number) {
     throw err
   }
 }
+
+// The coupons a user holds, for the personal page and for checkout, which uses one and a cancellation
+// returns it; each call runs in the caller's transaction when it passes one.
+export { countUsableCoupons, couponTargets, releaseCoupon, usableCoupons, useCoupon, type UserCouponRow } from '../../repositories/coupons'
