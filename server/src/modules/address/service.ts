@@ -1,7 +1,7 @@
 // Delivery addresses: one user's own, one default at a time, the region matched against our tree.
 import type { Selectable } from 'kysely'
 import type { AppContext } from '../../context'
-import type { UserAddressesTable } from '../../db/schema'
+import type { Executor, UserAddressesTable } from '../../db/schema'
 import { fail } from '../../lib/envelope'
 import { lockUser } from '../../lib/userLock'
 import { parsePaging } from '../../lib/paging'
@@ -135,4 +135,14 @@ export async function setDefaultAddress(ctx: AppContext, uid: number, id: number
 
 export async function deleteAddress(ctx: AppContext, uid: number, id: number): Promise<void> {
   if (!(await addresses.softDelete(ctx.db, uid, id, ctx.clock.now()))) throw fail.notFound('地址不存在')
+}
+
+/** The user's live address by id, for checkout; undefined when it is not theirs or deleted. */
+export function findAddress(db: Executor, uid: number, id: number) {
+  return addresses.findLive(db, uid, id)
+}
+
+/** The user's default address, for checkout's contact defaults. */
+export function findDefaultAddress(db: Executor, uid: number) {
+  return addresses.findDefault(db, uid)
 }

@@ -1,7 +1,7 @@
 // Invoice headers: one user's own, one default at a time.
 import type { Selectable } from 'kysely'
 import type { AppContext } from '../../context'
-import type { UserInvoicesTable } from '../../db/schema'
+import type { Executor, UserInvoicesTable } from '../../db/schema'
 import { fail } from '../../lib/envelope'
 import { lockUser } from '../../lib/userLock'
 import { checkInvoice, type InvoiceText } from './rules'
@@ -74,4 +74,9 @@ export async function saveInvoice(ctx: AppContext, uid: number, input: InvoiceIn
 
 export async function deleteInvoice(ctx: AppContext, uid: number, id: number): Promise<void> {
   if (!(await invoices.update(ctx.db, uid, id, { is_del: 1, is_default: 0 }, ctx.clock.now()))) throw fail.notFound('发票抬头不存在')
+}
+
+/** The user's live invoice header by id, for checkout; undefined when it is not theirs or deleted. */
+export function findInvoice(db: Executor, uid: number, id: number) {
+  return invoices.findLive(db, uid, id)
 }

@@ -13,15 +13,15 @@ import { isUniqueViolation } from '../../db/errors'
 import { couponFits, priceOrder, type CouponOffer, type Price, type PriceLine } from './pricing'
 import { checkWechatReady } from './pay'
 import { orderRules, payTypeOpen, PAY_TYPES, type OrderRules, type PayTypeName } from './rules'
-import * as addresses from '../../repositories/addresses'
-import * as carts from '../../repositories/carts'
-import * as coupons from '../../repositories/coupons'
-import * as invoices from '../../repositories/invoices'
 import * as repo from '../../repositories/orders'
-import * as products from '../../repositories/products'
-import * as promotions from '../../repositories/promotions'
-import * as storeRepo from '../../repositories/stores'
-import * as users from '../../repositories/users'
+import * as accounts from '../auth/service'
+import * as activity from '../activity/service'
+import * as addresses from '../address/service'
+import * as cart from '../cart/service'
+import * as catalogue from '../catalogue/service'
+import * as coupons from '../coupon/service'
+import * as invoices from '../invoice/service'
+import * as store from '../store/service'
 
 const KEY_TTL = 2 * 3600
 const MAX_LINES = 100
@@ -66,13 +66,13 @@ export interface CheckoutLine extends PriceLine {
   storeId: number
   uniqueId: string
   name: string
-  promotionKind: promotions.PromotionTable | null
+  promotionKind: activity.PromotionTable | null
   promotionId: number
   productInfo: Record<string, unknown>
 }
 
 async function loadLines(db: Executor, uid: number, ids: number[], news: number, now: number): Promise<CheckoutLine[]> {
-  const rows = await carts.linesForCheckout(db, uid, ids, news)
+  const rows = await cart.linesForCheckout(db, uid, ids, news)
   if (rows.length !== ids.length) throw fail.badRequest(MSG.lineGone)
   const lines: CheckoutLine[] = []
   for (const row of rows) {
@@ -80,7 +80,7 @@ async function loadLines(db: Executor, uid: number, ids: number[], news: number,
     if (row.is_show !== 1 || row.variant_id === null) throw fail.badRequest(MSG.offSale(name))
     if ((row.variant_stock ?? 0) < row.cart_num) throw fail.badRequest(MSG.noStock(name))
     let price = row.variant_price ?? 0
-    let promotionKind: promotions.PromotionTable | null = null
+    let promotionKind: activity.PromotionTable | null = null
     let promotionId = 0
     for (const [kind, id] of [
       ['seckills', row.seckill_id],
@@ -88,7 +88,7 @@ async function loadLines(db: Executor, uid: number, ids: number[], news: number,
       ['combinations', row.combination_id],
     ] as const) {
       if (!id) continue
-      const p = await promotions.findPromotion(db, kind, id)
+      const p = await activity.findPromotion(db, kind, id)
       if (!p || p.is_show !== 1 || p.product_id !== row.product_id || p.start_time > now || p.stop_time < now || p.quota < row.cart_num) {
         throw fail.badRequest(MSG.promotionOver)
       }
@@ -148,7 +148,7 @@ function toCartInfo(line: CheckoutLine, unit: number) {
 }
 
 async function requireUser(db: Executor, uid: number) {
-  const user = await users.findUser(db, uid)
+  const user = await accounts.findUser(db, uid)
   if (!user || user.status !== 1) throw fail.unauthorized()
   return user
 }
@@ -163,7 +163,7 @@ export async function confirm(ctx: AppContext, uid: number, input: { cartId: str
     requireUser(ctx.db, uid),
     orderRules(ctx.db),
     loadLines(ctx.db, uid, ids, news, now),
-    addresses.findDefault(ctx.db, uid),
+    addresses.findDefaultAddress(ctx.db, uid),
   ])
   const isVip = user.level > 0
   const price = priceOrder({ lines, isVip, shippingType: 1, coupon: null, useIntegral: false, points: user.integral, rules: rules.price })
@@ -377,7 +377,7 @@ export async function createOrder(ctx: AppContext, uid: number, orderKey: string
 
       let place: { real_name: string; user_phone: string; user_address: string; lat: number; lng: number; address_id: number; pickup_point_id: number }
       if (shippingType === 1) {
-        const address = input.addressId ? await addresses.findLive(trx, uid, input.addressId) : undefined
+        const address = input.addressId ? await addresses.findAddress(trx, uid, input.addressId) : undefined
         if (!address) throw fail.badRequest(MSG.noAddress)
         place = {
           real_name: address.real_name,
@@ -391,31 +391,31 @@ export async function createOrder(ctx: AppContext, uid: number, orderKey: string
       } else {
         const who = contact(input)
         if (shippingType === 2) {
-          const point = input.store_id ? await storeRepo.findPickupPoint(trx, input.store_id) : undefined
+          const point = input.store_id ? await store.findPickupPoint(trx, input.store_id) : undefined
           if (!point || point.is_show !== 1) throw fail.badRequest(MSG.noPickup)
           place = { real_name: who.name, user_phone: who.phone, user_address: `${point.address} ${point.detailed_address}`.trim(), lat: point.latitude, lng: point.longitude, address_id: 0, pickup_point_id: point.id }
         } else {
-          const shop = await storeRepo.findStore(trx, storeId)
+          const shop = await store.findStore(trx, storeId)
           place = { real_name: who.name, user_phone: who.phone, user_address: shop ? `${shop.address} ${shop.detailed_address}`.trim() : '', lat: shop?.latitude ?? 0, lng: shop?.longitude ?? 0, address_id: 0, pickup_point_id: 0 }
         }
       }
       let invoiceId = 0
       if (input.invoice_id) {
         if (!c.rules.invoiceFunc && !c.rules.specialInvoice) throw fail.badRequest('商家未开启发票功能')
-        const invoice = await invoices.findLive(trx, uid, input.invoice_id)
+        const invoice = await invoices.findInvoice(trx, uid, input.invoice_id)
         if (!invoice || (invoice.type === 2 && !c.rules.specialInvoice)) throw fail.badRequest(MSG.invoice)
         invoiceId = invoice.id
       }
 
       for (const line of c.lines) {
-        if (!(await products.takeStock(trx, line.productId, line.uniqueId, line.cartNum))) throw fail.badRequest(MSG.noStock(line.name))
-        if (line.promotionKind && !(await promotions.takeQuota(trx, line.promotionKind, line.promotionId, line.cartNum))) throw fail.badRequest(MSG.promotionOver)
+        if (!(await catalogue.takeStock(trx, line.productId, line.uniqueId, line.cartNum))) throw fail.badRequest(MSG.noStock(line.name))
+        if (line.promotionKind && !(await activity.takeQuota(trx, line.promotionKind, line.promotionId, line.cartNum))) throw fail.badRequest(MSG.promotionOver)
       }
       if (coupon && !(await coupons.useCoupon(trx, uid, coupon.id, now))) throw fail.badRequest(MSG.coupon)
-      if (price.usedPoints > 0 && !(await users.takePoints(trx, uid, price.usedPoints, now))) throw fail.badRequest(MSG.points)
-      if ((await carts.markLinesOrdered(trx, uid, c.lines.map((l) => l.cartId), now)) !== c.lines.length) throw fail.badRequest(MSG.lineGone)
+      if (price.usedPoints > 0 && !(await accounts.takePoints(trx, uid, price.usedPoints, now))) throw fail.badRequest(MSG.points)
+      if ((await cart.markLinesOrdered(trx, uid, c.lines.map((l) => l.cartId), now)) !== c.lines.length) throw fail.badRequest(MSG.lineGone)
 
-      const promo = (kind: promotions.PromotionTable) => c.lines.find((l) => l.promotionKind === kind)?.promotionId ?? 0
+      const promo = (kind: activity.PromotionTable) => c.lines.find((l) => l.promotionKind === kind)?.promotionId ?? 0
       const orderId = await repo.insertOrder(trx, {
         order_id: newOrderNumber(now),
         order_number: await repo.nextOrderNumber(trx, storeId),

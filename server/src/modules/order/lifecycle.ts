@@ -10,31 +10,30 @@ import { isUniqueViolation } from '../../db/errors'
 import { isOwnUpload } from '../upload/service'
 import { statusOf, toOrderLine, toOrderRecord } from './present'
 import { orderRules } from './rules'
-import * as carts from '../../repositories/carts'
-import * as coupons from '../../repositories/coupons'
 import * as repo from '../../repositories/orders'
-import * as products from '../../repositories/products'
-import * as promotions from '../../repositories/promotions'
-import * as replies from '../../repositories/replies'
-import * as storeRepo from '../../repositories/stores'
-import * as users from '../../repositories/users'
 import type { OrderRow } from '../../repositories/orders'
+import * as accounts from '../auth/service'
+import * as activity from '../activity/service'
+import * as cart from '../cart/service'
+import * as catalogue from '../catalogue/service'
+import * as coupons from '../coupon/service'
+import * as store from '../store/service'
 
 const NOT_FOUND = '订单不存在或已取消'
 
 // ---------------------------------------------------------------- cancel and expiry
 
 async function returnWhatWasTaken(trx: Executor, order: OrderRow, now: number): Promise<void> {
-  for (const line of await repo.linesOf(trx, [order.id])) await products.returnStock(trx, line.product_id, line.unique_id, line.cart_num)
+  for (const line of await repo.linesOf(trx, [order.id])) await catalogue.returnStock(trx, line.product_id, line.unique_id, line.cart_num)
   for (const [table, id] of [
     ['seckills', order.seckill_id],
     ['bargains', order.bargain_id],
     ['combinations', order.combination_id],
   ] as const) {
-    if (id) await promotions.returnQuota(trx, table, id, order.total_num)
+    if (id) await activity.returnQuota(trx, table, id, order.total_num)
   }
   if (order.coupon_id) await coupons.releaseCoupon(trx, order.uid, order.coupon_id)
-  if (order.use_integral > 0) await users.givePoints(trx, order.uid, order.use_integral, now)
+  if (order.use_integral > 0) await accounts.givePoints(trx, order.uid, order.use_integral, now)
 }
 
 /** Cancels an unpaid order and gives back what it took; false when it was not unpaid any more. */
@@ -80,14 +79,14 @@ async function present(ctx: AppContext, orders: OrderRow[]) {
   const points = new Map<number, Record<string, unknown> | null>()
   for (const o of orders) {
     if (!stores.has(o.store_id)) {
-      const s = await storeRepo.findStore(ctx.db, o.store_id)
+      const s = await store.findStore(ctx.db, o.store_id)
       stores.set(
         o.store_id,
         s ? { id: s.id, name: s.name, service_phone: s.phone, phone: s.phone, address: `${s.address}${s.detailed_address}`, latitude: s.latitude, longitude: s.longitude } : null,
       )
     }
     if (o.pickup_point_id && !points.has(o.pickup_point_id)) {
-      const p = await storeRepo.findPickupPoint(ctx.db, o.pickup_point_id)
+      const p = await store.findPickupPoint(ctx.db, o.pickup_point_id)
       points.set(
         o.pickup_point_id,
         p
@@ -169,14 +168,14 @@ export async function again(ctx: AppContext, uid: number, orderNo: string): Prom
   if (order.seckill_id || order.bargain_id || order.combination_id) throw fail.badRequest('活动商品不能再次购买')
   const lines = await repo.linesOf(ctx.db, [order.id])
   const now = ctx.clock.now()
-  const rows: carts.OneOffLine[] = []
+  const rows: cart.OneOffLine[] = []
   for (const line of lines) {
-    const variant = await products.findVariantForSale(ctx.db, line.product_id, line.unique_id)
+    const variant = await catalogue.findVariantForSale(ctx.db, line.product_id, line.unique_id)
     if (!variant || variant.is_show !== 1 || variant.is_del !== 0 || variant.stock < 1) continue
     rows.push({ uid, store_id: variant.store_id, product_id: line.product_id, unique_id: line.unique_id, cart_num: Math.min(line.cart_num, variant.stock), now })
   }
   if (rows.length === 0) throw fail.badRequest('商品已下架或库存不足')
-  const ids = await ctx.db.transaction().execute((trx) => carts.insertOneOffLines(trx, rows))
+  const ids = await ctx.db.transaction().execute((trx) => cart.insertOneOffLines(trx, rows))
   return { cateId: ids.join(',') }
 }
 
@@ -294,7 +293,7 @@ export async function comment(ctx: AppContext, uid: number, input: CommentInput)
     await ctx.db.transaction().execute(async (trx) => {
       const now = ctx.clock.now()
       if (!(await repo.markLineReviewed(trx, line.id))) throw fail.badRequest('该商品已评价')
-      await replies.insertReply(trx, {
+      await catalogue.addReply(trx, {
         uid,
         order_id: line.order_id,
         line_key: line.line_key,

@@ -11,8 +11,8 @@ import type { NoticeCheck, ProviderName } from '../payment/provider'
 import { orderRules, payTypeOpen, type PayTypeName } from './rules'
 import { expireOverdue } from './lifecycle'
 import * as repo from '../../repositories/orders'
-import * as users from '../../repositories/users'
 import type { OrderRow } from '../../repositories/orders'
+import * as accounts from '../auth/service'
 
 export type PayStatus = 'SUCCESS' | 'WECHAT_PAY' | 'PAY_DEFICIENCY' | 'PAY_ERROR' | 'ORDER_EXIST' | 'ALIPAY_PAY'
 
@@ -38,7 +38,7 @@ async function payByBalance(ctx: AppContext, order: OrderRow): Promise<boolean> 
   return ctx.db.transaction().execute(async (trx) => {
     const now = ctx.clock.now()
     await lockUser(trx, order.uid)
-    if (!(await users.takeBalance(trx, order.uid, order.pay_price, now))) return false
+    if (!(await accounts.takeBalance(trx, order.uid, order.pay_price, now))) return false
     if (!(await repo.markPaid(trx, order.id, 'yue', now))) throw fail.badRequest('订单状态已变化，请刷新后重试')
     await repo.log(trx, order.id, 'pay_success', `余额支付${fenToYuan(order.pay_price)}元`, now)
     return true

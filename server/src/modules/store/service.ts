@@ -78,3 +78,6 @@ export async function pickupPoints(ctx: AppContext, query: PositionQuery & { key
   }))
   return { list: { list, count: rows.length } }
 }
+
+// A store and a pickup point by id whatever their visibility: orders show the place they were made for.
+export { findPickupPoint, findStore } from '../../repositories/stores'
