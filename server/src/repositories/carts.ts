@@ -80,7 +80,7 @@ const GOODS_COLUMNS = ['products.store_name', 'products.image as product_image',
 const VARIANT_COLUMNS = ['product_variants.suk', 'product_variants.image as variant_image', 'product_variants.price as variant_price', 'product_variants.stock as variant_stock'] as const
 
 function openLinesWithGoods(db: Executor, uid: number, storeId: number | undefined) {
-  let query = db
+  return db
     .selectFrom('carts')
     .leftJoin('products', 'products.id', 'carts.product_id')
     .leftJoin('product_variants', (join) =>
@@ -89,8 +89,7 @@ function openLinesWithGoods(db: Executor, uid: number, storeId: number | undefin
     .where('carts.uid', '=', uid)
     .where('carts.is_new', '=', 0)
     .where('carts.is_pay', '=', 0)
-  if (storeId) query = query.where('carts.store_id', '=', storeId)
-  return query
+    .$if(Boolean(storeId), (q) => q.where('carts.store_id', '=', storeId!))
 }
 
 export type LineStatus = 'valid' | 'invalid'

@@ -16,7 +16,7 @@ export interface CouponScope {
 
 /** Visible coupons whose claim window is open and which have not run out of dates. */
 export function listOpenCoupons(db: Executor, receiveTypes: number[], now: number, scope?: CouponScope) {
-  let query = db
+  return db
     .selectFrom('coupons')
     .selectAll()
     .where('is_show', '=', 1)
@@ -24,34 +24,36 @@ export function listOpenCoupons(db: Executor, receiveTypes: number[], now: numbe
     .where((eb) => eb.or([eb('claim_start_time', '=', 0), eb('claim_start_time', '<=', now)]))
     .where((eb) => eb.or([eb('claim_end_time', '=', 0), eb('claim_end_time', '>=', now)]))
     .where((eb) => eb.or([eb('coupon_time', '>', 0), eb('use_end_time', '=', 0), eb('use_end_time', '>', now)]))
-  if (scope) {
-    query = query.where((eb) =>
-      eb.or([
-        eb('type', '=', 0),
-        eb.and([
-          eb('type', '=', 1),
-          eb.exists(
-            eb
-              .selectFrom('coupon_scopes')
-              .select('coupon_scopes.id')
-              .whereRef('coupon_scopes.coupon_id', '=', 'coupons.id')
-              .where('coupon_scopes.target_id', 'in', scope.cateIds.length ? scope.cateIds : [-1]),
-          ),
+    .$if(scope !== undefined, (query) =>
+      query.where((eb) =>
+        eb.or([
+          eb('type', '=', 0),
+          eb.and([
+            eb('type', '=', 1),
+            eb.exists(
+              eb
+                .selectFrom('coupon_scopes')
+                .select('coupon_scopes.id')
+                .whereRef('coupon_scopes.coupon_id', '=', 'coupons.id')
+                .where('coupon_scopes.target_id', 'in', scope!.cateIds.length ? scope!.cateIds : [-1]),
+            ),
+          ]),
+          eb.and([
+            eb('type', '=', 2),
+            eb.exists(
+              eb
+                .selectFrom('coupon_scopes')
+                .select('coupon_scopes.id')
+                .whereRef('coupon_scopes.coupon_id', '=', 'coupons.id')
+                .where('coupon_scopes.target_id', '=', scope!.productId),
+            ),
+          ]),
         ]),
-        eb.and([
-          eb('type', '=', 2),
-          eb.exists(
-            eb
-              .selectFrom('coupon_scopes')
-              .select('coupon_scopes.id')
-              .whereRef('coupon_scopes.coupon_id', '=', 'coupons.id')
-              .where('coupon_scopes.target_id', '=', scope.productId),
-          ),
-        ]),
-      ]),
+      )
     )
-  }
-  return query.orderBy('sort', 'desc').orderBy('id', 'desc').execute()
+    .orderBy('sort', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
 }
 
 export function findCoupon(db: Executor, id: number) {

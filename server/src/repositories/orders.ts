@@ -86,38 +86,22 @@ function liveOrders(db: Executor, uid: number) {
   return db.selectFrom('orders').where('uid', '=', uid).where('is_del', '=', 0).where('is_cancel', '=', 0)
 }
 
+/** The raw status of each tab of paid orders with no refund asked. */
+const PAID_TAB_STATUS: Partial<Record<ListFilter, number>> = { unshipped: 0, to_receive: 1, to_review: 2, completed: 3 }
+
 export function listOrders(db: Executor, uid: number, filter: ListFilter, offset: number, limit: number) {
-  let q = liveOrders(db, uid)
-  const normal = (status: number) => q.where('paid', '=', 1).where('refund_status', '=', 0).where('status', '=', status)
-  switch (filter) {
-    case 'unpaid':
-      q = q.where('paid', '=', 0)
-      break
-    case 'unshipped':
-      q = normal(0)
-      break
-    case 'to_receive':
-      q = normal(1)
-      break
-    case 'to_review':
-      q = normal(2)
-      break
-    case 'completed':
-      q = normal(3)
-      break
-    case 'refunding':
-      q = q.where('refund_status', '=', 1)
-      break
-    case 'refunded':
-      q = q.where('refund_status', '=', 2)
-      break
-    case 'refunds':
-      q = q.where('refund_status', 'in', [1, 2])
-      break
-    case 'all':
-      break
-  }
-  return q.selectAll().orderBy('id', 'desc').offset(offset).limit(limit).execute()
+  const status = PAID_TAB_STATUS[filter]
+  return liveOrders(db, uid)
+    .$if(filter === 'unpaid', (q) => q.where('paid', '=', 0))
+    .$if(status !== undefined, (q) => q.where('paid', '=', 1).where('refund_status', '=', 0).where('status', '=', status!))
+    .$if(filter === 'refunding', (q) => q.where('refund_status', '=', 1))
+    .$if(filter === 'refunded', (q) => q.where('refund_status', '=', 2))
+    .$if(filter === 'refunds', (q) => q.where('refund_status', 'in', [1, 2]))
+    .selectAll()
+    .orderBy('id', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute()
 }
 
 export async function orderCounts(db: Executor, uid: number) {
@@ -148,15 +132,17 @@ export async function orderCounts(db: Executor, uid: number) {
 
 /** Unpaid online orders of the user past their time. */
 export async function overdueOrderIds(db: Executor, uid: number | null, now: number): Promise<number[]> {
-  let q = db
+  const rows = await db
     .selectFrom('orders')
     .select('id')
     .where('paid', '=', 0)
     .where('is_cancel', '=', 0)
     .where('expires_at', '>', 0)
     .where('expires_at', '<=', now)
-  if (uid !== null) q = q.where('uid', '=', uid)
-  const rows = await q.orderBy('id').limit(200).execute()
+    .$if(uid !== null, (q) => q.where('uid', '=', uid!))
+    .orderBy('id')
+    .limit(200)
+    .execute()
   return rows.map((r) => r.id)
 }
 

@@ -43,21 +43,25 @@ function onSale(db: Executor) {
 }
 
 export function listGoods(db: Executor, filter: GoodsFilter, order: GoodsOrder, offset: number, limit: number) {
-  let query = onSale(db).selectAll('products')
-  if (filter.storeId) query = query.where('store_id', '=', filter.storeId)
-  if (filter.cateIds) query = query.where('cate_id', 'in', filter.cateIds.length ? filter.cateIds : [-1])
-  if (filter.ids) query = query.where('id', 'in', filter.ids.length ? filter.ids : [-1])
-  if (filter.onlyNew) query = query.where('is_new', '=', 1)
-  if (filter.onlyHot) query = query.where('is_hot', '=', 1)
-  if (filter.onlyBest) query = query.where('is_best', '=', 1)
-  if (filter.excludeId) query = query.where('id', '!=', filter.excludeId)
-  const keyword = filter.keyword
-  if (keyword) {
-    query = query.where((eb) => eb.or([contains(db, 'store_name', keyword), contains(db, 'keyword', keyword)]))
-  }
-  if (order.price) query = query.orderBy('price', order.price)
-  if (order.sales) query = query.orderBy((eb) => eb('sales', '+', eb.ref('ficti')), order.sales)
-  return query.orderBy('sort', 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute()
+  const { storeId, cateIds, ids, excludeId, keyword } = filter
+  const { price, sales } = order
+  return onSale(db)
+    .selectAll('products')
+    .$if(Boolean(storeId), (q) => q.where('store_id', '=', storeId!))
+    .$if(cateIds !== undefined, (q) => q.where('cate_id', 'in', cateIds!.length ? cateIds! : [-1]))
+    .$if(ids !== undefined, (q) => q.where('id', 'in', ids!.length ? ids! : [-1]))
+    .$if(Boolean(filter.onlyNew), (q) => q.where('is_new', '=', 1))
+    .$if(Boolean(filter.onlyHot), (q) => q.where('is_hot', '=', 1))
+    .$if(Boolean(filter.onlyBest), (q) => q.where('is_best', '=', 1))
+    .$if(Boolean(excludeId), (q) => q.where('id', '!=', excludeId!))
+    .$if(Boolean(keyword), (q) => q.where((eb) => eb.or([contains(db, 'store_name', keyword!), contains(db, 'keyword', keyword!)])))
+    .$if(Boolean(price), (q) => q.orderBy('price', price!))
+    .$if(Boolean(sales), (q) => q.orderBy((eb) => eb('sales', '+', eb.ref('ficti')), sales!))
+    .orderBy('sort', 'desc')
+    .orderBy('id', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute()
 }
 
 /** A product as long as it is not deleted; `is_show` tells whether it is on sale. */

@@ -11,7 +11,7 @@ export function findSeckillTime(db: Executor, id: number) {
 }
 
 function runningSeckills(db: Executor, now: number, storeId?: number) {
-  let query = db
+  return db
     .selectFrom('seckills')
     .innerJoin('products', 'products.id', 'seckills.product_id')
     .where('seckills.is_show', '=', 1)
@@ -19,8 +19,7 @@ function runningSeckills(db: Executor, now: number, storeId?: number) {
     .where('seckills.stop_time', '>=', now)
     .where('products.is_show', '=', 1)
     .where('products.is_del', '=', 0)
-  if (storeId) query = query.where('products.store_id', '=', storeId)
-  return query
+    .$if(Boolean(storeId), (q) => q.where('products.store_id', '=', storeId!))
 }
 
 export function listSeckills(db: Executor, timeId: number, now: number, storeId: number | undefined, offset: number, limit: number) {

@@ -19,10 +19,14 @@ export function latestSmsCode(db: Executor, phone: string) {
 }
 
 export async function countSmsSince(db: Executor, where: { phone?: string; client_ip?: string }, since: number): Promise<number> {
-  let query = db.selectFrom('sms_codes').select((eb) => eb.fn.countAll().as('n')).where('created_at', '>=', since)
-  if (where.phone !== undefined) query = query.where('phone', '=', where.phone)
-  if (where.client_ip !== undefined) query = query.where('client_ip', '=', where.client_ip)
-  const row = await query.executeTakeFirstOrThrow()
+  const { phone, client_ip } = where
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('created_at', '>=', since)
+    .$if(phone !== undefined, (q) => q.where('phone', '=', phone!))
+    .$if(client_ip !== undefined, (q) => q.where('client_ip', '=', client_ip!))
+    .executeTakeFirstOrThrow()
   return toNumber(row.n)
 }
 

@@ -3,9 +3,13 @@ import type { Executor } from '../db/schema'
 import { contains } from '../lib/text'
 
 export function listVisibleStores(db: Executor, nameKey: string) {
-  let query = db.selectFrom('stores').selectAll().where('is_show', '=', 1)
-  if (nameKey) query = query.where((eb) => eb.or([contains(db, 'name', nameKey), contains(db, 'detailed_address', nameKey)]))
-  return query.orderBy('id').execute()
+  return db
+    .selectFrom('stores')
+    .selectAll()
+    .where('is_show', '=', 1)
+    .$if(Boolean(nameKey), (q) => q.where((eb) => eb.or([contains(db, 'name', nameKey), contains(db, 'detailed_address', nameKey)])))
+    .orderBy('id')
+    .execute()
 }
 
 export function findVisibleStore(db: Executor, id: number) {
@@ -13,13 +17,16 @@ export function findVisibleStore(db: Executor, id: number) {
 }
 
 export function listVisiblePickupPoints(db: Executor, keywords: string) {
-  let query = db.selectFrom('pickup_points').selectAll().where('is_show', '=', 1)
-  if (keywords) {
-    query = query.where((eb) =>
-      eb.or([contains(db, 'name', keywords), contains(db, 'address', keywords), contains(db, 'detailed_address', keywords)]),
+  return db
+    .selectFrom('pickup_points')
+    .selectAll()
+    .where('is_show', '=', 1)
+    .$if(Boolean(keywords), (q) =>
+      q.where((eb) => eb.or([contains(db, 'name', keywords), contains(db, 'address', keywords), contains(db, 'detailed_address', keywords)])),
     )
-  }
-  return query.orderBy('sort', 'desc').orderBy('id').execute()
+    .orderBy('sort', 'desc')
+    .orderBy('id')
+    .execute()
 }
 
 export function findPickupPoint(db: Executor, id: number) {

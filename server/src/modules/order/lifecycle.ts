@@ -9,32 +9,17 @@ import { couponDate, shopDateTime } from '../../lib/shopTime'
 import { isUniqueViolation } from '../../db/errors'
 import { isOwnUpload } from '../upload/service'
 import { statusOf, toOrderLine, toOrderRecord } from './present'
+import { giveBack } from './reserve'
 import { orderRules } from './rules'
 import * as repo from '../../repositories/orders'
 import type { OrderRow } from '../../repositories/orders'
-import * as accounts from '../auth/service'
-import * as activity from '../activity/service'
 import * as cart from '../cart/service'
 import * as catalogue from '../catalogue/service'
-import * as coupons from '../coupon/service'
 import * as store from '../store/service'
 
 const NOT_FOUND = '订单不存在或已取消'
 
 // ---------------------------------------------------------------- cancel and expiry
-
-async function returnWhatWasTaken(trx: Executor, order: OrderRow, now: number): Promise<void> {
-  for (const line of await repo.linesOf(trx, [order.id])) await catalogue.returnStock(trx, line.product_id, line.unique_id, line.cart_num)
-  for (const [table, id] of [
-    ['seckills', order.seckill_id],
-    ['bargains', order.bargain_id],
-    ['combinations', order.combination_id],
-  ] as const) {
-    if (id) await activity.returnQuota(trx, table, id, order.total_num)
-  }
-  if (order.coupon_id) await coupons.releaseCoupon(trx, order.uid, order.coupon_id)
-  if (order.use_integral > 0) await accounts.givePoints(trx, order.uid, order.use_integral, now)
-}
 
 /** Cancels an unpaid order and gives back what it took; false when it was not unpaid any more. */
 async function cancelById(ctx: AppContext, id: number, reason: string): Promise<boolean> {
@@ -43,7 +28,7 @@ async function cancelById(ctx: AppContext, id: number, reason: string): Promise<
     // the conditional update is the once: a second cancel (or a payment meanwhile) changes nothing
     if (!(await repo.cancelUnpaid(trx, id, now))) return false
     const order = await repo.findOrderById(trx, id)
-    if (order) await returnWhatWasTaken(trx, order, now)
+    if (order) await giveBack(trx, order, now)
     await repo.log(trx, id, 'cancel', reason, now)
     return true
   })
