@@ -1,4 +1,5 @@
 // Shoppers' accounts: the user row, its balance and points, its WeChat identity.
+import { isPostgres } from '../db/database'
 import type { Executor } from '../db/schema'
 
 export function findUserById(db: Executor, uid: number) {
@@ -97,4 +98,14 @@ export async function takeBalance(db: Executor, uid: number, fen: number, now: n
     .where('now_money', '>=', fen)
     .executeTakeFirst()
   return result.numUpdatedRows > 0n
+}
+
+/**
+ * Holds the user's row for the rest of the transaction on PostgreSQL, so one user's changes that must
+ * not interleave (the default address or header, balance, points) run one at a time; SQLite runs one
+ * writer at a time anyway.
+ */
+export async function lockUser(db: Executor, uid: number): Promise<void> {
+  if (!isPostgres(db)) return
+  await db.selectFrom('users').select('uid').where('uid', '=', uid).forUpdate().execute()
 }

@@ -95,6 +95,7 @@ export {
   insertUser,
   insertWechatUser,
   isActiveUser,
+  lockUser,
   setPassword,
   setPhone,
   takeBalance,

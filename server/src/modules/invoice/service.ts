@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely'
 import type { AppContext } from '../../context'
 import type { Executor, UserInvoicesTable } from '../../db/schema'
 import { fail } from '../../lib/envelope'
-import { lockUser } from '../../lib/userLock'
+import { lockUser } from '../auth/service'
 import { checkInvoice, type InvoiceText } from './rules'
 import * as invoices from '../../repositories/invoices'
 

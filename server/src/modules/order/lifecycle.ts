@@ -1,7 +1,6 @@
 // An order after checkout: reading it, cancelling (which returns stock, quotas, coupon and points
 // once), expiry of unpaid orders, receipt, deletion, buying again, refunds, tracking and reviews.
 import type { AppContext } from '../../context'
-import type { Executor } from '../../db/schema'
 import { fail } from '../../lib/envelope'
 import { fenToYuan, parseYuan } from '../../lib/money'
 import { parsePaging } from '../../lib/paging'

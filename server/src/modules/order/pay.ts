@@ -4,7 +4,7 @@ import { randomInt } from 'node:crypto'
 import type { AppContext } from '../../context'
 import { fail } from '../../lib/envelope'
 import { fenToYuan } from '../../lib/money'
-import { lockUser } from '../../lib/userLock'
+import { lockUser } from '../auth/service'
 import { shopDateTime } from '../../lib/shopTime'
 import { payments } from '../payment/registry'
 import type { NoticeCheck, ProviderName } from '../payment/provider'
@@ -75,6 +75,13 @@ export async function startPayment(ctx: AppContext, order: OrderRow, payType: Pa
       return answer('WECHAT_PAY', made, order, started.jsConfig)
     }
   }
+}
+
+/** Starts the payment of an order checkout has just made. */
+export async function payNewOrder(ctx: AppContext, orderId: number, payType: PayTypeName, clientIp: string): Promise<PayAnswer> {
+  const order = await repo.findOrderById(ctx.db, orderId)
+  if (!order) throw fail.internal()
+  return startPayment(ctx, order, payType, clientIp, true)
 }
 
 /** The payment pop-up's "pay this order again". */
