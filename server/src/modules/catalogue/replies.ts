@@ -1,5 +1,5 @@
 // Reading a product's reviews: the paged list by score tab, the tab counts and the summary the
-// goods details carry. Reviews are written by the orders area.
+// goods details carry. The orders area writes reviews through this area's service (addReply).
 import type { AppContext } from '../../context'
 import type { Executor } from '../../db/schema'
 import { fail } from '../../lib/envelope'

@@ -16,16 +16,11 @@ import { checkPhone, checkSmsCode, MSG, spendSmsCode } from './codes'
 export type User = Selectable<UsersTable>
 
 export const ACCOUNT = /^[A-Za-z0-9_]{5,16}$/
-
 /** 6 to 16 letters and digits, not all of one kind. */
 export const NEW_PASSWORD = /^(?![0-9]+$)(?![A-Za-z]+$)[0-9A-Za-z]{6,16}$/
-
 export const PASSWORD_MAX_FAILURES = 5
-
 export const PASSWORD_LOCK_SECONDS = 900
-
 export const WECHAT_PENDING_TTL = 600
-
 export const NICKNAME_MAX = 24
 
 export const USER_MSG = {
