@@ -1,5 +1,5 @@
 // Pictures users uploaded: who, under which stored name.
-import type { Executor } from '../../db/schema'
+import type { Executor } from '../db/schema'
 
 export async function insertUpload(db: Executor, row: { uid: number; file_name: string; mime: string; size: number; created_at: number }): Promise<void> {
   await db.insertInto('uploads').values(row).execute()

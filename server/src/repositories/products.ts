@@ -1,7 +1,8 @@
 // Categories, goods and their variants, favourites, banners and search keywords.
-import { toNumber } from '../../db/database'
-import type { Executor } from '../../db/schema'
-import { contains } from './text'
+import { sql } from 'kysely'
+import { toNumber } from '../db/database'
+import type { Executor } from '../db/schema'
+import { contains } from '../lib/text'
 
 export function listVisibleCategories(db: Executor) {
   return db
@@ -42,21 +43,25 @@ function onSale(db: Executor) {
 }
 
 export function listGoods(db: Executor, filter: GoodsFilter, order: GoodsOrder, offset: number, limit: number) {
-  let query = onSale(db).selectAll('products')
-  if (filter.storeId) query = query.where('store_id', '=', filter.storeId)
-  if (filter.cateIds) query = query.where('cate_id', 'in', filter.cateIds.length ? filter.cateIds : [-1])
-  if (filter.ids) query = query.where('id', 'in', filter.ids.length ? filter.ids : [-1])
-  if (filter.onlyNew) query = query.where('is_new', '=', 1)
-  if (filter.onlyHot) query = query.where('is_hot', '=', 1)
-  if (filter.onlyBest) query = query.where('is_best', '=', 1)
-  if (filter.excludeId) query = query.where('id', '!=', filter.excludeId)
-  const keyword = filter.keyword
-  if (keyword) {
-    query = query.where((eb) => eb.or([contains(db, 'store_name', keyword), contains(db, 'keyword', keyword)]))
-  }
-  if (order.price) query = query.orderBy('price', order.price)
-  if (order.sales) query = query.orderBy((eb) => eb('sales', '+', eb.ref('ficti')), order.sales)
-  return query.orderBy('sort', 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute()
+  const { storeId, cateIds, ids, excludeId, keyword } = filter
+  const { price, sales } = order
+  return onSale(db)
+    .selectAll('products')
+    .$if(Boolean(storeId), (q) => q.where('store_id', '=', storeId!))
+    .$if(cateIds !== undefined, (q) => q.where('cate_id', 'in', cateIds!.length ? cateIds! : [-1]))
+    .$if(ids !== undefined, (q) => q.where('id', 'in', ids!.length ? ids! : [-1]))
+    .$if(Boolean(filter.onlyNew), (q) => q.where('is_new', '=', 1))
+    .$if(Boolean(filter.onlyHot), (q) => q.where('is_hot', '=', 1))
+    .$if(Boolean(filter.onlyBest), (q) => q.where('is_best', '=', 1))
+    .$if(Boolean(excludeId), (q) => q.where('id', '!=', excludeId!))
+    .$if(Boolean(keyword), (q) => q.where((eb) => eb.or([contains(db, 'store_name', keyword!), contains(db, 'keyword', keyword!)])))
+    .$if(Boolean(price), (q) => q.orderBy('price', price!))
+    .$if(Boolean(sales), (q) => q.orderBy((eb) => eb('sales', '+', eb.ref('ficti')), sales!))
+    .orderBy('sort', 'desc')
+    .orderBy('id', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute()
 }
 
 /** A product as long as it is not deleted; `is_show` tells whether it is on sale. */
@@ -147,64 +152,44 @@ export async function countCollects(db: Executor, uid: number): Promise<number> 
   return toNumber(row.n)
 }
 
-// ---------------------------------------------------------------- reviews
-
-/** Inclusive range of the product score a review tab shows. */
-export interface ScoreRange {
-  min: number
-  max: number
+/** Takes `n` pieces of a variant and its product; false when fewer are left. */
+export async function takeStock(db: Executor, productId: number, uniqueId: string, n: number): Promise<boolean> {
+  const variant = await db
+    .updateTable('product_variants')
+    .set((eb) => ({ stock: eb('stock', '-', n), sales: eb('sales', '+', n) }))
+    .where('product_id', '=', productId)
+    .where('unique_id', '=', uniqueId)
+    .where('stock', '>=', n)
+    .executeTakeFirst()
+  if (variant.numUpdatedRows === 0n) return false
+  await db
+    .updateTable('products')
+    .set((eb) => ({ stock: sql<number>`case when ${eb.ref('stock')} >= ${n} then ${eb.ref('stock')} - ${n} else 0 end`, sales: eb('sales', '+', n) }))
+    .where('id', '=', productId)
+    .execute()
+  return true
 }
 
-export function listReplies(db: Executor, productId: number, score: ScoreRange, offset: number, limit: number) {
-  return db
-    .selectFrom('order_replies')
-    .leftJoin('users', 'users.uid', 'order_replies.uid')
-    .leftJoin('order_lines', 'order_lines.line_key', 'order_replies.line_key')
-    .select([
-      'order_replies.id',
-      'order_replies.product_score',
-      'order_replies.service_score',
-      'order_replies.comment',
-      'order_replies.pics',
-      'order_replies.created_at',
-      'users.nickname',
-      'users.avatar',
-      'order_lines.product_info',
-    ])
-    .where('order_replies.product_id', '=', productId)
-    .where('order_replies.product_score', '>=', score.min)
-    .where('order_replies.product_score', '<=', score.max)
-    .orderBy('order_replies.created_at', 'desc')
-    .orderBy('order_replies.id', 'desc')
-    .offset(offset)
-    .limit(limit)
+export async function returnStock(db: Executor, productId: number, uniqueId: string, n: number): Promise<void> {
+  await db
+    .updateTable('product_variants')
+    .set((eb) => ({ stock: eb('stock', '+', n), sales: sql<number>`case when ${eb.ref('sales')} >= ${n} then ${eb.ref('sales')} - ${n} else 0 end` }))
+    .where('product_id', '=', productId)
+    .where('unique_id', '=', uniqueId)
+    .execute()
+  await db
+    .updateTable('products')
+    .set((eb) => ({ stock: eb('stock', '+', n), sales: sql<number>`case when ${eb.ref('sales')} >= ${n} then ${eb.ref('sales')} - ${n} else 0 end` }))
+    .where('id', '=', productId)
     .execute()
 }
 
-export type ReplyRow = Awaited<ReturnType<typeof listReplies>>[number]
-
-/** Review counts of a product: all, by score band, and the sum of product scores. */
-export async function replyCounts(db: Executor, productId: number, good: ScoreRange, medium: ScoreRange, bad: ScoreRange) {
-  const row = await db
-    .selectFrom('order_replies')
-    .select((eb) => {
-      const within = (r: ScoreRange) =>
-        eb.fn.sum<number>(eb.case().when(eb.and([eb('product_score', '>=', r.min), eb('product_score', '<=', r.max)])).then(1).else(0).end())
-      return [
-        eb.fn.countAll().as('total'),
-        within(good).as('good'),
-        within(medium).as('medium'),
-        within(bad).as('bad'),
-        eb.fn.sum<number>('product_score').as('scores'),
-      ]
-    })
-    .where('product_id', '=', productId)
-    .executeTakeFirstOrThrow()
-  return {
-    total: toNumber(row.total),
-    good: toNumber(row.good),
-    medium: toNumber(row.medium),
-    bad: toNumber(row.bad),
-    scores: toNumber(row.scores),
-  }
+export function findVariantForSale(db: Executor, productId: number, uniqueId: string) {
+  return db
+    .selectFrom('product_variants')
+    .innerJoin('products', 'products.id', 'product_variants.product_id')
+    .select(['product_variants.stock', 'products.store_id', 'products.is_show', 'products.is_del'])
+    .where('product_variants.unique_id', '=', uniqueId)
+    .where('product_variants.product_id', '=', productId)
+    .executeTakeFirst()
 }

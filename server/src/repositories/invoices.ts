@@ -1,7 +1,7 @@
 // Invoice headers of one user; every query names the uid.
 import type { Insertable, Updateable } from 'kysely'
-import { toNumber } from '../../db/database'
-import type { Executor, UserInvoicesTable } from '../../db/schema'
+import { toNumber } from '../db/database'
+import type { Executor, UserInvoicesTable } from '../db/schema'
 
 export type InvoiceFields = Omit<Insertable<UserInvoicesTable>, 'id' | 'uid' | 'is_del' | 'created_at' | 'updated_at'>
 

@@ -1,7 +1,7 @@
 // Text search that runs the same on SQLite and PostgreSQL.
 import { sql, type Expression, type SqlBool } from 'kysely'
-import { isPostgres } from '../../db/database'
-import type { Executor } from '../../db/schema'
+import { isPostgres } from '../db/database'
+import type { Executor } from '../db/schema'
 
 /** The pattern of a "contains" search, with the wildcard characters of the text taken literally. */
 export function containsPattern(text: string): string {

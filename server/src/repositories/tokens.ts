@@ -1,5 +1,5 @@
-// Login tokens and the user rows the login check needs.
-import type { Executor } from '../../db/schema'
+// Login tokens, kept as digests, and the user status the login check needs.
+import type { Executor } from '../db/schema'
 
 export function insertToken(db: Executor, row: { uid: number; token_digest: string; expires_at: number; created_at: number }) {
   return db.insertInto('user_tokens').values(row).execute()
@@ -40,22 +40,13 @@ export async function deleteExpiredOfUser(db: Executor, uid: number, before: num
   await db.deleteFrom('user_tokens').where('uid', '=', uid).where('expires_at', '<=', before).execute()
 }
 
-export function findUserById(db: Executor, uid: number) {
-  return db.selectFrom('users').selectAll().where('uid', '=', uid).executeTakeFirst()
-}
-
-export async function touchLastLogin(db: Executor, uid: number, now: number): Promise<void> {
-  await db.updateTable('users').set({ last_login_at: now, updated_at: now }).where('uid', '=', uid).execute()
-}
-
-export async function insertUser(
-  db: Executor,
-  row: { account: string; phone?: string | null; nickname: string; spread_uid?: number; created_at: number },
-): Promise<number> {
-  const inserted = await db
-    .insertInto('users')
-    .values({ ...row, phone: row.phone ?? null, pwd_hash: null, updated_at: row.created_at })
-    .returning('uid')
-    .executeTakeFirstOrThrow()
-  return inserted.uid
+/** Ends every login of a user but the one making the request. */
+export async function revokeOtherTokens(db: Executor, uid: number, keepDigest: string, now: number): Promise<void> {
+  await db
+    .updateTable('user_tokens')
+    .set({ revoked_at: now })
+    .where('uid', '=', uid)
+    .where('token_digest', '!=', keepDigest)
+    .where('revoked_at', 'is', null)
+    .execute()
 }

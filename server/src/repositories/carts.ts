@@ -1,7 +1,7 @@
 // Cart lines. "Open" lines are those still in the cart: not one-off buy-now lines, not yet ordered.
 import type { Insertable } from 'kysely'
-import { toNumber } from '../../db/database'
-import type { CartsTable, Executor } from '../../db/schema'
+import { toNumber } from '../db/database'
+import type { CartsTable, Executor } from '../db/schema'
 
 export function findOpenLineOfVariant(db: Executor, uid: number, uniqueId: string) {
   return db
@@ -74,11 +74,13 @@ const LINE_COLUMNS = [
   'carts.bargain_id',
   'carts.combination_id',
 ] as const
+
 const GOODS_COLUMNS = ['products.store_name', 'products.image as product_image', 'products.price as product_price', 'products.ot_price', 'products.unit_name', 'products.spec_type'] as const
+
 const VARIANT_COLUMNS = ['product_variants.suk', 'product_variants.image as variant_image', 'product_variants.price as variant_price', 'product_variants.stock as variant_stock'] as const
 
 function openLinesWithGoods(db: Executor, uid: number, storeId: number | undefined) {
-  let query = db
+  return db
     .selectFrom('carts')
     .leftJoin('products', 'products.id', 'carts.product_id')
     .leftJoin('product_variants', (join) =>
@@ -87,8 +89,7 @@ function openLinesWithGoods(db: Executor, uid: number, storeId: number | undefin
     .where('carts.uid', '=', uid)
     .where('carts.is_new', '=', 0)
     .where('carts.is_pay', '=', 0)
-  if (storeId) query = query.where('carts.store_id', '=', storeId)
-  return query
+    .$if(Boolean(storeId), (q) => q.where('carts.store_id', '=', storeId!))
 }
 
 export type LineStatus = 'valid' | 'invalid'

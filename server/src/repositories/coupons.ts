@@ -1,10 +1,11 @@
 // Coupons on offer and the coupons users hold.
-import { toNumber } from '../../db/database'
 import type { Insertable } from 'kysely'
-import type { CouponUsersTable, Executor } from '../../db/schema'
+import { toNumber } from '../db/database'
+import type { CouponUsersTable, Executor } from '../db/schema'
 
 /** Receive types a shopper may claim: 1 anyone, 4 members only. */
 export const CLAIMABLE_RECEIVE_TYPES = [1, 4]
+
 export const NEW_USER_RECEIVE_TYPE = 2
 
 export interface CouponScope {
@@ -15,7 +16,7 @@ export interface CouponScope {
 
 /** Visible coupons whose claim window is open and which have not run out of dates. */
 export function listOpenCoupons(db: Executor, receiveTypes: number[], now: number, scope?: CouponScope) {
-  let query = db
+  return db
     .selectFrom('coupons')
     .selectAll()
     .where('is_show', '=', 1)
@@ -23,34 +24,36 @@ export function listOpenCoupons(db: Executor, receiveTypes: number[], now: numbe
     .where((eb) => eb.or([eb('claim_start_time', '=', 0), eb('claim_start_time', '<=', now)]))
     .where((eb) => eb.or([eb('claim_end_time', '=', 0), eb('claim_end_time', '>=', now)]))
     .where((eb) => eb.or([eb('coupon_time', '>', 0), eb('use_end_time', '=', 0), eb('use_end_time', '>', now)]))
-  if (scope) {
-    query = query.where((eb) =>
-      eb.or([
-        eb('type', '=', 0),
-        eb.and([
-          eb('type', '=', 1),
-          eb.exists(
-            eb
-              .selectFrom('coupon_scopes')
-              .select('coupon_scopes.id')
-              .whereRef('coupon_scopes.coupon_id', '=', 'coupons.id')
-              .where('coupon_scopes.target_id', 'in', scope.cateIds.length ? scope.cateIds : [-1]),
-          ),
+    .$if(scope !== undefined, (query) =>
+      query.where((eb) =>
+        eb.or([
+          eb('type', '=', 0),
+          eb.and([
+            eb('type', '=', 1),
+            eb.exists(
+              eb
+                .selectFrom('coupon_scopes')
+                .select('coupon_scopes.id')
+                .whereRef('coupon_scopes.coupon_id', '=', 'coupons.id')
+                .where('coupon_scopes.target_id', 'in', scope!.cateIds.length ? scope!.cateIds : [-1]),
+            ),
+          ]),
+          eb.and([
+            eb('type', '=', 2),
+            eb.exists(
+              eb
+                .selectFrom('coupon_scopes')
+                .select('coupon_scopes.id')
+                .whereRef('coupon_scopes.coupon_id', '=', 'coupons.id')
+                .where('coupon_scopes.target_id', '=', scope!.productId),
+            ),
+          ]),
         ]),
-        eb.and([
-          eb('type', '=', 2),
-          eb.exists(
-            eb
-              .selectFrom('coupon_scopes')
-              .select('coupon_scopes.id')
-              .whereRef('coupon_scopes.coupon_id', '=', 'coupons.id')
-              .where('coupon_scopes.target_id', '=', scope.productId),
-          ),
-        ]),
-      ]),
+      )
     )
-  }
-  return query.orderBy('sort', 'desc').orderBy('id', 'desc').execute()
+    .orderBy('sort', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
 }
 
 export function findCoupon(db: Executor, id: number) {
@@ -102,11 +105,6 @@ export async function insertNewUserGift(db: Executor, uid: number, now: number):
   await db.insertInto('new_user_gifts').values({ uid, created_at: now }).execute()
 }
 
-export async function userLevel(db: Executor, uid: number): Promise<number> {
-  const row = await db.selectFrom('users').select('level').where('uid', '=', uid).executeTakeFirst()
-  return row?.level ?? 0
-}
-
 /** Coupons the user holds that are unused and not past their end. */
 export async function countUsableCoupons(db: Executor, uid: number, now: number): Promise<number> {
   const row = await db
@@ -117,4 +115,59 @@ export async function countUsableCoupons(db: Executor, uid: number, now: number)
     .where((eb) => eb.or([eb('end_time', '=', 0), eb('end_time', '>', now)]))
     .executeTakeFirstOrThrow()
   return toNumber(row.n)
+}
+
+/** The user's coupons that are unused and valid at `now`, with their offer's receive type. */
+export function usableCoupons(db: Executor, uid: number, now: number) {
+  return db
+    .selectFrom('coupon_users')
+    .leftJoin('coupons', 'coupons.id', 'coupon_users.coupon_id')
+    .select([
+      'coupon_users.id',
+      'coupon_users.coupon_id',
+      'coupon_users.title',
+      'coupon_users.type',
+      'coupon_users.coupon_price',
+      'coupon_users.use_min_price',
+      'coupon_users.start_time',
+      'coupon_users.end_time',
+      'coupons.receive_type',
+    ])
+    .where('coupon_users.uid', '=', uid)
+    .where('coupon_users.status', '=', 0)
+    .where('coupon_users.start_time', '<=', now)
+    .where((eb) => eb.or([eb('coupon_users.end_time', '=', 0), eb('coupon_users.end_time', '>', now)]))
+    .orderBy('coupon_users.coupon_price', 'desc')
+    .orderBy('coupon_users.id')
+    .execute()
+}
+
+export type UserCouponRow = Awaited<ReturnType<typeof usableCoupons>>[number]
+
+export async function couponTargets(db: Executor, couponIds: number[]): Promise<Map<number, Set<number>>> {
+  const rows = couponIds.length
+    ? await db.selectFrom('coupon_scopes').select(['coupon_id', 'target_id']).where('coupon_id', 'in', couponIds).execute()
+    : []
+  const map = new Map<number, Set<number>>()
+  for (const r of rows) {
+    if (!map.has(r.coupon_id)) map.set(r.coupon_id, new Set())
+    map.get(r.coupon_id)!.add(r.target_id)
+  }
+  return map
+}
+
+/** Marks the user's unused coupon used; false when it is not (any more) theirs to use. */
+export async function useCoupon(db: Executor, uid: number, id: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('coupon_users')
+    .set({ status: 1, used_at: now })
+    .where('id', '=', id)
+    .where('uid', '=', uid)
+    .where('status', '=', 0)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+export async function releaseCoupon(db: Executor, uid: number, id: number): Promise<void> {
+  await db.updateTable('coupon_users').set({ status: 0, used_at: null }).where('id', '=', id).where('uid', '=', uid).where('status', '=', 1).execute()
 }

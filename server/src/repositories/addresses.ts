@@ -1,6 +1,6 @@
 // Addresses of one user; every query names the uid, so one user never reaches another's rows.
 import type { Insertable, Updateable } from 'kysely'
-import type { Executor, UserAddressesTable } from '../../db/schema'
+import type { Executor, UserAddressesTable } from '../db/schema'
 
 export type AddressFields = Omit<Insertable<UserAddressesTable>, 'id' | 'uid' | 'is_del' | 'created_at' | 'updated_at'>
 

@@ -1,6 +1,6 @@
 // Flash sales, group buys, bargains and themed activities. A promotion runs while
 // start_time <= now <= stop_time and its goods are on sale.
-import type { Executor } from '../../db/schema'
+import type { Executor } from '../db/schema'
 
 export function listSeckillTimes(db: Executor) {
   return db.selectFrom('seckill_times').selectAll().where('is_show', '=', 1).orderBy('start_hour').orderBy('id').execute()
@@ -11,7 +11,7 @@ export function findSeckillTime(db: Executor, id: number) {
 }
 
 function runningSeckills(db: Executor, now: number, storeId?: number) {
-  let query = db
+  return db
     .selectFrom('seckills')
     .innerJoin('products', 'products.id', 'seckills.product_id')
     .where('seckills.is_show', '=', 1)
@@ -19,8 +19,7 @@ function runningSeckills(db: Executor, now: number, storeId?: number) {
     .where('seckills.stop_time', '>=', now)
     .where('products.is_show', '=', 1)
     .where('products.is_del', '=', 0)
-  if (storeId) query = query.where('products.store_id', '=', storeId)
-  return query
+    .$if(Boolean(storeId), (q) => q.where('products.store_id', '=', storeId!))
 }
 
 export function listSeckills(db: Executor, timeId: number, now: number, storeId: number | undefined, offset: number, limit: number) {
@@ -143,4 +142,24 @@ export function findRunningPromotion(db: Executor, kind: PromotionKind, id: numb
     .where('start_time', '<=', now)
     .where('stop_time', '>=', now)
     .executeTakeFirst()
+}
+
+export type PromotionTable = 'seckills' | 'bargains' | 'combinations'
+
+export function findPromotion(db: Executor, table: PromotionTable, id: number) {
+  return db.selectFrom(table).select(['id', 'product_id', 'price', 'quota', 'num', 'start_time', 'stop_time', 'is_show']).where('id', '=', id).executeTakeFirst()
+}
+
+export async function takeQuota(db: Executor, table: PromotionTable, id: number, n: number): Promise<boolean> {
+  const result = await db
+    .updateTable(table)
+    .set((eb) => ({ quota: eb('quota', '-', n) }))
+    .where('id', '=', id)
+    .where('quota', '>=', n)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+export async function returnQuota(db: Executor, table: PromotionTable, id: number, n: number): Promise<void> {
+  await db.updateTable(table).set((eb) => ({ quota: eb('quota', '+', n) })).where('id', '=', id).execute()
 }

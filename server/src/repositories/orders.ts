@@ -1,89 +1,12 @@
-// Orders and what they touch: checkout keys, ordered lines, stock, quotas, coupons, balances and
-// points. Every change of a quantity is a conditional update; callers run them in one transaction.
-import { sql, type Insertable, type Selectable } from 'kysely'
-import { isPostgres, toNumber } from '../../db/database'
-import type { Executor, OrderLinesTable, OrdersTable } from '../../db/schema'
+// Orders: checkout keys, ordered lines, status changes and their log, payments, express events, gift
+// coupons. Every change of a state is a conditional update; callers run them in one transaction.
+import type { Insertable, Selectable } from 'kysely'
+import { isPostgres, toNumber } from '../db/database'
+import type { Executor, OrderLinesTable, OrdersTable } from '../db/schema'
 
 export type OrderRow = Selectable<OrdersTable>
+
 export type OrderLineRow = Selectable<OrderLinesTable>
-
-// ---------------------------------------------------------------- settings and read helpers
-
-export async function shopSettings(db: Executor, keys: string[]): Promise<Record<string, string>> {
-  const rows = await db.selectFrom('shop_settings').select(['key', 'value']).where('key', 'in', keys).execute()
-  return Object.fromEntries(rows.map((r) => [r.key, r.value]))
-}
-
-export function findUser(db: Executor, uid: number) {
-  return db.selectFrom('users').select(['uid', 'nickname', 'phone', 'now_money', 'integral', 'level', 'status']).where('uid', '=', uid).executeTakeFirst()
-}
-
-export type PromotionTable = 'seckills' | 'bargains' | 'combinations'
-
-export function findPromotion(db: Executor, table: PromotionTable, id: number) {
-  return db.selectFrom(table).select(['id', 'product_id', 'price', 'quota', 'num', 'start_time', 'stop_time', 'is_show']).where('id', '=', id).executeTakeFirst()
-}
-
-export function findAddress(db: Executor, uid: number, id: number) {
-  return db.selectFrom('user_addresses').selectAll().where('id', '=', id).where('uid', '=', uid).where('is_del', '=', 0).executeTakeFirst()
-}
-
-export function findDefaultAddress(db: Executor, uid: number) {
-  return db.selectFrom('user_addresses').selectAll().where('uid', '=', uid).where('is_del', '=', 0).where('is_default', '=', 1).executeTakeFirst()
-}
-
-export function findInvoice(db: Executor, uid: number, id: number) {
-  return db.selectFrom('user_invoices').select(['id', 'type']).where('id', '=', id).where('uid', '=', uid).where('is_del', '=', 0).executeTakeFirst()
-}
-
-export function findPickupPoint(db: Executor, id: number) {
-  return db.selectFrom('pickup_points').selectAll().where('id', '=', id).executeTakeFirst()
-}
-
-export function findStore(db: Executor, id: number) {
-  return db.selectFrom('stores').selectAll().where('id', '=', id).executeTakeFirst()
-}
-
-/** The user's coupons that are unused and valid at `now`, with their offer's receive type. */
-export function usableCoupons(db: Executor, uid: number, now: number) {
-  return db
-    .selectFrom('coupon_users')
-    .leftJoin('coupons', 'coupons.id', 'coupon_users.coupon_id')
-    .select([
-      'coupon_users.id',
-      'coupon_users.coupon_id',
-      'coupon_users.title',
-      'coupon_users.type',
-      'coupon_users.coupon_price',
-      'coupon_users.use_min_price',
-      'coupon_users.start_time',
-      'coupon_users.end_time',
-      'coupons.receive_type',
-    ])
-    .where('coupon_users.uid', '=', uid)
-    .where('coupon_users.status', '=', 0)
-    .where('coupon_users.start_time', '<=', now)
-    .where((eb) => eb.or([eb('coupon_users.end_time', '=', 0), eb('coupon_users.end_time', '>', now)]))
-    .orderBy('coupon_users.coupon_price', 'desc')
-    .orderBy('coupon_users.id')
-    .execute()
-}
-
-export type UserCouponRow = Awaited<ReturnType<typeof usableCoupons>>[number]
-
-export async function couponTargets(db: Executor, couponIds: number[]): Promise<Map<number, Set<number>>> {
-  const rows = couponIds.length
-    ? await db.selectFrom('coupon_scopes').select(['coupon_id', 'target_id']).where('coupon_id', 'in', couponIds).execute()
-    : []
-  const map = new Map<number, Set<number>>()
-  for (const r of rows) {
-    if (!map.has(r.coupon_id)) map.set(r.coupon_id, new Set())
-    map.get(r.coupon_id)!.add(r.target_id)
-  }
-  return map
-}
-
-// ---------------------------------------------------------------- checkout keys
 
 export async function insertKey(db: Executor, row: { key_digest: string; uid: number; cart_ids: string; news: number; store_id: number; expires_at: number; created_at: number }) {
   await db.insertInto('order_keys').values({ ...row, order_id: null }).execute()
@@ -102,106 +25,6 @@ export async function useKey(db: Executor, digest: string, orderId: number): Pro
 export async function deleteKeysBefore(db: Executor, uid: number, before: number): Promise<void> {
   await db.deleteFrom('order_keys').where('uid', '=', uid).where('expires_at', '<', before).where('order_id', 'is', null).execute()
 }
-
-// ---------------------------------------------------------------- reserving and returning
-
-/** Takes `n` pieces of a variant and its product; false when fewer are left. */
-export async function takeStock(db: Executor, productId: number, uniqueId: string, n: number): Promise<boolean> {
-  const variant = await db
-    .updateTable('product_variants')
-    .set((eb) => ({ stock: eb('stock', '-', n), sales: eb('sales', '+', n) }))
-    .where('product_id', '=', productId)
-    .where('unique_id', '=', uniqueId)
-    .where('stock', '>=', n)
-    .executeTakeFirst()
-  if (variant.numUpdatedRows === 0n) return false
-  await db
-    .updateTable('products')
-    .set((eb) => ({ stock: sql<number>`case when ${eb.ref('stock')} >= ${n} then ${eb.ref('stock')} - ${n} else 0 end`, sales: eb('sales', '+', n) }))
-    .where('id', '=', productId)
-    .execute()
-  return true
-}
-
-export async function returnStock(db: Executor, productId: number, uniqueId: string, n: number): Promise<void> {
-  await db
-    .updateTable('product_variants')
-    .set((eb) => ({ stock: eb('stock', '+', n), sales: sql<number>`case when ${eb.ref('sales')} >= ${n} then ${eb.ref('sales')} - ${n} else 0 end` }))
-    .where('product_id', '=', productId)
-    .where('unique_id', '=', uniqueId)
-    .execute()
-  await db
-    .updateTable('products')
-    .set((eb) => ({ stock: eb('stock', '+', n), sales: sql<number>`case when ${eb.ref('sales')} >= ${n} then ${eb.ref('sales')} - ${n} else 0 end` }))
-    .where('id', '=', productId)
-    .execute()
-}
-
-export async function takeQuota(db: Executor, table: PromotionTable, id: number, n: number): Promise<boolean> {
-  const result = await db
-    .updateTable(table)
-    .set((eb) => ({ quota: eb('quota', '-', n) }))
-    .where('id', '=', id)
-    .where('quota', '>=', n)
-    .executeTakeFirst()
-  return result.numUpdatedRows > 0n
-}
-
-export async function returnQuota(db: Executor, table: PromotionTable, id: number, n: number): Promise<void> {
-  await db.updateTable(table).set((eb) => ({ quota: eb('quota', '+', n) })).where('id', '=', id).execute()
-}
-
-/** Marks the user's unused coupon used; false when it is not (any more) theirs to use. */
-export async function useCoupon(db: Executor, uid: number, id: number, now: number): Promise<boolean> {
-  const result = await db
-    .updateTable('coupon_users')
-    .set({ status: 1, used_at: now })
-    .where('id', '=', id)
-    .where('uid', '=', uid)
-    .where('status', '=', 0)
-    .executeTakeFirst()
-  return result.numUpdatedRows > 0n
-}
-
-export async function releaseCoupon(db: Executor, uid: number, id: number): Promise<void> {
-  await db.updateTable('coupon_users').set({ status: 0, used_at: null }).where('id', '=', id).where('uid', '=', uid).where('status', '=', 1).execute()
-}
-
-export async function takePoints(db: Executor, uid: number, points: number, now: number): Promise<boolean> {
-  const result = await db
-    .updateTable('users')
-    .set((eb) => ({ integral: eb('integral', '-', points), updated_at: now }))
-    .where('uid', '=', uid)
-    .where('integral', '>=', points)
-    .executeTakeFirst()
-  return result.numUpdatedRows > 0n
-}
-
-export async function givePoints(db: Executor, uid: number, points: number, now: number): Promise<void> {
-  await db.updateTable('users').set((eb) => ({ integral: eb('integral', '+', points), updated_at: now })).where('uid', '=', uid).execute()
-}
-
-export async function takeBalance(db: Executor, uid: number, fen: number, now: number): Promise<boolean> {
-  const result = await db
-    .updateTable('users')
-    .set((eb) => ({ now_money: eb('now_money', '-', fen), updated_at: now }))
-    .where('uid', '=', uid)
-    .where('now_money', '>=', fen)
-    .executeTakeFirst()
-  return result.numUpdatedRows > 0n
-}
-
-export function findVariantForSale(db: Executor, productId: number, uniqueId: string) {
-  return db
-    .selectFrom('product_variants')
-    .innerJoin('products', 'products.id', 'product_variants.product_id')
-    .select(['product_variants.stock', 'products.store_id', 'products.is_show', 'products.is_del'])
-    .where('product_variants.unique_id', '=', uniqueId)
-    .where('product_variants.product_id', '=', productId)
-    .executeTakeFirst()
-}
-
-// ---------------------------------------------------------------- orders
 
 export async function nextOrderNumber(db: Executor, storeId: number): Promise<number> {
   // PostgreSQL runs checkouts side by side: hold the shop's row so max()+1 is read by one at a time
@@ -263,38 +86,22 @@ function liveOrders(db: Executor, uid: number) {
   return db.selectFrom('orders').where('uid', '=', uid).where('is_del', '=', 0).where('is_cancel', '=', 0)
 }
 
+/** The raw status of each tab of paid orders with no refund asked. */
+const PAID_TAB_STATUS: Partial<Record<ListFilter, number>> = { unshipped: 0, to_receive: 1, to_review: 2, completed: 3 }
+
 export function listOrders(db: Executor, uid: number, filter: ListFilter, offset: number, limit: number) {
-  let q = liveOrders(db, uid)
-  const normal = (status: number) => q.where('paid', '=', 1).where('refund_status', '=', 0).where('status', '=', status)
-  switch (filter) {
-    case 'unpaid':
-      q = q.where('paid', '=', 0)
-      break
-    case 'unshipped':
-      q = normal(0)
-      break
-    case 'to_receive':
-      q = normal(1)
-      break
-    case 'to_review':
-      q = normal(2)
-      break
-    case 'completed':
-      q = normal(3)
-      break
-    case 'refunding':
-      q = q.where('refund_status', '=', 1)
-      break
-    case 'refunded':
-      q = q.where('refund_status', '=', 2)
-      break
-    case 'refunds':
-      q = q.where('refund_status', 'in', [1, 2])
-      break
-    case 'all':
-      break
-  }
-  return q.selectAll().orderBy('id', 'desc').offset(offset).limit(limit).execute()
+  const status = PAID_TAB_STATUS[filter]
+  return liveOrders(db, uid)
+    .$if(filter === 'unpaid', (q) => q.where('paid', '=', 0))
+    .$if(status !== undefined, (q) => q.where('paid', '=', 1).where('refund_status', '=', 0).where('status', '=', status!))
+    .$if(filter === 'refunding', (q) => q.where('refund_status', '=', 1))
+    .$if(filter === 'refunded', (q) => q.where('refund_status', '=', 2))
+    .$if(filter === 'refunds', (q) => q.where('refund_status', 'in', [1, 2]))
+    .selectAll()
+    .orderBy('id', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute()
 }
 
 export async function orderCounts(db: Executor, uid: number) {
@@ -325,15 +132,17 @@ export async function orderCounts(db: Executor, uid: number) {
 
 /** Unpaid online orders of the user past their time. */
 export async function overdueOrderIds(db: Executor, uid: number | null, now: number): Promise<number[]> {
-  let q = db
+  const rows = await db
     .selectFrom('orders')
     .select('id')
     .where('paid', '=', 0)
     .where('is_cancel', '=', 0)
     .where('expires_at', '>', 0)
     .where('expires_at', '<=', now)
-  if (uid !== null) q = q.where('uid', '=', uid)
-  const rows = await q.orderBy('id').limit(200).execute()
+    .$if(uid !== null, (q) => q.where('uid', '=', uid!))
+    .orderBy('id')
+    .limit(200)
+    .execute()
   return rows.map((r) => r.id)
 }
 
@@ -399,8 +208,6 @@ export async function askRefund(
   return result.numUpdatedRows > 0n
 }
 
-// ---------------------------------------------------------------- payments
-
 export async function insertPayment(db: Executor, row: { order_id: number; provider: string; out_trade_no: string; amount: number; created_at: number }): Promise<void> {
   await db.insertInto('order_payments').values({ ...row, status: 'pending', transaction_id: null, paid_at: null }).execute()
 }
@@ -419,8 +226,6 @@ export async function settlePayment(db: Executor, id: number, status: 'paid' | '
     .executeTakeFirst()
   return result.numUpdatedRows > 0n
 }
-
-// ---------------------------------------------------------------- after the sale
 
 export function findLine(db: Executor, uid: number, lineKey: string) {
   return db
@@ -449,10 +254,6 @@ export async function countUnreviewed(db: Executor, orderId: number): Promise<nu
   return toNumber(row.n)
 }
 
-export async function insertReply(db: Executor, row: { uid: number; order_id: number; line_key: string; product_id: number; product_score: number; service_score: number; comment: string; pics: string; created_at: number }): Promise<void> {
-  await db.insertInto('order_replies').values(row).execute()
-}
-
 export function expressEvents(db: Executor, orderId: number) {
   return db.selectFrom('order_express_events').select(['status', 'time']).where('order_id', '=', orderId).orderBy('time', 'desc').orderBy('id', 'desc').execute()
 }
@@ -466,4 +267,3 @@ export function giftCoupons(db: Executor, orderId: number) {
     .orderBy('coupon_users.id')
     .execute()
 }
-

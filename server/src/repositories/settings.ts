@@ -1,5 +1,5 @@
-// Shop settings and WeChat identities.
-import type { Executor } from '../../db/schema'
+// Shop settings: one text value per key.
+import type { Executor } from '../db/schema'
 
 export async function getShopSetting(db: Executor, key: string): Promise<string | undefined> {
   const row = await db.selectFrom('shop_settings').select('value').where('key', '=', key).executeTakeFirst()
@@ -18,22 +18,4 @@ export async function putShopSetting(db: Executor, key: string, value: string, n
     .values({ key, value, updated_at: now })
     .onConflict((oc) => oc.column('key').doUpdateSet({ value, updated_at: now }))
     .execute()
-}
-
-export function findWechatUser(db: Executor, openid: string) {
-  return db
-    .selectFrom('wechat_users')
-    .innerJoin('users', 'users.uid', 'wechat_users.uid')
-    .selectAll('users')
-    .where('wechat_users.openid', '=', openid)
-    .executeTakeFirst()
-}
-
-export async function insertWechatUser(db: Executor, row: { openid: string; uid: number; unionid: string | null; created_at: number }) {
-  await db.insertInto('wechat_users').values(row).execute()
-}
-
-export async function isActiveUser(db: Executor, uid: number): Promise<boolean> {
-  const row = await db.selectFrom('users').select('uid').where('uid', '=', uid).where('status', '=', 1).executeTakeFirst()
-  return row !== undefined
 }

@@ -1,5 +1,5 @@
 // The shop's news articles.
-import type { Executor } from '../../db/schema'
+import type { Executor } from '../db/schema'
 
 export function listVisibleCategories(db: Executor) {
   return db.selectFrom('article_categories').select(['id', 'title']).where('is_show', '=', 1).orderBy('sort', 'desc').orderBy('id').execute()
@@ -19,13 +19,13 @@ const listColumns = [
 ] as const
 
 export function listVisibleArticles(db: Executor, cid: number | undefined, offset: number, limit: number) {
-  let query = db
+  return db
     .selectFrom('articles')
     .leftJoin('article_categories', 'article_categories.id', 'articles.cid')
     .select(listColumns)
     .where('articles.is_show', '=', 1)
-  if (cid) query = query.where('articles.cid', '=', cid)
-  return query.orderBy('articles.sort', 'desc').orderBy('articles.id', 'desc').offset(offset).limit(limit).execute()
+    .$if(Boolean(cid), (q) => q.where('articles.cid', '=', cid!))
+    .orderBy('articles.sort', 'desc').orderBy('articles.id', 'desc').offset(offset).limit(limit).execute()
 }
 
 export function findVisibleArticle(db: Executor, id: number) {

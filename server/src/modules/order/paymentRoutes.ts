@@ -1,9 +1,10 @@
-// The providers' notification paths. They carry no login: the provider's signature is the proof.
+// The payment providers' notifications, which settle an order's payment. They carry no login: the
+// provider's signature is the proof.
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { handleNotice } from '../order/pay'
-import type { PaymentProvider } from './provider'
-import { hasPayments, installPayments, payments, paymentsFromEnv } from './registry'
+import { handleNotice } from './pay'
+import type { PaymentProvider } from '../payment/provider'
+import { hasPayments, installPayments, payments, paymentsFromEnv } from '../payment/registry'
 
 const routes: FastifyPluginAsyncTypebox = async (api) => {
   const ctx = api.ctx

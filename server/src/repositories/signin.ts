@@ -1,30 +1,6 @@
-// Accounts: users by phone or account, SMS codes, captchas, WeChat logins waiting for a phone,
-// failed password tries, the service menu and visits.
-import type { Executor } from '../../db/schema'
-import { toNumber } from '../../db/database'
-
-export function findUserByPhone(db: Executor, phone: string) {
-  return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
-}
-
-export function findUserByAccount(db: Executor, account: string) {
-  return db.selectFrom('users').selectAll().where('account', '=', account).executeTakeFirst()
-}
-
-export async function setPassword(db: Executor, uid: number, pwdHash: string, now: number): Promise<void> {
-  await db.updateTable('users').set({ pwd_hash: pwdHash, updated_at: now }).where('uid', '=', uid).execute()
-}
-
-export async function updateProfile(db: Executor, uid: number, fields: { nickname: string; avatar: string }, now: number): Promise<void> {
-  await db.updateTable('users').set({ ...fields, updated_at: now }).where('uid', '=', uid).execute()
-}
-
-/** Gives `uid` the phone; its account name follows when it was the old number. Null phone releases it. */
-export async function setPhone(db: Executor, uid: number, phone: string | null, account: string, now: number): Promise<void> {
-  await db.updateTable('users').set({ phone, account, updated_at: now }).where('uid', '=', uid).execute()
-}
-
-// SMS codes
+// What sign-in keeps for a while: SMS codes, captchas, failed passwords, WeChat logins waiting for a phone.
+import { toNumber } from '../db/database'
+import type { Executor } from '../db/schema'
 
 export async function insertSmsCode(
   db: Executor,
@@ -43,10 +19,14 @@ export function latestSmsCode(db: Executor, phone: string) {
 }
 
 export async function countSmsSince(db: Executor, where: { phone?: string; client_ip?: string }, since: number): Promise<number> {
-  let query = db.selectFrom('sms_codes').select((eb) => eb.fn.countAll().as('n')).where('created_at', '>=', since)
-  if (where.phone !== undefined) query = query.where('phone', '=', where.phone)
-  if (where.client_ip !== undefined) query = query.where('client_ip', '=', where.client_ip)
-  const row = await query.executeTakeFirstOrThrow()
+  const { phone, client_ip } = where
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('created_at', '>=', since)
+    .$if(phone !== undefined, (q) => q.where('phone', '=', phone!))
+    .$if(client_ip !== undefined, (q) => q.where('client_ip', '=', client_ip!))
+    .executeTakeFirstOrThrow()
   return toNumber(row.n)
 }
 
@@ -152,29 +132,4 @@ export function findWechatPending(db: Executor, keyDigest: string) {
 export async function takeWechatPending(db: Executor, keyDigest: string): Promise<boolean> {
   const result = await db.deleteFrom('wechat_pending').where('key_digest', '=', keyDigest).executeTakeFirst()
   return Number(result.numDeletedRows) > 0
-}
-
-export function findWechatLinkOfUser(db: Executor, uid: number) {
-  return db.selectFrom('wechat_users').select('openid').where('uid', '=', uid).executeTakeFirst()
-}
-
-// Menu and visits
-
-export function listMenus(db: Executor) {
-  return db.selectFrom('user_menus').select(['name', 'pic', 'url']).where('is_show', '=', 1).orderBy('sort', 'desc').orderBy('id', 'asc').execute()
-}
-
-export async function insertVisit(db: Executor, row: { uid: number; url: string; created_at: number }): Promise<void> {
-  await db.insertInto('user_visits').values(row).execute()
-}
-
-/** Ends every login of a user but the one making the request. */
-export async function revokeOtherTokens(db: Executor, uid: number, keepDigest: string, now: number): Promise<void> {
-  await db
-    .updateTable('user_tokens')
-    .set({ revoked_at: now })
-    .where('uid', '=', uid)
-    .where('token_digest', '!=', keepDigest)
-    .where('revoked_at', 'is', null)
-    .execute()
 }
