@@ -5,7 +5,10 @@ import type { Selectable } from 'kysely'
 import { randomToken, sha256 } from '../../lib/crypto'
 import { fenToYuan } from '../../lib/money'
 import * as repo from './repository'
-import type { UserInfo } from './schemas'
+import type { Static } from '@sinclair/typebox'
+import type { UserInfo as UserInfoSchema } from '@lumora/contract/auth'
+
+type UserInfo = Static<typeof UserInfoSchema>
 
 export interface AuthUser {
   uid: number

@@ -1,6 +1,8 @@
 // Checkout: the confirmation with its one-time key, the price of each choice, the usable coupons,
 // and the order itself — stock, quotas, coupon and points taken in one transaction with the key.
 import { randomBytes, randomInt } from 'node:crypto'
+import type { Static } from '@sinclair/typebox'
+import type { OrderedProduct } from '@lumora/contract/order'
 import type { AppContext } from '../../context'
 import { MAX_INTEGER } from '../../db/database'
 import type { Executor } from '../../db/schema'
@@ -61,7 +63,7 @@ export interface CheckoutLine extends PriceLine {
   name: string
   promotionKind: repo.PromotionTable | null
   promotionId: number
-  productInfo: Record<string, unknown>
+  productInfo: Static<typeof OrderedProduct>
 }
 
 async function loadLines(db: Executor, uid: number, ids: number[], news: number, now: number): Promise<CheckoutLine[]> {

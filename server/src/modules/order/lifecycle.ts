@@ -9,7 +9,7 @@ import { couponDate, shopDateTime } from '../activity/shopTime'
 import * as carts from '../cart/repository'
 import { isUniqueViolation } from '../catalogue/dbErrors'
 import { isOwnUpload } from '../upload/service'
-import { statusOf, toOrderLine, toOrderRecord } from './present'
+import { statusOf, toOrderLine, toOrderRecord, type PickupPlace, type ShopPlace } from './present'
 import * as repo from './repository'
 import type { OrderRow } from './repository'
 import { orderRules } from './rules'
@@ -70,8 +70,8 @@ export async function cancel(ctx: AppContext, uid: number, orderNo: string): Pro
 async function present(ctx: AppContext, orders: OrderRow[]) {
   if (orders.length === 0) return []
   const [lines, rules] = await Promise.all([repo.linesOf(ctx.db, orders.map((o) => o.id)), orderRules(ctx.db)])
-  const stores = new Map<number, Record<string, unknown> | null>()
-  const points = new Map<number, Record<string, unknown> | null>()
+  const stores = new Map<number, ShopPlace | null>()
+  const points = new Map<number, PickupPlace | null>()
   for (const o of orders) {
     if (!stores.has(o.store_id)) {
       const s = await repo.findStore(ctx.db, o.store_id)

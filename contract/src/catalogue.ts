@@ -1,8 +1,8 @@
+// The storefront: categories, goods lists, goods details, reviews, favourites and the home page.
 import { Type } from '@sinclair/typebox'
-import { RowId } from '../../lib/envelope'
-import { CouponRecord } from '../coupon/schemas'
-
-export { RowId }
+import { CouponRecord } from './coupon'
+import { RowId } from './envelope'
+import { PagingQuery } from './paging'
 
 /** The chosen store of storefront lists; absent: every store. */
 export const StoreQuery = { store_id: Type.Optional(RowId()) }
@@ -36,7 +36,7 @@ const Category = {
 
 export const CategoryTree = Type.Array(Type.Object({ ...Category, children: Type.Array(Type.Object(Category)) }))
 
-const ProductValue = Type.Object({
+export const ProductValue = Type.Object({
   suk: Type.String(),
   image: Type.String(),
   price: Type.String(),
@@ -119,3 +119,58 @@ export const ProductDetail = Type.Object({
   activity: Type.Array(GoodsActivity),
   coupons: Type.Array(CouponRecord),
 })
+
+const Order = Type.Union([Type.Literal('asc'), Type.Literal('desc'), Type.Literal('')])
+const CategoryId = RowId(0)
+
+export const ProductListQuery = Type.Object({
+  ...StoreQuery,
+  ...PagingQuery,
+  sid: Type.Optional(CategoryId),
+  cid: Type.Optional(CategoryId),
+  topCid: Type.Optional(CategoryId),
+  keyword: Type.Optional(Type.String({ maxLength: 100 })),
+  priceOrder: Type.Optional(Order),
+  salesOrder: Type.Optional(Order),
+  news: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+})
+
+export const PagedStoreQuery = Type.Object({ ...StoreQuery, ...PagingQuery })
+export const GoodsList = Type.Array(GoodsEntry)
+export const ProductParams = Type.Object({ id: RowId() })
+export const ProductIdBody = Type.Object({ id: RowId() })
+
+export const ReplyListQuery = Type.Object({ ...PagingQuery, type: Type.Optional(Type.Integer({ minimum: 0, maximum: 3 })) })
+export const ReplyList = Type.Array(ReplyRecord)
+
+export const ProductCode = Type.Object({ code: Type.String() })
+
+export const CollectAllBody = Type.Object({ ids: Type.Array(RowId(), { minItems: 1, maxItems: 100 }) })
+export const CollectCount = Type.Object({ count: Type.Integer() })
+export const CollectRemoved = Type.Object({ id: Type.Integer() })
+export const CollectListQuery = Type.Object(PagingQuery)
+export const CollectEntry = Type.Object({
+  pid: Type.Integer(),
+  store_name: Type.String(),
+  image: Type.String(),
+  price: Type.String(),
+  ot_price: Type.String(),
+  is_show: Type.Boolean(),
+})
+export const CollectList = Type.Array(CollectEntry)
+
+export const IndexData = Type.Object({
+  site_name: Type.String(),
+  banner: Type.Array(Type.Object({ id: Type.Integer(), title: Type.String(), pic: Type.String(), url: Type.String() })),
+  seckill: Type.Object({
+    seckillTime: Type.Array(
+      Type.Object({ id: Type.Integer(), time: Type.String(), state: Type.String(), status: Type.Integer(), stop: Type.Integer() }),
+    ),
+    seckillTimeIndex: Type.Integer(),
+    lovely: Type.String(),
+  }),
+})
+
+/** Subscription message template ids by their key. */
+export const SubscribeTemplates = Type.Record(Type.String(), Type.String())
+export const SearchKeywords = Type.Array(Type.String())

@@ -1,0 +1,45 @@
+// Promotions on the storefront: flash sales, group buys and themed specials.
+import { Type } from '@sinclair/typebox'
+import { GoodsEntry, StoreQuery } from './catalogue'
+import { RowId } from './envelope'
+import { PagingQuery } from './paging'
+
+export const SeckillGoods = Type.Object({
+  id: Type.Integer(),
+  product_id: Type.Integer(),
+  image: Type.String(),
+  title: Type.String(),
+  price: Type.String(),
+  ot_price: Type.String(),
+  quota: Type.Integer(),
+  quota_show: Type.Integer(),
+  unit_name: Type.String(),
+  stock: Type.Integer(),
+  percent: Type.Integer(),
+})
+
+export const CombinationOffer = Type.Object({
+  id: Type.Integer(),
+  product_id: Type.Integer(),
+  image: Type.String(),
+  title: Type.String(),
+  price: Type.String(),
+  product_price: Type.String(),
+  people: Type.Integer(),
+})
+
+export const Special = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  start_time: Type.Integer(),
+  end_time: Type.Integer(),
+  goods_list: Type.Array(GoodsEntry),
+})
+
+export const SeckillParams = Type.Object({ id: RowId() })
+export const PagedStoreQuery = Type.Object({ ...StoreQuery, ...PagingQuery })
+export const SpecialQuery = Type.Object(StoreQuery)
+
+export const SeckillList = Type.Array(SeckillGoods)
+export const CombinationList = Type.Array(CombinationOffer)
+export const SpecialList = Type.Object({ list: Type.Array(Special) })
