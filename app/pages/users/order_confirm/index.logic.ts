@@ -9,7 +9,7 @@ import {
   orderCreate,
   postOrderComputed,
   type ConfirmUserInfo,
-  type OrderCartLine,
+  type CheckoutLine,
   type OrderCoupon,
   type OrderCreateData,
   type OrderPayAnswer,
@@ -17,6 +17,7 @@ import {
   type PriceGroup,
 } from '@/api/order'
 import { getAddressDefault, getAddressDetail, invoiceList, type AddressRecord, type InvoiceRecord } from '@/api/address'
+import type { InvoiceEntry } from '@/components/invoicePicker/logic'
 import { storeListApi, type PickupPoint } from '@/api/store'
 import { useAppStore } from '@/shell/store'
 import { toLogin } from '@/shell/login'
@@ -98,7 +99,7 @@ export function invoiceTitle(item: Pick<InvoiceRecord, 'header_type' | 'type'>):
 
 export type CheckoutCoupon = OrderCoupon
 export type CheckoutAddress = Partial<AddressRecord>
-export type CheckoutPriceGroup = PriceGroup & { storePostageDiscount: string | number; package_fee: string | number }
+export type CheckoutPriceGroup = Omit<PriceGroup, 'storePostageDiscount' | 'package_fee'> & { storePostageDiscount: string | number; package_fee: string | number }
 
 /** The address pop-up's operation the page drives. */
 export interface AddressWindowHandle {
@@ -136,7 +137,7 @@ export function createOrderConfirmPage() {
     storeList: [] as PickupPoint[],
     system_store: {} as Partial<PickupPoint>,
     store_self_mention: false as boolean | number,
-    cartInfo: [] as OrderCartLine[],
+    cartInfo: [] as CheckoutLine[],
     priceGroup: {} as Partial<CheckoutPriceGroup>,
     totalPrice: 0 as string | number,
     orderKey: '',
@@ -145,7 +146,7 @@ export function createOrderConfirmPage() {
     textareaStatus: true,
     invTitle: NO_INVOICE,
     invChecked: '',
-    invList: [] as InvoiceRecord[],
+    invList: [] as Array<InvoiceEntry & { id: string }>,
     invShow: false,
     invoice_func: false,
     special_invoice: false,
@@ -298,7 +299,7 @@ export function createOrderConfirmPage() {
     state.contactsTel = !user.record_phone || String(user.record_phone) === '0' ? '' : String(user.record_phone)
     state.cartInfo = Array.isArray(data.cartInfo) ? data.cartInfo : []
     state.orderKey = data.orderKey
-    state.priceGroup = { storePostageDiscount: 0, package_fee: 0, ...data.priceGroup }
+    state.priceGroup = { ...data.priceGroup }
     state.totalPrice = Add(data.priceGroup?.totalPrice ?? 0, data.priceGroup?.storePostage ?? 0)
     state.seckillId = int(data.seckill_id)
     state.invoice_func = Boolean(data.invoice_func)
