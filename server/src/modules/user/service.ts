@@ -1,6 +1,18 @@
 // Accounts: sign-in by SMS code, password or WeChat, phone binding, password reset and change,
 // the user record, profile edits and logout.
 import { randomBytes } from 'node:crypto'
+import type { Static } from '@sinclair/typebox'
+import type {
+  BindPhoneBody,
+  ChangePasswordBody,
+  EditProfileBody,
+  MobileLoginBody,
+  PasswordLoginBody,
+  ResetPasswordBody,
+  UpdatePhoneBody,
+  WechatAppAuthBody,
+  WechatPhoneBody,
+} from '@lumora/contract/user'
 import type { Selectable } from 'kysely'
 import type { AppContext } from '../../context'
 import type { Executor } from '../../db/schema'
@@ -80,7 +92,7 @@ async function createPhoneUser(db: Executor, phone: string, nickname: string, sp
   return user
 }
 
-export async function loginMobile(ctx: AppContext, input: { phone: string; captcha: string; spread?: unknown }): Promise<IssuedToken> {
+export async function loginMobile(ctx: AppContext, input: Static<typeof MobileLoginBody>): Promise<IssuedToken> {
   const phone = checkPhone(input.phone)
   const codeId = await checkSmsCode(ctx.db, phone, input.captcha, now(ctx))
   return ctx.db.transaction().execute(async (trx) => {
@@ -94,7 +106,7 @@ export async function loginMobile(ctx: AppContext, input: { phone: string; captc
 
 let dummyHash: Promise<string> | null = null
 
-export async function loginH5(ctx: AppContext, input: { account: string; password: string }): Promise<IssuedToken> {
+export async function loginH5(ctx: AppContext, input: Static<typeof PasswordLoginBody>): Promise<IssuedToken> {
   const account = (input.account ?? '').trim()
   if (!account) throw fail.badRequest(USER_MSG.accountEmpty)
   if (!ACCOUNT.test(account)) throw fail.badRequest(USER_MSG.accountInvalid)
@@ -125,7 +137,7 @@ function checkNewPassword(password: string | undefined): string {
 }
 
 /** Forgotten password: the SMS code proves the number; every login of the account ends. */
-export async function registerReset(ctx: AppContext, input: { account: string; captcha: string; password: string }): Promise<void> {
+export async function registerReset(ctx: AppContext, input: Static<typeof ResetPasswordBody>): Promise<void> {
   const phone = checkPhone(input.account)
   if (!(input.captcha ?? '').trim()) throw fail.badRequest(MSG.codeEmpty)
   const password = checkNewPassword(input.password)
@@ -145,7 +157,7 @@ export async function updatePassword(
   ctx: AppContext,
   uid: number,
   currentToken: string,
-  input: { password: string; qr_password: string; captcha: string },
+  input: Static<typeof ChangePasswordBody>,
 ): Promise<void> {
   const user = await requireUser(ctx.db, uid)
   if (!user.phone) throw fail.badRequest(USER_MSG.noPhone)
@@ -178,7 +190,7 @@ export type BindAnswer = { is_bind: boolean; msg: string }
  * Binds a phone to the signed-in account. A number held by another account is only taken over when
  * the caller confirms (step 1); the code is spent when the binding happens.
  */
-export async function bindUserPhone(ctx: AppContext, uid: number, input: { phone: string; captcha: string; step?: number }): Promise<BindAnswer> {
+export async function bindUserPhone(ctx: AppContext, uid: number, input: Static<typeof BindPhoneBody>): Promise<BindAnswer> {
   const phone = checkPhone(input.phone)
   if (!(input.captcha ?? '').trim()) throw fail.badRequest(MSG.codeEmpty)
   const user = await requireUser(ctx.db, uid)
@@ -197,7 +209,7 @@ export async function bindUserPhone(ctx: AppContext, uid: number, input: { phone
   return { is_bind: false, msg: '绑定成功' }
 }
 
-export async function updatePhone(ctx: AppContext, uid: number, input: { phone: string; captcha: string }): Promise<void> {
+export async function updatePhone(ctx: AppContext, uid: number, input: Static<typeof UpdatePhoneBody>): Promise<void> {
   const phone = checkPhone(input.phone)
   if (!(input.captcha ?? '').trim()) throw fail.badRequest(MSG.codeEmpty)
   const user = await requireUser(ctx.db, uid)
@@ -221,7 +233,7 @@ function requireWechat(ctx: AppContext): void {
 export type WechatAuthAnswer = { key: string } | (IssuedToken & { userInfo: ReturnType<typeof toUserInfo> })
 
 /** A known WeChat user signs in; a new one gets a key and must confirm a phone first. */
-export async function appWechatAuth(ctx: AppContext, input: { code: string; spread?: unknown }): Promise<WechatAuthAnswer> {
+export async function appWechatAuth(ctx: AppContext, input: Static<typeof WechatAppAuthBody>): Promise<WechatAuthAnswer> {
   requireWechat(ctx)
   const exchange = await ctx.wechat.exchangeCode(input.code)
   if (exchange.kind === 'refused') throw fail.badRequest(exchange.message)
@@ -246,7 +258,7 @@ export async function appWechatAuth(ctx: AppContext, input: { code: string; spre
 }
 
 /** Finishes a WeChat login waiting for a phone: the number's account (or a new one) gets the WeChat link. */
-export async function wechatPhoneLogin(ctx: AppContext, input: { phone: string; captcha: string; key: string }): Promise<IssuedToken> {
+export async function wechatPhoneLogin(ctx: AppContext, input: Static<typeof WechatPhoneBody>): Promise<IssuedToken> {
   requireWechat(ctx)
   const phone = checkPhone(input.phone)
   if (!(input.captcha ?? '').trim()) throw fail.badRequest(MSG.codeEmpty)
@@ -295,7 +307,7 @@ export async function userInfo(ctx: AppContext, uid: number) {
   }
 }
 
-export async function editProfile(ctx: AppContext, uid: number, input: { nickname: string; avatar?: string }): Promise<void> {
+export async function editProfile(ctx: AppContext, uid: number, input: Static<typeof EditProfileBody>): Promise<void> {
   const user = await requireUser(ctx.db, uid)
   const nickname = (input.nickname ?? '').trim()
   if (!nickname) throw fail.badRequest(USER_MSG.nicknameEmpty)
