@@ -15,6 +15,7 @@ export const SeckillGoods = Type.Object({
   quota_show: Type.Integer(),
   unit_name: Type.String(),
   stock: Type.Integer(),
+  /** Sold share, 0 to 100. */
   percent: Type.Integer(),
 })
 
@@ -25,12 +26,14 @@ export const CombinationOffer = Type.Object({
   title: Type.String(),
   price: Type.String(),
   product_price: Type.String(),
+  /** Group size. */
   people: Type.Integer(),
 })
 
 export const Special = Type.Object({
   id: Type.Integer(),
   title: Type.String(),
+  /** Unix seconds. */
   start_time: Type.Integer(),
   end_time: Type.Integer(),
   goods_list: Type.Array(GoodsEntry),

@@ -17,7 +17,7 @@ export const UserInfo = Type.Object({
   is_delivery: Type.Integer(),
 })
 
-/** A login: the bearer token and when it runs out (seconds since the epoch). */
+/** A login: the bearer token and when it runs out (Unix seconds). */
 export const Token = Type.Object({ token: Type.String(), expires_time: Type.Integer() })
 
 /** A login that also carries the user's record. */

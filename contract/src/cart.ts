@@ -19,8 +19,11 @@ export const CartLine = Type.Object({
   store_id: Type.Integer(),
   product_attr_unique: Type.String(),
   cart_num: Type.Integer(),
+  /** Unit price of the line. */
   truePrice: Type.String(),
+  /** false: the variant is sold out; the shopper must choose another spec. */
   attrStatus: Type.Boolean(),
+  /** Stock of the chosen variant: the upper bound of `cart_num`. */
   trueStock: Type.Integer(),
   productInfo: Type.Object({
     id: Type.Integer(),
@@ -32,6 +35,7 @@ export const CartLine = Type.Object({
     stock: Type.Integer(),
     unit_name: Type.String(),
     spec_type: Type.Integer(),
+    /** Absent for goods without specs. */
     attrInfo: Type.Optional(CartAttrInfo),
   }),
 })

@@ -7,10 +7,13 @@ import { PagingQuery } from './paging'
 /** The chosen store of storefront lists; absent: every store. */
 export const StoreQuery = { store_id: Type.Optional(RowId()) }
 
+/** Activity record attached to a goods entry. `type`: "1" flash sale, "2" bargain, "3" group buy; `time`: end of a flash-sale slot (Unix seconds), else 0. */
 export const GoodsActivity = Type.Object({ type: Type.String(), id: Type.Integer(), time: Type.Integer() })
 
+/** A goods entry of the list blocks, the goods list, hot and recommended goods. */
 export const GoodsEntry = Type.Object({
   id: Type.Integer(),
+  /** Same as `id`; kept for blocks that send `product_id`. */
   product_id: Type.Integer(),
   store_id: Type.Integer(),
   image: Type.String(),
@@ -21,8 +24,11 @@ export const GoodsEntry = Type.Object({
   sales: Type.Integer(),
   stock: Type.Integer(),
   unit_name: Type.String(),
+  /** 0: single spec; 1: several specs. */
   spec_type: Type.Integer(),
+  /** Quantity of this goods in the signed-in user's cart (0 when not signed in). */
   cart_num: Type.Integer(),
+  /** Id of its cart line when it has exactly one; absent otherwise. */
   cart_id: Type.Optional(Type.Integer()),
   activity: Type.Array(GoodsActivity),
 })
@@ -44,6 +50,7 @@ export const ProductValue = Type.Object({
   vip_price: Type.String(),
   stock: Type.Integer(),
   sales: Type.Integer(),
+  /** Variant id, sent as `uniqueId`. */
   unique: Type.String(),
 })
 
@@ -52,15 +59,19 @@ export const ReplyRecord = Type.Object({
   id: Type.Integer(),
   nickname: Type.String(),
   avatar: Type.String(),
+  /** Product score, 1 to 5. */
   star: Type.Integer(),
   product_score: Type.Integer(),
   service_score: Type.Integer(),
   comment: Type.String(),
   pics: Type.Array(Type.String()),
+  /** "YYYY-MM-DD HH:mm". */
   add_time: Type.String(),
+  /** The variant bought; empty for single-spec goods. */
   suk: Type.String(),
 })
 
+/** Review counts per tab, the good share as whole-percent text ("92") and the average in whole stars. */
 export const ReplyConfig = Type.Object({
   sum_count: Type.Integer(),
   good_count: Type.Integer(),
@@ -86,12 +97,16 @@ export const ProductDetail = Type.Object({
     ot_price: Type.String(),
     stock: Type.Integer(),
     sales: Type.Integer(),
+    /** Sales as shown. */
     fsales: Type.Integer(),
     unit_name: Type.String(),
     spec_type: Type.Integer(),
+    /** Variant id of a single-spec product; empty for products with specs. */
     unique: Type.String(),
     description: Type.String(),
+    /** Favourite of the signed-in user. */
     userCollect: Type.Boolean(),
+    /** QR code picture sent with the record; empty: ask for the product code. */
     code_base: Type.String(),
   }),
   description: Type.String(),
@@ -102,7 +117,9 @@ export const ProductDetail = Type.Object({
       attr_value: Type.Array(Type.Object({ attr: Type.String(), check: Type.Boolean() })),
     }),
   ),
+  /** Keyed by the comma-joined chosen values; empty for single-spec goods. */
   productValue: Type.Record(Type.String(), ProductValue),
+  /** Recommended goods of the same store. */
   good_list: Type.Array(
     Type.Object({
       id: Type.Integer(),
@@ -112,11 +129,15 @@ export const ProductDetail = Type.Object({
       activity: Type.Union([GoodsActivity, Type.Array(GoodsActivity)]),
     }),
   ),
+  /** The newest review, or absent. */
   reply: Type.Optional(ReplyRecord),
   replyCount: Type.Integer(),
+  /** Share of good reviews in percent. */
   replyChance: Type.Integer(),
+  /** Share reward text; "0" when none. */
   priceName: Type.String(),
   activity: Type.Array(GoodsActivity),
+  /** Coupons that apply to this goods (the coupon row). */
   coupons: Type.Array(CouponRecord),
 })
 
@@ -164,9 +185,12 @@ export const IndexData = Type.Object({
   banner: Type.Array(Type.Object({ id: Type.Integer(), title: Type.String(), pic: Type.String(), url: Type.String() })),
   seckill: Type.Object({
     seckillTime: Type.Array(
+      /** A flash-sale slot: `time` "08:00", `state` "抢购中"/"即将开始"/"已结束", `status` 1 on sale, 2 not yet, 0 over, `stop` its end today (Unix seconds). */
       Type.Object({ id: Type.Integer(), time: Type.String(), state: Type.String(), status: Type.Integer(), stop: Type.Integer() }),
     ),
+    /** Index of the current slot in `seckillTime`. */
     seckillTimeIndex: Type.Integer(),
+    /** Picture of the flash-sale block. */
     lovely: Type.String(),
   }),
 })

@@ -9,12 +9,15 @@ export const StoreRecord = Type.Object({
   store_id: Type.Integer(),
   id: Type.Integer(),
   name: Type.String(),
+  /** Picture of the store. */
   avatar: Type.String(),
   phone: Type.String(),
   address: Type.String(),
   detailed_address: Type.String(),
   day_time: Type.String(),
+  /** Distance text ("850", "1.2"), empty when no position was given. */
   distance: Type.String(),
+  /** "m" or "km", empty when no position was given. */
   unit: Type.String(),
   latitude: Type.Number(),
   longitude: Type.Number(),
@@ -30,6 +33,7 @@ export const PickupPoint = Type.Object({
   day_time: Type.String(),
   latitude: Type.Number(),
   longitude: Type.Number(),
+  /** Kilometres from the given position, one decimal; absent without a position. */
   range: Type.Optional(Type.String()),
 })
 
