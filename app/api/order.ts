@@ -119,9 +119,12 @@ export function orderPay(data: { uni: string; paytype: PayType | string; from?: 
   return post<OrderPayAnswer>('order/pay', { uni: data.uni, paytype: data.paytype, from: data.from ?? 'app' })
 }
 
-/** Where the sandbox reports the shopper's answer (`notify_url` of its PayConfig). */
+/**
+ * Where the sandbox reports the shopper's answer (`notify_url` of its PayConfig). The sandbox answers
+ * as a provider would (`{return_code}`), not with an envelope, so nothing comes back in `data`.
+ */
 export function sandboxPayNotify(notifyUrl: string, data: Record<string, unknown>) {
-  return post<{ paid: boolean }>(notifyUrl.replace(/^\/?api\//, '').replace(/^\/+/, ''), data, { noAuth: true })
+  return post<void>(notifyUrl.replace(/^\/?api\//, '').replace(/^\/+/, ''), data, { noAuth: true })
 }
 
 // ---------------------------------------------------------------- order list and details
@@ -180,7 +183,7 @@ export function orderCoupon(orderId: string) {
 
 /** The refund reasons the shop offers. */
 export function ordeRefundReason() {
-  return get<string[]>('order/refund/reason')
+  return get<Static<typeof Order.RefundReasons>>('order/refund/reason')
 }
 
 export interface RefundApplyData {

@@ -1,5 +1,7 @@
 // An order after checkout: reading it, cancelling (which returns stock, quotas, coupon and points
 // once), expiry of unpaid orders, receipt, deletion, buying again, refunds, tracking and reviews.
+import type { Static } from '@sinclair/typebox'
+import type { CommentBody, RefundBody } from '@lumora/contract/order'
 import type { AppContext } from '../../context'
 import type { Executor } from '../../db/schema'
 import { fail } from '../../lib/envelope'
@@ -192,13 +194,7 @@ export async function refundReasons(ctx: AppContext): Promise<string[]> {
   return (await orderRules(ctx.db)).refundReasons
 }
 
-export interface RefundInput {
-  uni: string
-  text: string
-  refund_reason_wap_explain?: string
-  refund_reason_wap_img?: string[]
-  refund_price?: string
-}
+export type RefundInput = Static<typeof RefundBody>
 
 export async function applyRefund(ctx: AppContext, uid: number, input: RefundInput): Promise<string> {
   const order = await ownOrder(ctx, uid, input.uni)
@@ -265,13 +261,7 @@ export async function reviewLine(ctx: AppContext, uid: number, lineKey: string) 
   }
 }
 
-export interface CommentInput {
-  unique: string
-  comment: string
-  pics?: string[]
-  product_score: number
-  service_score: number
-}
+export type CommentInput = Static<typeof CommentBody>
 
 export async function comment(ctx: AppContext, uid: number, input: CommentInput): Promise<string> {
   const line = await repo.findLine(ctx.db, uid, input.unique)
