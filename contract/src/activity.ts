@@ -1,8 +1,7 @@
 // Promotions on the storefront: flash sales, group buys and themed specials.
 import { Type } from '@sinclair/typebox'
-import { GoodsEntry, StoreQuery } from './catalogue'
+import { GoodsEntry, PagedStoreQuery, StoreQuery } from './catalogue'
 import { RowId } from './envelope'
-import { PagingQuery } from './paging'
 
 export const SeckillGoods = Type.Object({
   id: Type.Integer(),
@@ -40,7 +39,7 @@ export const Special = Type.Object({
 })
 
 export const SeckillParams = Type.Object({ id: RowId() })
-export const PagedStoreQuery = Type.Object({ ...StoreQuery, ...PagingQuery })
+export { PagedStoreQuery }
 export const SpecialQuery = Type.Object(StoreQuery)
 
 export const SeckillList = Type.Array(SeckillGoods)

@@ -198,3 +198,6 @@ export const IndexData = Type.Object({
 /** Subscription message template ids by their key. */
 export const SubscribeTemplates = Type.Record(Type.String(), Type.String())
 export const SearchKeywords = Type.Array(Type.String())
+
+/** A demo picture by its file name (SVG, not an envelope). */
+export const DemoPictureParams = Type.Object({ name: Type.String({ maxLength: 64 }) })
