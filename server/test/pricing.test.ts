@@ -1,5 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { couponFits, priceOrder, type CouponOffer, type PriceInput, type PriceLine, type PriceRules } from '../src/modules/order/pricing'
+import { buildTestApp } from './helpers'
+import { buyer, confirmLines, holdCoupon, orderRow, stockGoods, type Buyer, type Goods } from './money.helpers'
+import { createOrder, setSetting, userRow } from './order.helpers'
+import { get, post, type TestApp } from './storefront.helpers'
+
+const yuan = (fen: number) => (fen / 100).toFixed(2)
 
 // Category 10 is fruit (parent 1), category 20 dairy; product 7 is an apple.
 const FRUIT = 10
@@ -141,4 +147,90 @@ it('adds postage and packing and subtracts coupon and points once each', () => {
   })
   // goods 7200, coupon 500, cap 10% of 6700 = 670 fen = 335 points
   expect(p).toMatchObject({ totalPrice: 7200, vipPrice: 300, postage: 600, packageFee: 100, couponPrice: 500, usedPoints: 335, deduction: 670, payPrice: 7200 + 600 + 100 - 500 - 670 })
+})
+
+describe('the checkout prices with the shop\'s own records', () => {
+  let t: TestApp
+  let pear: Goods
+  let potato: Goods
+  let fruitCoupon: (s: Buyer) => Promise<number>
+
+  beforeAll(async () => {
+    t = await buildTestApp({ seed: true })
+    // a point worth 3 fen, at most half the goods; postage 6.00 below 99.00, packing 1.00
+    await setSetting(t, 'integral_ratio_fen', '3')
+    await setSetting(t, 'integral_max_percent', '50')
+    await setSetting(t, 'store_free_postage_fen', '9900')
+    pear = await stockGoods(t, '砀山酥梨', { price: 2000, vipPrice: 1800, stock: 500 })
+    potato = await stockGoods(t, '黄心土豆', { price: 300, vipPrice: 0, stock: 500 })
+    const fruit = await t.db.selectFrom('categories').select('id').where('cate_name', '=', '新鲜水果').executeTakeFirstOrThrow()
+    fruitCoupon = (s) => holdCoupon(t, s, { type: 1, targets: [fruit.id], couponPrice: 600, useMinPrice: 2000 })
+  })
+  afterAll(() => t.close())
+
+  const computed = async (s: Buyer, lines: Array<[Goods, number]>, choices: Record<string, unknown> = {}) => {
+    const { ids, confirm } = await confirmLines(t, s, lines)
+    const res = await post(t, `/api/order/computed/${confirm.orderKey}`, { addressId: s.addressId, shipping_type: 1, ...choices }, s.token)
+    return { ids, confirm, res }
+  }
+
+  it.each([
+    ['a member at exactly the threshold', 1, 15, 9900, 0],
+    ['a member below it', 1, 14, 9600, 600],
+    ['a shopper over it with the same goods', 0, 14, 10_200, 0],
+  ])('free postage: %s', async (_, level, potatoes, goods, postage) => {
+    const s = await buyer(t, { level })
+    const { confirm, res } = await computed(s, [
+      [pear, 3],
+      [potato, potatoes],
+    ])
+    expect(confirm.priceGroup).toMatchObject({ totalPrice: yuan(goods), storePostage: yuan(postage) })
+    expect(res.data.result).toMatchObject({ total_price: yuan(goods), pay_postage: yuan(postage), pay_price: yuan(goods + postage + 100) })
+  })
+
+  it('offers a fruit coupon only once the fruit alone meets its minimum, at the member price', async () => {
+    const s = await buyer(t, { level: 1 })
+    const coupon = await fruitCoupon(s)
+    // 18.00 of fruit (member price) and 30.00 of potatoes: the basket meets 20.00, the fruit does not
+    const short = await computed(s, [
+      [pear, 1],
+      [potato, 10],
+    ])
+    const offered = await get(t, `/api/order/coupons/48.00?cartId=${short.ids.join(',')}&new=0`, s.token)
+    expect(offered.data).toEqual([])
+    const refused = await post(t, `/api/order/computed/${short.confirm.orderKey}`, { addressId: s.addressId, shipping_type: 1, couponId: coupon }, s.token)
+    expect(refused).toMatchObject({ status: 400, msg: '优惠券不可用，请重新选择' })
+
+    const enough = await buyer(t, { level: 1 })
+    const own = await fruitCoupon(enough)
+    const lines: Array<[Goods, number]> = [
+      [pear, 2],
+      [potato, 10],
+    ]
+    const { ids } = await confirmLines(t, enough, lines)
+    expect((await get(t, `/api/order/coupons/66.00?cartId=${ids.join(',')}&new=0`, enough.token)).data.map((c: any) => c.id)).toEqual([own])
+  })
+
+  it('charges member price, postage, packing, a category coupon and points worth 3 fen each, and stores it', async () => {
+    const s = await buyer(t, { level: 1, integral: 5000 })
+    const coupon = await fruitCoupon(s)
+    const lines: Array<[Goods, number]> = [
+      [pear, 2],
+      [potato, 10],
+    ]
+    // goods 2 × 18.00 + 10 × 3.00 = 66.00; coupon 6.00; points: half of 60.00 = 1000 points of 3 fen
+    const { confirm, res } = await computed(s, lines, { couponId: coupon, useIntegral: 1 })
+    const pay = 6600 + 600 + 100 - 600 - 3000
+    expect(confirm.priceGroup).toMatchObject({ totalPrice: '66.00', vipPrice: '4.00' })
+    expect(res.data.result).toMatchObject({ coupon_price: '6.00', usedIntegral: 1000, deduction_price: '30.00', SurplusIntegral: 4000, vip_price: '4.00', pay_price: yuan(pay) })
+    const created = await createOrder(t, s, confirm.orderKey, { addressId: s.addressId, couponId: coupon, useIntegral: true, payType: 'yue' })
+    expect(created.data.status).toBe('SUCCESS')
+    expect(await orderRow(t, created.data.result.orderId)).toMatchObject({ total_price: 6600, coupon_price: 600, use_integral: 1000, deduction_price: 3000, pay_price: pay })
+    expect(await userRow(t, s.uid)).toEqual({ now_money: 100_000 - pay, integral: 4000 })
+    const prices = await t.db.selectFrom('order_lines').select(['true_price', 'base_price']).where('order_id', '=', (await orderRow(t, created.data.result.orderId)).id).orderBy('id').execute()
+    expect(prices).toEqual([
+      { true_price: 1800, base_price: 2000 },
+      { true_price: 300, base_price: 300 },
+    ])
+  })
 })
