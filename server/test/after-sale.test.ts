@@ -108,7 +108,7 @@ describe('a refund', () => {
 
 describe('a review', () => {
   it.each([
-    ['unpaid', { paid: 0 }, 400],
+    ['marked received but unpaid', { paid: 0, status: 2 }, 400],
     ['paid, not shipped', { status: 0 }, 400],
     ['shipped, not received', { status: 1 }, 400],
     ['received but refunding', { status: 2, refund_status: 1 }, 400],
