@@ -78,10 +78,10 @@ describe('cart quantities are bounded by the stock', () => {
   })
 })
 
-describe('re-choosing the spec of a line', () => {
+describe('re-choosing the variant of a line', () => {
   it.each([
-    ['exactly the stock of the new spec', 8, 200],
-    ['more than the stock of the new spec', 9, 400],
+    ['exactly the stock of the new variant', 8, 200],
+    ['more than the stock of the new variant', 9, 400],
   ])('to %s', async (_, num, status) => {
     const milk = await productNamed(t, '全脂纯牛奶')
     const [small, big] = await variantsOf(t, milk.id)

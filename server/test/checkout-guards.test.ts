@@ -93,7 +93,7 @@ describe('what may be ordered', () => {
     const stock = await variantStock(t, pear.unique)
     await t.db.updateTable('users').set({ status: 0 }).where('uid', '=', s.uid).execute()
     const created = await createOrder(t, s, confirm.orderKey, { addressId: s.addressId, payType: 'yue' })
-    expect(created.status).toBe(403)
+    expect(created).toMatchObject({ status: 403, msg: '您的账号已被禁用' })
     expect(await variantStock(t, pear.unique)).toBe(stock)
     expect(await ordersOf(s.uid)).toHaveLength(0)
   })

@@ -15,7 +15,7 @@ export async function buyer(t: TestApp, options: { money?: number; integral?: nu
   return { ...s, addressId }
 }
 
-/** Sets a single-spec product's variant (and product row) to these figures, in fen. */
+/** Sets the only variant of a product (and product row) to these figures, in fen. */
 export async function stockGoods(t: TestApp, name: string, figures: { price?: number; vipPrice?: number; stock?: number }): Promise<Goods> {
   const g = await goods(t, name)
   const set = { ...(figures.price !== undefined ? { price: figures.price } : {}), ...(figures.vipPrice !== undefined ? { vip_price: figures.vipPrice } : {}), ...(figures.stock !== undefined ? { stock: figures.stock } : {}) }
