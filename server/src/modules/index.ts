@@ -2,6 +2,7 @@
 // A new area adds modules/<area>/routes.ts and one entry here.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import addressRoutes from './address/routes'
+import adminRoutes from './admin/routes'
 import activityRoutes from './activity/routes'
 import appRoutes from './app/routes'
 import articleRoutes from './article/routes'
@@ -33,4 +34,5 @@ export const areaRoutes: Array<[area: string, routes: FastifyPluginAsyncTypebox]
   ['region', regionRoutes],
   ['order', orderRoutes],
   ['payment', paymentRoutes],
+  ['admin', adminRoutes],
 ]

@@ -112,7 +112,8 @@ export async function handleNotice(ctx: AppContext, provider: ProviderName, chec
     if (!payment || payment.amount !== notice.amount) return 'invalid'
     if (payment.status !== 'pending') return 'duplicate'
     const order = await repo.findOrderById(trx, payment.order_id)
-    const paid = order ? await repo.markPaid(trx, order.id, 'weixin', now) : false
+    // a payment started before the shop changed the price does not pay the new price
+    const paid = order && order.pay_price === payment.amount ? await repo.markPaid(trx, order.id, 'weixin', now) : false
     if (!(await repo.settlePayment(trx, payment.id, paid ? 'paid' : 'orphan', notice.transactionId, now))) return 'duplicate'
     if (!paid) {
       // the money came for an order already cancelled or paid otherwise: the shop refunds it by hand

@@ -37,6 +37,19 @@ export interface NoticeReply {
   body: string
 }
 
+export interface RefundRequest {
+  /** The payment being refunded. */
+  outTradeNo: string
+  /** Our number for the refund; the provider pays one number out once. */
+  outRefundNo: string
+  /** Fen paid in the payment. */
+  total: number
+  /** Fen to give back. */
+  amount: number
+}
+
+export type RefundResult = { kind: 'refunded' } | { kind: 'refused'; message: string }
+
 export interface PaymentProvider {
   readonly name: ProviderName
   /** A clear refusal when the provider cannot take payments here (keys missing); null when ready. */
@@ -44,6 +57,8 @@ export interface PaymentProvider {
   start(request: PaymentRequest): Promise<StartResult>
   /** Checks a notification's body (raw text or parsed JSON) and signature. */
   checkNotice(body: unknown): NoticeCheck
+  /** Gives money of a paid payment back to where it came from. */
+  refund(request: RefundRequest): Promise<RefundResult>
   /** What the provider expects back once the notice was handled (true) or refused (false). */
   reply(handled: boolean): NoticeReply
 }

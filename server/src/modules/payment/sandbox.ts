@@ -43,6 +43,8 @@ export function createSandboxProvider(key: string = randomBytes(32).toString('he
       if (b.result !== 'SUCCESS') return { kind: 'not_paid', outTradeNo }
       return { kind: 'paid', notice: { outTradeNo, transactionId: `sandbox-${outTradeNo}`, amount } }
     },
+    // the sandbox took no money, so it gives back at once
+    refund: async () => ({ kind: 'refunded' }),
     reply: (handled) => ({ contentType: 'application/json', body: JSON.stringify({ return_code: handled ? 'SUCCESS' : 'FAIL' }) }),
   }
 }

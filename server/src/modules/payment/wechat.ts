@@ -17,6 +17,7 @@ type Fetch = (url: string, init: { method: 'POST'; body: string; headers: Record
 
 const UNIFIED_ORDER = 'https://api.mch.weixin.qq.com/pay/unifiedorder'
 export const NOT_CONFIGURED = '微信支付暂未开通，请选择其他支付方式'
+export const REFUND_UNAVAILABLE = '微信退款暂未开通，请在微信支付商户平台退款后再处理'
 const START_FAILED = '微信支付下单失败，请稍后重试'
 
 export function wechatSign(fields: Record<string, string>, key: string): string {
@@ -120,6 +121,8 @@ export function createWechatPayProvider(config: WechatPayConfig, options: { fetc
       if (!Number.isSafeInteger(amount) || !fields.transaction_id) return { kind: 'invalid', reason: 'incomplete notification' }
       return { kind: 'paid', notice: { outTradeNo, transactionId: fields.transaction_id, amount } }
     },
+    // refunds go through WeChat's certificate-bound API, which this server holds no certificate for
+    refund: async () => ({ kind: 'refused', message: REFUND_UNAVAILABLE }),
     reply: (handled) => ({
       contentType: 'text/xml',
       body: toXml(handled ? { return_code: 'SUCCESS', return_msg: 'OK' } : { return_code: 'FAIL', return_msg: 'FAIL' }),
