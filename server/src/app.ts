@@ -15,6 +15,7 @@ import { registerSecurityHeaders } from './plugins/security'
 import { registerCors } from './plugins/cors'
 import { registerHealth } from './plugins/health'
 import { registerMetrics } from './plugins/metrics'
+import { registerChatSocket } from './chat/socket'
 import type { Settings } from './settings'
 
 export interface BuildOptions {
@@ -66,6 +67,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     { prefix: '/api' },
   )
 
+  await registerChatSocket(app, ctx)
   await registerStatic(app, settings.appDist)
   return app
 }

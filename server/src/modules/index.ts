@@ -7,6 +7,7 @@ import activityRoutes from './activity/routes'
 import appRoutes from './app/routes'
 import articleRoutes from './article/routes'
 import cartRoutes from './cart/routes'
+import chatRoutes from './chat/routes'
 import demoPictures from './catalogue/demoPictures'
 import catalogueRoutes from './catalogue/routes'
 import couponRoutes from './coupon/routes'
@@ -35,4 +36,5 @@ export const areaRoutes: Array<[area: string, routes: FastifyPluginAsyncTypebox]
   ['order', orderRoutes],
   ['payment', paymentRoutes],
   ['admin', adminRoutes],
+  ['chat', chatRoutes],
 ]

@@ -101,6 +101,9 @@ async function ownOrder(ctx: AppContext, uid: number, orderNo: string): Promise<
 /** The user's live order row; unpaid ones past their time are cancelled first. */
 export const ownOrderRow = ownOrder
 
+/** An order row by its row id, whoever it belongs to. */
+export const findOrderRow = (ctx: AppContext, id: number) => repo.findOrderById(ctx.db, id)
+
 /** Writes a line of an order's history. */
 export const log = repo.log
 
