@@ -292,6 +292,8 @@ export interface CanvasContext {
 
 export interface DeviceContract {
   setClipboard(text: string): Promise<Capability>
+  /** Scans a QR or bar code with the camera: the text read, or unavailable where there is no scanner (a browser). */
+  scanCode(): Promise<Capability<string>>
   makePhoneCall(phoneNumber: string): Promise<Capability>
   /** Saves a picture (url or data URL) to the photo album. */
   savePicture(src: string): Promise<Capability>
