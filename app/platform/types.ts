@@ -405,6 +405,8 @@ export interface Platform {
   geocode: GeocodeContract
   net: NetContract
   socket: SocketContract
+  /** A second WebSocket of its own for the customer-service chat. */
+  chatSocket: SocketContract
   device: DeviceContract
   pay: PayContract
   auth: AuthContract

@@ -65,8 +65,8 @@ describe('the conversation', () => {
     expect(s.login.data).toMatchObject({ code: 200, uid: staff.uid })
     expect((await get(t, '/api/chat/list?store_id=1', shopper.token)).data.list[0].online).toBe(1)
     const before = (await get(t, '/api/chat/unread', staff.token)).data.count
-    const sent = await post(t, '/api/chat/send', { to_uid: staff.uid, msn_type: 1, msn: '  有没有<b>大一点</b>的？[em-smile]\u0007 ' }, shopper.token)
-    expect(sent.data).toMatchObject({ msn: '有没有<b>大一点</b>的？[em-smile]', uid: shopper.uid })
+    const sent = await post(t, '/api/chat/send', { to_uid: staff.uid, msn_type: 1, msn: '  有没有<b>大一点</b>的？[em-grinning-face]\u0007 ' }, shopper.token)
+    expect(sent.data).toMatchObject({ msn: '有没有<b>大一点</b>的？[em-grinning-face]', uid: shopper.uid })
     const live = await s.next('chat')
     expect(live.data).toEqual(sent.data)
     expect((await get(t, '/api/chat/unread', staff.token)).data.count).toBe(before + 1)

@@ -14,7 +14,7 @@ import { createTestMap, type TestMap } from './map'
 import { createTestNet, type TestNet, type TestNetOptions } from './net'
 import { createTestPay, type TestPay } from './pay'
 import { defaultTestApp } from './routes'
-import { createTestSocket, type TestSocket } from './socket'
+import { createTestChatSocket, createTestSocket, type TestChatSocket, type TestSocket } from './socket'
 import { createTestStorage, type TestStorage } from './storage'
 import { createTestUi, type TestUi } from './ui'
 
@@ -37,7 +37,7 @@ export interface TestPlatformOptions extends TestNetOptions, TestDeviceOptions {
   storage?: Record<string, string>
 }
 
-export interface TestPlatform extends Platform, TestUi, TestStorage, TestLocation, TestMap, TestGeocode, TestNet, TestSocket, TestDevice, TestPay {
+export interface TestPlatform extends Platform, TestUi, TestStorage, TestLocation, TestMap, TestGeocode, TestNet, TestSocket, TestChatSocket, TestDevice, TestPay {
   nav: Navigator
   /** Routes of the stack, bottom first (e.g. "pages/goods_details/index?id=3"). */
   routes(): string[]
@@ -86,6 +86,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   tp.geocode = createTestGeocode(tp)
   tp.net = createTestNet(tp, options)
   tp.socket = createTestSocket(tp)
+  tp.chatSocket = createTestChatSocket(tp)
   tp.device = createTestDevice(tp, options)
   Object.assign(tp, createTestPay(tp))
   tp.html = createTestHtml()

@@ -107,6 +107,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     geocode,
     net,
     socket: createWebSocketClient(),
+    chatSocket: createWebSocketClient(),
     device: createWebDevice(),
     pay: createWebPay(),
     auth: {

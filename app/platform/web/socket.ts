@@ -5,6 +5,14 @@ import type { SocketContract, SocketEvent } from '../types'
 /** Codes a browser lets a page close with; any other is sent as a plain close. */
 const sendableCode = (code?: number) => code === 1000 || (code !== undefined && code >= 3000 && code <= 4999)
 
+/** A path on the app's own host ("/ws/chat") becomes a ws: or wss: address of that host. */
+function absolute(url: string): string {
+  if (!url.startsWith('/') || typeof location === 'undefined') return url
+  const u = new URL(url, location.href)
+  u.protocol = u.protocol === 'https:' ? 'wss:' : 'ws:'
+  return u.toString()
+}
+
 export function createWebSocketClient(Socket: typeof WebSocket | undefined = globalThis.WebSocket, timeoutMs = NET_TIMEOUT): SocketContract {
   const listeners = new Set<(e: SocketEvent) => void>()
   let ws: WebSocket | null = null
@@ -30,7 +38,7 @@ export function createWebSocketClient(Socket: typeof WebSocket | undefined = glo
       let socket: WebSocket
       try {
         if (!Socket) throw new Error('no WebSocket')
-        socket = new Socket(url, protocols)
+        socket = new Socket(absolute(url), protocols)
       } catch {
         ws = null
         queueMicrotask(() => {

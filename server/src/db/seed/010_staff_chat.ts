@@ -169,11 +169,11 @@ export const seedStaffChat: SeedFn = async (trx, { settings, now }) => {
     .executeTakeFirstOrThrow()
   const messages = [
     { at: now - 26 * hour, from: uid, msn_type: 1, msn: '你好，请问苹果今天到货了吗？', product_id: 0, order_id: 0 },
-    { at: now - 26 * hour + 60, from: staffUid, msn_type: 1, msn: '您好，今天上午刚到的新货[em-smile]', product_id: 0, order_id: 0 },
+    { at: now - 26 * hour + 60, from: staffUid, msn_type: 1, msn: '您好，今天上午刚到的新货[em-smiling-face-with-smiling-eyes]', product_id: 0, order_id: 0 },
     { at: now - 26 * hour + 120, from: uid, msn_type: 5, msn: '', product_id: goods[0].product_id, order_id: 0 },
     { at: now - 26 * hour + 180, from: staffUid, msn_type: 3, msn: goods[0].image, product_id: 0, order_id: 0 },
     { at: now - 40 * 60, from: uid, msn_type: 6, msn: '', product_id: 0, order_id: shipped.id },
-    { at: now - 30 * 60, from: staffUid, msn_type: 1, msn: '这单马上为您发货[em-thumbs_up]', product_id: 0, order_id: 0 },
+    { at: now - 30 * 60, from: staffUid, msn_type: 1, msn: '这单马上为您发货[em-thumbs-up]', product_id: 0, order_id: 0 },
   ]
   for (const m of messages) {
     await trx

@@ -110,7 +110,7 @@ function preview(m: { msn_type: number; msn: string }): string {
   if (m.msn_type === 3) return '[图片]'
   if (m.msn_type === 5) return '[商品]'
   if (m.msn_type === 6) return '[订单]'
-  return m.msn.replace(/\[em-[a-z0-9_]+\]/g, '[表情]')
+  return m.msn.replace(/\[em-[a-z0-9-]+\]/g, '[表情]')
 }
 
 /** The customer-service list: a staff member's shoppers, or the shop's service staff for a shopper. */
