@@ -15,6 +15,8 @@ let retry: number | null = null
 let attempts = 0
 let stopListening: (() => void) | null = null
 let users = 0
+/** The socket the state above belongs to; a new platform (a restart, a test) starts afresh. */
+let bound: unknown = null
 
 function connect() {
   if (!useAppStore().token) return
@@ -55,6 +57,13 @@ function onEvent(e: Parameters<Parameters<typeof platform.chatSocket.listen>[0]>
 
 /** Opens the chat connection while at least one screen wants it; the answer lets go. */
 export function useChatSocket(): () => void {
+  if (bound !== platform.chatSocket) {
+    bound = platform.chatSocket
+    started = false
+    users = 0
+    ping = retry = null
+    stopListening = null
+  }
   users++
   if (!started) {
     started = true

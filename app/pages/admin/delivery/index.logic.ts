@@ -106,7 +106,7 @@ export function createDeliveryPage() {
     state.saving = true
     try {
       const res = await api.setAdminOrderDelivery(body)
-      await Tips({ title: res.msg, icon: 'success' }, { tab: 3, url: 1 })
+      void Tips({ title: res.msg, icon: 'success' }, { tab: 3, url: 1 })
     } catch (message) {
       void Tips({ title: String(message) })
     } finally {
