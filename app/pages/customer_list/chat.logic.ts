@@ -227,9 +227,14 @@ export function createChatPage() {
     return platform.nav.navigateTo(state.service ? `/pages/admin/orderDetail/index?id=${no}&goname=looks` : `/pages/users/order_details/index?order_id=${no}`)
   }
 
+  function goBack() {
+    return platform.nav.navigateBack(1)
+  }
+
   return {
     state,
     onLoad,
+    goBack,
     onUnload,
     getHistory,
     sendText,
