@@ -27,8 +27,9 @@ describe('a rider carrying the demo shopper\'s order', () => {
     expect(waiting.data).toMatchObject({ waiting: 2, posting: 1, history: 1 })
 
     const detail = await dv(t, 'GET', `order/${order.id}`, rider)
-    expect(detail.data).toMatchObject({ status: 0, order_mark: '请放门口，谢谢', shop_latitude: expect.any(Number), user_latitude: 30.278736 })
-    expect(detail.data.cart_info[0].cart_info).toMatchObject({ cart_num: 1, truePrice: expect.stringMatching(/^\d+\.\d{2}$/), productInfo: { store_name: expect.any(String) } })
+    expect(detail.data).toMatchObject({ status: 0, order_mark: '', shop_latitude: expect.any(Number), user_latitude: 30.278736 })
+    expect(detail.data.cart_info).toHaveLength(2)
+    expect(detail.data.cart_info[0].cart_info).toMatchObject({ cart_num: 2, truePrice: expect.stringMatching(/^\d+\.\d{2}$/), productInfo: { store_name: expect.any(String) } })
 
     expect(await dv(t, 'GET', `order/pick/${order.id}`, rider)).toMatchObject({ status: 200, msg: '取货成功' })
     expect(await shopperDetail(order.order_id)).toMatchObject({ status: 1, delivery_type: 'send', delivery_name: '张骑手', delivery_id: '13900000000', delivery_uid: rider.uid, _status: { _type: 2 } })

@@ -190,7 +190,6 @@ export const seedDelivery: SeedFn = async (trx, { settings, now }) => {
   if (goods.length < 3) return
 
   // ---------------------------------------------------------------- city deliveries
-  const address = await trx.selectFrom('user_addresses').selectAll().where('uid', '=', shopper.uid).where('is_default', '=', 1).executeTakeFirst()
   const home = (uid: number) =>
     trx
       .insertInto('user_addresses')
@@ -240,8 +239,35 @@ export const seedDelivery: SeedFn = async (trx, { settings, now }) => {
     return id
   }
 
-  // the demo shopper's order, held by the first rider and waiting for pickup
-  if (address) await city({ uid: shopper.uid, place: placeOf(address), storeId: shop.id, goods, picks: [[0, 1], [2, 2]], paidAt: now - 5 * MINUTE, riderUid: rider, state: 0, mark: '请放门口，谢谢' })
+  // the demo shopper's paid, not yet shipped city order: held by the first rider, waiting for pickup
+  const own = await trx
+    .selectFrom('orders')
+    .selectAll()
+    .where('uid', '=', shopper.uid)
+    .where('shipping_type', '=', 1)
+    .where('paid', '=', 1)
+    .where('status', '=', 0)
+    .where('delivery_type', '=', '')
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  if (own) {
+    await trx
+      .insertInto('deliveries')
+      .values({
+        order_id: own.id,
+        store_id: own.store_id,
+        rider_uid: rider,
+        status: 0,
+        distance_m: Math.round(distanceMeters(stores.find((s) => s.id === own.store_id) ?? shop, { latitude: own.user_address_latitude, longitude: own.user_address_longitude })),
+        estimate_at: now + 40 * MINUTE,
+        assigned_at: now - 5 * MINUTE,
+        created_at: now - 5 * MINUTE,
+        updated_at: now - 5 * MINUTE,
+      })
+      .execute()
+    await trx.updateTable('orders').set({ delivery_uid: rider }).where('id', '=', own.id).execute()
+    await trx.insertInto('order_status_log').values({ order_id: own.id, change_type: 'delivery_assign', message: '配送员张骑手已接单', created_at: now - 5 * MINUTE }).execute()
+  }
   const custPlace = placeOf(customerHome)
   await city({ uid: customer, place: custPlace, storeId: shop.id, goods, picks: [[1, 1]], paidAt: now - 20 * MINUTE, riderUid: rider, state: 1 })
   await city({ uid: customer, place: custPlace, storeId: shop.id, goods, picks: [[2, 1], [0, 1]], paidAt: now - 2 * DAY, riderUid: rider, state: 2 })
