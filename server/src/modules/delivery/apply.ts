@@ -93,7 +93,7 @@ export interface Review {
 }
 
 /** Approves (or rejects) the application under review of a phone. */
-export async function review(ctx: AppContext, input: Review): Promise<{ uid: number; status: number }> {
+export async function review(ctx: Pick<AppContext, 'db' | 'clock'>, input: Review): Promise<{ uid: number; status: number }> {
   const phone = checkPhone(input.phone)
   return ctx.db.transaction().execute(async (trx) => {
     const now = ctx.clock.now()
