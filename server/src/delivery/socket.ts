@@ -80,6 +80,8 @@ export interface DeliverySocketServer {
   readonly latest: Map<number, Position>
   /** Connections open now. */
   connections(): number
+  /** Bytes waiting in user space on the fullest connection. */
+  maxBuffered(): number
 }
 
 function frameText(type: string, data?: unknown): string {
@@ -323,5 +325,6 @@ export async function registerDeliverySocket(app: FastifyInstance, ctx: AppConte
   return {
     latest,
     connections: () => open.size,
+    maxBuffered: () => Math.max(0, ...[...open].map((c) => c.ws.bufferedAmount)),
   }
 }
