@@ -10,8 +10,12 @@ import { loggerOptions, type LogOptions } from './lib/logging'
 import { createWechatApiProvider, type WechatAuthProvider } from './modules/app/wechat'
 import { areaRoutes } from './modules'
 import { registerAuth } from './plugins/auth'
-import { registerEnvelope } from './plugins/envelope'
+import { frameworkError, registerEnvelope } from './plugins/envelope'
 import { registerStatic } from './plugins/static'
+import { noNulKeyword, registerInputRules, type RouteEntry } from './plugins/inputRules'
+import { registerSecurityHeaders } from './plugins/security'
+import { registerHealth } from './plugins/health'
+import { registerMetrics } from './plugins/metrics'
 import type { Settings } from './settings'
 
 export interface BuildOptions {
@@ -49,9 +53,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: options.logger ? loggerOptions(options.logger) : false,
     bodyLimit: 1024 * 1024,
+    ajv: { plugins: [noNulKeyword] },
+    frameworkErrors: frameworkError,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   app.decorate('ctx', ctx)
+  const routeCatalogue: RouteEntry[] = []
+  app.decorate('routeCatalogue', routeCatalogue)
+  registerInputRules(app, routeCatalogue)
+  registerSecurityHeaders(app, settings)
+  registerMetrics(app)
+  registerHealth(app)
   registerEnvelope(app)
 
   await app.register(

@@ -4,6 +4,7 @@ import type { Clock } from './lib/clock'
 import type { DeliveryHub } from './delivery/hub'
 import type { WechatAuthProvider } from './modules/app/wechat'
 import type { Settings } from './settings'
+import type { RouteEntry } from './plugins/inputRules'
 
 export interface AppContext {
   db: Db
@@ -17,5 +18,7 @@ export interface AppContext {
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext
+    /** Every route declared, with its schema (the input fuzz test walks it). */
+    routeCatalogue: RouteEntry[]
   }
 }

@@ -4,6 +4,7 @@ import { closeDatabase, createDatabase } from './db/database'
 import { migrateToLatest } from './db/migrations'
 import { seedIfEmpty } from './db/seed'
 import { systemClock } from './lib/clock'
+import { startMetricsServer } from './lib/metricsServer'
 import { loadSettings, SettingsError } from './settings'
 
 async function main(): Promise<void> {
@@ -24,6 +25,8 @@ async function main(): Promise<void> {
     process.exit(1)
   }
   app.log.info(`Lumora listening on http://${settings.host}:${settings.port}`)
+  const metrics = settings.metricsPort ? await startMetricsServer(settings.metricsHost, settings.metricsPort) : null
+  if (metrics) app.log.info(`metrics on http://${settings.metricsHost}:${settings.metricsPort}/metrics`)
 
   let stopping = false
   const stop = async (signal: string) => {
@@ -32,6 +35,7 @@ async function main(): Promise<void> {
     app.log.info(`${signal}: shutting down`)
     try {
       await app.close()
+      await metrics?.close()
       await closeDatabase(db)
     } finally {
       process.exit(0)
