@@ -3,7 +3,7 @@
 import type { AppContext } from '../../context'
 import { fail } from '../../lib/envelope'
 import * as repo from '../../repositories/delivery'
-import { isUniqueViolation } from '../catalogue/dbErrors'
+import { isUniqueViolation } from '../../db/errors'
 import { checkPhone, checkSmsCode, MSG as CODE_MSG, sendSmsCode, spendSmsCode } from '../user/codes'
 
 export const APPLY_MSG = {

@@ -4,7 +4,7 @@
 // A paid township order is put on the delivery line that joins its shop and its pickup point.
 import type { Executor } from '../../db/schema'
 import * as repo from '../../repositories/delivery'
-import { shopDate } from '../activity/shopTime'
+import { shopDate } from '../../lib/shopTime'
 import * as orderDelivery from '../order/delivery'
 import { distanceMeters, type Position } from '../store/geo'
 import { deliverySettings } from './fees'
