@@ -96,6 +96,7 @@ export {
   insertWechatUser,
   isActiveUser,
   lockUser,
+  setDelivery,
   setPassword,
   setPhone,
   takeBalance,
