@@ -136,6 +136,8 @@ export interface UiContract {
   pageScrollTo(scrollTop: number, duration?: number): void
   /** Ends the pull-down refresh indicator of the page on screen. */
   stopPullDownRefresh(): void
+  /** Whether the person asked the system for less motion (carousels then stay still). */
+  reducedMotion(): boolean
 }
 
 export interface StorageContract {
