@@ -158,6 +158,15 @@ export interface LocationContract {
   openLocation(point: Position & { name?: string; address?: string }): Promise<NavResult>
 }
 
+/** A route between two points, GCJ-02, with its length in metres. */
+export type RouteResult = { kind: 'ok'; points: Position[]; distance: number } | { kind: 'failed'; message: string }
+export interface RouteContract {
+  /** Whether a road route service is offered; without one a route is the straight line between the points. */
+  available(): boolean
+  /** The riding route from origin to destination, points in order. */
+  ridingRoute(origin: Position, destination: Position): Promise<RouteResult>
+}
+
 export interface HttpRequest {
   url: string
   method: 'GET' | 'POST' | 'PUT' | 'DELETE'
@@ -291,6 +300,8 @@ export interface Platform {
   map: MapContract
   /** Reverse geocoding of a point into an address text. */
   geocode: GeocodeContract
+  /** Riding routes for the delivery maps. */
+  route: RouteContract
   net: NetContract
   socket: SocketContract
   device: DeviceContract

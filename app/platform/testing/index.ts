@@ -37,6 +37,8 @@ import type {
   MapViewOptions,
 } from '../types'
 import { GEOCODE_UNAVAILABLE } from '../geocode'
+import { straightRoute } from '../web/route'
+import type { RouteResult } from '../types'
 
 export { settle } from './clock'
 
@@ -133,6 +135,10 @@ export interface TestPlatform extends Platform {
   geocodeAvailable: boolean
   geocodeRequests: Position[]
   answerGeocode(...answers: GeocodeResult[]): void
+  /** Riding routes asked for, in order. */
+  routeRequests: { origin: Position; destination: Position }[]
+  /** Answers the next route requests; unanswered ones get the straight line. */
+  answerRoutes(...answers: RouteResult[]): void
   requests: HttpRequest[]
   /** Resolves once no request or upload is on its way and what they set off has settled. */
   idle(): Promise<void>
@@ -192,6 +198,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const payAnswers: PayResult[] = []
   const authAnswers: AuthResult[] = []
   const geocodeAnswers: GeocodeResult[] = []
+  const routeAnswers: RouteResult[] = []
   const watchers = new Set<(r: LocationResult) => void>()
   const socketListeners = new Set<(e: SocketEvent) => void>()
   const updateReady: Array<() => void> = []
@@ -341,6 +348,13 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
         tp.geocodeRequests.push(point)
         if (geocodeAnswers.length) return geocodeAnswers.shift()!
         return { kind: 'unavailable', message: GEOCODE_UNAVAILABLE }
+      },
+    },
+    route: {
+      available: () => false,
+      async ridingRoute(origin, destination) {
+        tp.routeRequests.push({ origin: { ...origin }, destination: { ...destination } })
+        return routeAnswers.length ? routeAnswers.shift()! : straightRoute(origin, destination)
       },
     },
     location: {
@@ -518,6 +532,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     geocodeAvailable: false,
     geocodeRequests: [],
     answerGeocode: (...answers) => void geocodeAnswers.push(...answers),
+    routeRequests: [],
+    answerRoutes: (...answers) => void routeAnswers.push(...answers),
     requests: [],
     async idle() {
       // A finished answer may start the next request, so wait until a few rounds pass with none.

@@ -11,6 +11,7 @@ import { createWebSocketClient } from './socket'
 import { createWebDevice } from './device'
 import { webGeocoder } from '../geocode'
 import { createWebPay } from './pay'
+import { webRoute } from './route'
 
 export { default as StackView } from './StackView.vue'
 export type { Chrome } from './chrome'
@@ -81,6 +82,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
   })
   history.start(options.initialHash ?? window.location.hash)
 
+  const net = createWebNet()
   return {
     nav,
     chrome,
@@ -92,7 +94,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     location: createWebLocation(typeof navigator !== 'undefined' ? navigator.geolocation : undefined),
     map: { createMap: async (container, options) => (await import('../map')).createWebMap(container, options) },
     geocode: webGeocoder(),
-    net: createWebNet(),
+    route: webRoute((req) => net.request(req)),
+    net,
     socket: createWebSocketClient(),
     device: createWebDevice(),
     pay: createWebPay(),
