@@ -27,8 +27,27 @@ export interface DeliveryListOptions<T, C extends string> {
   initialTab?: number
 }
 
+export interface DeliveryListState<T, C extends string> {
+  tabType: number
+  listArr: T[]
+  page: number
+  limit: number
+  loading: boolean
+  loadend: boolean
+  loadTitle: string
+  counters: Record<C, number>
+  remainHeight: number
+  scrollTop: number
+  old: { scrollTop: number }
+  refresherEnabled: boolean
+  refresherTriggered: boolean
+  _refresherTriggered: boolean
+  tabHandoverFlag: boolean
+  lowerflag: boolean
+}
+
 export function createDeliveryList<T, C extends string>(options: DeliveryListOptions<T, C>) {
-  const state = reactive({
+  const state: DeliveryListState<T, C> = reactive({
     tabType: options.initialTab ?? 0,
     listArr: [] as T[],
     page: 1,
@@ -45,7 +64,7 @@ export function createDeliveryList<T, C extends string>(options: DeliveryListOpt
     _refresherTriggered: false,
     tabHandoverFlag: false,
     lowerflag: true,
-  })
+  }) as DeliveryListState<T, C>
   let lastCounters: Record<C, number> | null = null
   let settleTimer: number | null = null
 
