@@ -60,6 +60,8 @@ export interface NavContract {
   reachBottom(): void
   /** Subscribes to every stack change; returns the unsubscribe function. */
   subscribe(listener: () => void): () => void
+  /** Loads the screens of the registered pages under a path prefix ahead of their first opening. */
+  preloadPages(prefix: string): void
 }
 
 export type ToastIcon = 'success' | 'error' | 'loading' | 'none'

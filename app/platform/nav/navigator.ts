@@ -1,6 +1,6 @@
 // The page stack: what is open, in which order, and which lifecycle hook runs when.
 // No DOM here: the web view and the test platform both drive this same core.
-import { ENTRY_PAGE, findRoute as findRegisteredRoute, splitUrl } from '@/shell/pages'
+import { ENTRY_PAGE, ROUTES, findRoute as findRegisteredRoute, splitUrl } from '@/shell/pages'
 import type { NavContract, NavResult, PageEntry, PageHooks, Query } from '../types'
 
 export interface NavigatorOptions {
@@ -10,6 +10,8 @@ export interface NavigatorOptions {
   entryPage?: string
   /** Where a throwing hook or listener is reported; the console by default. */
   onError?: (error: unknown, where: string) => void
+  /** Loads the screens of these registered paths ahead; nothing by default. */
+  preload?: (paths: string[]) => void
 }
 
 /** How the top of the stack changed, for the URL mirror. */
@@ -27,6 +29,8 @@ export interface Navigator extends NavContract {
   kindOf(url: string): 'tab' | 'page' | null
   /** Subscribes to the kind of each change of the top page; returns the unsubscribe function. */
   onTransition(listener: (transition: NavTransition) => void): () => void
+  /** Paths asked to be loaded ahead, in order, each once. */
+  preloaded(): string[]
 }
 
 interface Entry extends PageEntry {
@@ -92,6 +96,7 @@ export function createNavigator(options: NavigatorOptions = {}): Navigator {
   const tabs = new Map<string, Entry>()
   const listeners = new Set<() => void>()
   const transitionListeners = new Set<(t: NavTransition) => void>()
+  const preloads = new Set<string>()
   let busy = false
   const queue: Array<() => void> = []
 
@@ -285,6 +290,21 @@ export function createNavigator(options: NavigatorOptions = {}): Navigator {
 
     getCurrentPages() {
       return [...stack]
+    },
+
+    preloadPages(prefix) {
+      const paths = ROUTES.map((r) => r.path).filter((p) => p.startsWith(prefix.replace(/^\/+/, '')) && !preloads.has(p))
+      if (!paths.length) return
+      for (const p of paths) preloads.add(p)
+      try {
+        options.preload?.(paths)
+      } catch (error) {
+        report(error, 'preload')
+      }
+    },
+
+    preloaded() {
+      return [...preloads]
     },
 
     attach(entry, hooks) {

@@ -12,6 +12,7 @@ import { createWebDevice } from './device'
 import { webGeocoder } from '../geocode'
 import { createWebPay } from './pay'
 import { webRoute } from './route'
+import { SCREENS } from './screens'
 
 export { default as StackView } from './StackView.vue'
 export type { Chrome } from './chrome'
@@ -73,7 +74,10 @@ const timers: TimersContract = {
 }
 
 export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform {
-  const nav = createNavigator()
+  const nav = createNavigator({
+    // Loading a screen ahead is a convenience: a failure shows when the page is opened.
+    preload: (paths) => paths.forEach((p) => void SCREENS[p]?.().catch(() => {})),
+  })
   const chrome = createChrome()
   const history = attachHashHistory(nav, window)
   nav.subscribe(() => {

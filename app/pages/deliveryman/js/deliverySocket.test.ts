@@ -183,3 +183,15 @@ describe('re-broadcasting frames', () => {
     expect(rider.socketState).toBe(false)
   })
 })
+
+describe('the user center\u2019s start', () => {
+  it('starts the rider channel only while it is not established', async () => {
+    const { RiderSocket, startRiderSocket } = await import('./riderSocket')
+    RiderSocket.socketState = true
+    startRiderSocket()
+    expect(tp.socketConnects).toHaveLength(0)
+    RiderSocket.socketState = false
+    startRiderSocket()
+    expect(tp.socketConnects).toHaveLength(1)
+  })
+})
