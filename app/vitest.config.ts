@@ -9,6 +9,7 @@ export default mergeConfig(
       include: ['**/*.test.ts'],
       exclude: ['node_modules/**', 'dist/**'],
       environment: 'happy-dom',
+      setupFiles: ['testing/setup.ts'],
       server: { deps: { inline: [/vant/] } },
     },
   }),

@@ -93,6 +93,8 @@ export interface Phone {
   page: Page
   /** Requests that went anywhere but the test server. */
   outside: string[]
+  /** Content-security-policy violations the page reported; closing the phone fails when there are any. */
+  cspViolations: string[]
   close(): Promise<void>
 }
 
@@ -120,14 +122,26 @@ export async function openPhone(baseUrl: string): Promise<Phone> {
     outside.push(url)
     return route.abort()
   })
+  const cspViolations: string[] = []
+  await context.exposeBinding('__lumoraCspViolation', (_source, text: string) => {
+    cspViolations.push(text)
+  })
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __lumoraCspViolation?: (text: string) => void }).__lumoraCspViolation
+      report?.(`${e.violatedDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile || location.href}:${e.lineNumber}`)
+    })
+  })
   const page = await context.newPage()
   return {
     browser,
     context,
     page,
     outside,
+    cspViolations,
     async close() {
       await browser.close()
+      if (cspViolations.length) throw new Error(`content security policy violations:\n${cspViolations.join('\n')}`)
     },
   }
 }

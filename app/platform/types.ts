@@ -1,10 +1,46 @@
 // The phone, as an interface. Screens and shell code reach the operating system only through
 // these contracts; `platform/web` implements them in a browser, `platform/testing` records them.
-import type { MapContract } from './map'
-import type { GeocodeContract } from './geocode'
+// The app hands in what only it knows (its page registry and tab bar) when a platform is created.
 
-export type { MapContract, MapView, MapViewOptions, MapMarker, MapMarkerOptions, MapPolyline, MapPolylineOptions } from './map'
-export type { GeocodeContract, GeocodeResult } from './geocode'
+/** The app's pages as the platform sees them: whether each is a tab and how its window looks. */
+export interface PageWindow {
+  /** The page draws its own header; no system bar is shown. */
+  custom: boolean
+  barBackground: string
+  titleColor: '#000000' | '#ffffff'
+}
+export interface PageRoute {
+  /** Registered path without leading slash. */
+  path: string
+  /** Shown in the system navigation bar; empty for pages that have none. */
+  title: string
+  isTabBar: boolean
+  /** Hides the scroll indicator. */
+  noIndicator?: boolean
+  window: PageWindow
+}
+export interface PageRegistry {
+  /** Looks a path up (no leading slash, no query); undefined for an unregistered one. */
+  find(path: string): PageRoute | undefined
+  /** Opened when start-up names no page (or an unknown one). */
+  entryPage: string
+  /** The window title when the page on screen has none. */
+  defaultTitle: string
+}
+export interface TabBarItem {
+  pagePath: string
+  text: string
+  iconPath: string
+  selectedIconPath: string
+}
+/** The bottom bar under tab pages, in the order given. */
+export interface TabBarSpec {
+  color: string
+  selectedColor: string
+  borderColor: string
+  backgroundColor: string
+  list: readonly TabBarItem[]
+}
 
 /** A query record of a page: values as they stood in the URL, decoded. */
 export type Query = Record<string, string>
@@ -245,6 +281,8 @@ export interface RuntimeContract {
   openStorePage(url: string): Promise<Capability>
   /** In-place update manager, where the platform has one. */
   updateManager(): UpdateManager | null
+  /** How the app was started: a scene number (0 for none) and the launch query (a browser: the address's search part). */
+  launchOptions(): { scene: number; query: Query }
 }
 export interface UpdateManager {
   onUpdateReady(handler: () => void): void
@@ -291,6 +329,78 @@ export interface AuthContract {
   wechatAuthorize(): Promise<AuthResult>
 }
 
+export interface MapViewOptions {
+  center: Position
+  /** 3 (country) to 19 (street); 15 when absent. */
+  zoom?: number
+  /** Shows the + / − buttons; true when absent. */
+  zoomControl?: boolean
+}
+
+export interface MapMarkerOptions {
+  position: Position
+  /** Shown on hover and read by screen readers. */
+  title?: string
+  /** Picture address; Leaflet's default pin when absent. */
+  icon?: string
+  /** Picture size in px, anchored at its bottom centre; [32, 32] when absent. */
+  iconSize?: [number, number]
+}
+
+export interface MapMarker {
+  setPosition(position: Position): void
+  remove(): void
+}
+
+export interface MapPolylineOptions {
+  points: Position[]
+  color?: string
+  /** Line width in px. */
+  width?: number
+}
+
+export interface MapPolyline {
+  setPoints(points: Position[]): void
+  remove(): void
+}
+
+export interface MapView {
+  setCenter(position: Position, zoom?: number): void
+  getCenter(): Position
+  getZoom(): number
+  /** Moves and zooms so that every point is in sight. */
+  fitPoints(points: Position[], paddingPx?: number): void
+  addMarker(options: MapMarkerOptions): MapMarker
+  addPolyline(options: MapPolylineOptions): MapPolyline
+  /** A tap on the map; returns the unsubscribe function. */
+  onTap(handler: (position: Position) => void): () => void
+  /** The end of a pan or zoom, with the new centre; returns the unsubscribe function. */
+  onMoveEnd(handler: (center: Position) => void): () => void
+  /** Re-measures the container after its size changed. */
+  resize(): void
+  destroy(): void
+}
+
+export interface MapContract {
+  /** Draws a map into an element that has a size. */
+  createMap(container: HTMLElement, options: MapViewOptions): Promise<MapView>
+}
+
+export type GeocodeResult = { kind: 'ok'; address: string } | { kind: 'unavailable'; message: string } | { kind: 'failed'; message: string }
+
+export interface GeocodeContract {
+  /** Whether reverse geocoding can be offered here at all. */
+  available(): boolean
+  /** The full address text of a point ("浙江省杭州市西湖区…"). */
+  reverseGeocode(point: Position): Promise<GeocodeResult>
+}
+
+/** Markup parsing for the sanitiser of server HTML. */
+export interface HtmlContract {
+  /** The window whose DOM parses markup (DOMPurify binds to it); a template's content there is inert. */
+  domWindow(): Window & typeof globalThis
+}
+
 export interface Platform {
   nav: NavContract
   ui: UiContract
@@ -309,4 +419,6 @@ export interface Platform {
   device: DeviceContract
   pay: PayContract
   auth: AuthContract
+  /** Markup parsing for cleaning server HTML. */
+  html: HtmlContract
 }

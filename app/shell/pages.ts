@@ -1,5 +1,6 @@
 // The registry of every page the app can open: path, title, window style and tab position.
 // Navigation to a path outside this list fails.
+import type { PageRegistry, PageRoute } from '@/platform'
 
 export type WindowStyleName = 'default' | 'custom' | 'custom-light' | 'red' | 'red-dark-text' | 'dark'
 
@@ -155,4 +156,15 @@ export function isTabPath(url: string): boolean {
 
 export function windowStyleOf(route: Route): WindowStyle {
   return WINDOW_STYLES[route.style]
+}
+
+const PLATFORM_ROUTES = new Map<string, PageRoute>(
+  ROUTES.map((r) => [r.path, { path: r.path, title: r.title, isTabBar: r.isTabBar, noIndicator: r.noIndicator, window: windowStyleOf(r) }]),
+)
+
+/** The registry as handed to the platform when it is created. */
+export const PAGE_REGISTRY: PageRegistry = {
+  find: (path) => PLATFORM_ROUTES.get(path),
+  entryPage: ENTRY_PAGE,
+  defaultTitle: WINDOW_DEFAULTS.navigationBarTitleText,
 }

@@ -51,3 +51,23 @@ test('the tabs switch pages, a stacked page comes back with the back button', as
   assert.match(page.url(), /#\/pages\/index\/index$/)
   assert.deepEqual(phone.outside, [])
 })
+
+test('the app runs under its content security policy, which blocks an injected inline script', async () => {
+  const { page } = phone
+  const res = await page.goto(server.baseUrl)
+  assert.match(String(res?.headers()['content-security-policy']), /script-src 'self'/)
+  await top(page).waitFor()
+  assert.deepEqual(phone.cspViolations, [])
+  const ran = await page.evaluate(() => {
+    const s = document.createElement('script')
+    s.textContent = 'window.__injected = true'
+    document.head.append(s)
+    return (window as unknown as { __injected?: boolean }).__injected === true
+  })
+  assert.equal(ran, false)
+  await page.waitForFunction(() => true)
+  assert.equal(phone.cspViolations.length, 1)
+  assert.match(phone.cspViolations[0], /^script-src/)
+  // The violation was provoked on purpose: the phone may close clean.
+  phone.cspViolations.length = 0
+})

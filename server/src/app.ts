@@ -8,8 +8,13 @@ import { loggerOptions, type LogOptions } from './lib/logging'
 import { createWechatApiProvider, type WechatAuthProvider } from './modules/app/wechat'
 import { areaRoutes } from './modules'
 import { registerAuth } from './plugins/auth'
-import { registerEnvelope } from './plugins/envelope'
+import { frameworkError, registerEnvelope } from './plugins/envelope'
 import { registerStatic } from './plugins/static'
+import { noNulKeyword, registerInputRules, type RouteEntry } from './plugins/inputRules'
+import { registerSecurityHeaders } from './plugins/security'
+import { registerCors } from './plugins/cors'
+import { registerHealth } from './plugins/health'
+import { registerMetrics } from './plugins/metrics'
 import type { Settings } from './settings'
 
 export interface BuildOptions {
@@ -36,9 +41,20 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: options.logger ? loggerOptions(options.logger) : false,
     bodyLimit: 1024 * 1024,
+    ajv: { plugins: [noNulKeyword] },
+    frameworkErrors: frameworkError,
+    // Only the named proxies' X-Forwarded-For counts; otherwise the peer's own address does.
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   app.decorate('ctx', ctx)
+  const routeCatalogue: RouteEntry[] = []
+  app.decorate('routeCatalogue', routeCatalogue)
+  registerInputRules(app, routeCatalogue)
+  registerSecurityHeaders(app, settings)
+  registerCors(app, settings.corsOrigins)
+  registerMetrics(app)
+  registerHealth(app)
   registerEnvelope(app)
 
   await app.register(

@@ -3,6 +3,7 @@ import type { Db } from './db/schema'
 import type { Clock } from './lib/clock'
 import type { WechatAuthProvider } from './modules/app/wechat'
 import type { Settings } from './settings'
+import type { RouteEntry } from './plugins/inputRules'
 
 export interface AppContext {
   db: Db
@@ -14,5 +15,7 @@ export interface AppContext {
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext
+    /** Every route declared, with its schema (the input fuzz test walks it). */
+    routeCatalogue: RouteEntry[]
   }
 }

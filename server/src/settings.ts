@@ -22,6 +22,30 @@ export interface Settings {
   shopPhoneStatus: number
   /** Password of the seeded demo accounts; null leaves them without one (SMS login only). */
   demoPassword: string | null
+  /** Origins pictures may come from besides the app's own (map tiles, an upload host). */
+  cspImgHosts: string[]
+  /** Origins the app may call besides its own (the geocoder). */
+  cspConnectHosts: string[]
+  /** Port of the Prometheus metrics; 0 serves none. */
+  metricsPort: number
+  metricsHost: string
+  /** Connections each process keeps to PostgreSQL. */
+  databasePoolSize: number
+  /** Addresses or ranges of the proxies whose X-Forwarded-For counts; empty trusts none. */
+  trustProxy: string[]
+  /** Origins of phone builds or other front ends allowed to call the API from a browser engine. */
+  corsOrigins: string[]
+}
+
+/** The origin of a URL template such as https://{s}.tile.example.com/{z}/{x}/{y}.png, as a CSP source. */
+export function originOf(template: string): string | null {
+  const match = /^(https?):\/\/([^/]+)/i.exec(template.trim())
+  if (!match) return null
+  return `${match[1].toLowerCase()}://${match[2].replace(/\{[a-z]+\}/gi, '*')}`
+}
+
+function sources(value: string | undefined): string[] {
+  return (value ?? '').split(/[\s,]+/).filter((s) => /^(https?|wss?):\/\/[^\s;']+$/i.test(s))
 }
 
 /** The demo accounts the seed creates; tests and browser journeys sign in with these. */
@@ -79,5 +103,13 @@ export function loadSettings(env: Env = process.env): Settings {
     appDownloadUrl: text(env, 'APP_DOWNLOAD_URL', ''),
     shopPhoneStatus: whole(env, 'SHOP_PHONE_STATUS', 1, 0, 1),
     demoPassword,
+    // The app's own build settings name the tile and geocoder hosts; the policy lets the app reach them.
+    cspImgHosts: [...new Set([originOf(env.LUMORA_MAP_TILE_URL ?? ''), ...sources(env.CSP_IMG_HOSTS)].filter((s): s is string => !!s))],
+    cspConnectHosts: [...new Set([env.LUMORA_AMAP_KEY?.trim() ? 'https://restapi.amap.com' : null, ...sources(env.CSP_CONNECT_HOSTS)].filter((s): s is string => !!s))],
+    metricsPort: whole(env, 'METRICS_PORT', 0, 0, 65535),
+    metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
+    databasePoolSize: whole(env, 'DATABASE_POOL_SIZE', 10, 1, 500),
+    trustProxy: text(env, 'TRUST_PROXY', '').split(/[\s,]+/).filter(Boolean),
+    corsOrigins: text(env, 'CORS_ORIGINS', '').split(/[\s,]+/).filter((o) => /^(https?|capacitor|ionic):\/\/[^\s/]+$/i.test(o)),
   }
 }

@@ -2,6 +2,7 @@
 // DOMPurify cleans first; a strict allow-list pass follows, so nothing runnable survives even on an
 // engine where DOMPurify cannot do its work.
 import createDOMPurify from 'dompurify'
+import { platform } from '@/platform'
 
 /** Styles per tag name, added to each element of that tag after cleaning, e.g. { img: 'width:100%' }. */
 export type TagStyle = Record<string, string>
@@ -85,24 +86,28 @@ function addStyles(root: ParentNode, tagStyle: TagStyle) {
   }
 }
 
-let purifier: ReturnType<typeof createDOMPurify> | null | undefined
+type Purifier = ReturnType<typeof createDOMPurify>
+/** One purifier per DOM window: a fresh platform brings a fresh window. */
+const purifiers = new WeakMap<object, Purifier | null>()
 
 /** DOMPurify, when it works on this engine: some DOM stand-ins make it drop good markup and keep scripts. */
-function workingPurifier() {
-  if (purifier !== undefined) return purifier
-  const candidate = createDOMPurify(window)
+function workingPurifier(win: Window & typeof globalThis): Purifier | null {
+  if (purifiers.has(win)) return purifiers.get(win)!
+  const candidate = createDOMPurify(win)
   const probe = '<p title="t">a<script>b</script></p>'
-  purifier = candidate.isSupported && candidate.sanitize(probe) === '<p title="t">a</p>' ? candidate : null
+  const purifier = candidate.isSupported && candidate.sanitize(probe) === '<p title="t">a</p>' ? candidate : null
+  purifiers.set(win, purifier)
   return purifier
 }
 
 /** Cleans `html` and adds the tag styles; anything that is not text gives the empty text. */
 export function sanitizeHtml(html: unknown, tagStyle: TagStyle = BODY_TAG_STYLE): string {
   if (typeof html !== 'string' || !html) return ''
-  const dompurify = workingPurifier()
+  const win = platform.html.domWindow()
+  const dompurify = workingPurifier(win)
   const purified = dompurify ? dompurify.sanitize(html, { FORBID_TAGS: [...DROPPED_TAGS], FORBID_ATTR: ['srcdoc', 'formaction'] }) : html
   // A template's content is inert: nothing in it loads or runs while it is cleaned.
-  const box = document.createElement('template')
+  const box = win.document.createElement('template')
   box.innerHTML = purified
   cleanTree(box.content)
   addStyles(box.content, tagStyle)

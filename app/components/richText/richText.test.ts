@@ -1,9 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { installTestPlatform } from '@/platform/testing'
 import RichText from './index.vue'
 import { sanitizeHtml } from './logic'
 
 describe('rich text', () => {
+  beforeEach(() => void installTestPlatform())
+
   it.each([
     ['<p>hi<script>window.bad = 1</script></p>', '<p>hi</p>'],
     ['<img src="a.png" onerror="window.bad = 1">', '<img src="a.png" style="width:100%;height:auto;display:block;">'],

@@ -103,8 +103,8 @@ describe('user center', () => {
   it('opening it loads the rider pages ahead', async () => {
     const page = await open()
     page.onLoad()
-    expect(tp.nav.preloaded()).toHaveLength(11)
-    expect(tp.nav.preloaded().every((p) => p.startsWith('pages/deliveryman/'))).toBe(true)
+    page.onLoad()
+    expect(tp.nav.preloaded()).toEqual(['pages/deliveryman/'])
   })
 
   it('a tab page kept after logout drops the last user on showing', async () => {

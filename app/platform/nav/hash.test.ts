@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createNavigator } from './navigator'
 import { attachHashHistory, type HashHistory } from './hash'
+import { defaultTestApp } from '../testing/routes'
 
 const HOME = 'pages/index/index'
 const CART = 'pages/order_addcart/order_addcart'
@@ -11,7 +12,7 @@ let adapter: HashHistory | undefined
 afterEach(() => adapter?.detach())
 
 function setup(initialHash: string) {
-  const nav = createNavigator()
+  const nav = createNavigator({ pages: defaultTestApp().routes })
   adapter = attachHashHistory(nav, window)
   adapter.start(initialHash)
   const paths = () => nav.getCurrentPages().map((p) => p.route)
@@ -119,7 +120,7 @@ function asyncWindow() {
 describe('hash history with a browser that reports moves later', () => {
   it('holds writes made right after navigateBack until the move has landed', async () => {
     const fake = asyncWindow()
-    const nav = createNavigator()
+    const nav = createNavigator({ pages: defaultTestApp().routes })
     adapter = attachHashHistory(nav, fake.win)
     adapter.start('')
     await nav.navigateTo(`/${LIST}`)

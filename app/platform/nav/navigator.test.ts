@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createNavigator, parseQuery, resolveUrl, type Navigator } from './navigator'
 import type { PageEntry, PageHooks } from '../types'
+import { defaultTestApp } from '../testing/routes'
 
 const HOME = 'pages/index/index'
 const CART = 'pages/order_addcart/order_addcart'
@@ -12,7 +13,7 @@ const SEARCH = 'pages/goods_search/index'
 /** Attaches recording hooks to every page as soon as it opens, as a mounted screen would. */
 function setup(start?: string) {
   const log: string[] = []
-  const nav = createNavigator({ onError: (e) => log.push(`error ${String(e)}`) })
+  const nav = createNavigator({ pages: defaultTestApp().routes, onError: (e) => log.push(`error ${String(e)}`) })
   const attached = new Set<PageEntry>()
   const hooksFor = (e: PageEntry): PageHooks => {
     const name = `${e.path.split('/')[1]}#${e.key}`
@@ -162,7 +163,7 @@ describe('navigator', () => {
   })
 
   it('attaches late screens correctly and keeps hook errors from breaking navigation', async () => {
-    const nav = createNavigator({ onError: () => {} })
+    const nav = createNavigator({ pages: defaultTestApp().routes, onError: () => {} })
     nav.start()
     await nav.navigateTo(`/${LIST}`)
     await nav.navigateTo(`/${DETAILS}`)
@@ -183,7 +184,7 @@ describe('navigator', () => {
   })
 
   it('a navigation asked for inside a hook runs after the current one', async () => {
-    const nav = createNavigator()
+    const nav = createNavigator({ pages: defaultTestApp().routes })
     nav.start()
     nav.subscribe(() => {
       const top = nav.top()!
@@ -194,7 +195,7 @@ describe('navigator', () => {
   })
 
   it('runs pull-down and reach-bottom on the top page only', async () => {
-    const nav = createNavigator()
+    const nav = createNavigator({ pages: defaultTestApp().routes })
     nav.start()
     const calls: string[] = []
     nav.attach(nav.top()!, { onReachBottom: () => calls.push('home bottom') })

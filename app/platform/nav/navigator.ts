@@ -1,17 +1,14 @@
 // The page stack: what is open, in which order, and which lifecycle hook runs when.
 // No DOM here: the web view and the test platform both drive this same core.
-import { ENTRY_PAGE, ROUTES, findRoute as findRegisteredRoute, splitUrl } from '@/shell/pages'
-import type { NavContract, NavResult, PageEntry, PageHooks, Query } from '../types'
+import type { NavContract, NavResult, PageEntry, PageHooks, PageRegistry, Query } from '../types'
 
 export interface NavigatorOptions {
-  /** Looks a path up; undefined for an unregistered one. Defaults to the app's page registry. */
-  findRoute?: (path: string) => { isTabBar: boolean } | undefined
-  /** Opened when start-up names no page (or an unknown one). */
-  entryPage?: string
+  /** The app's pages: what may be opened, which are tabs, and where start-up lands. */
+  pages: Pick<PageRegistry, 'find' | 'entryPage'>
   /** Where a throwing hook or listener is reported; the console by default. */
   onError?: (error: unknown, where: string) => void
-  /** Loads the screens of these registered paths ahead; nothing by default. */
-  preload?: (paths: string[]) => void
+  /** Loads the screens of the pages under a path prefix ahead; nothing by default. */
+  preload?: (prefix: string) => void
 }
 
 /** How the top of the stack changed, for the URL mirror. */
@@ -29,7 +26,7 @@ export interface Navigator extends NavContract {
   kindOf(url: string): 'tab' | 'page' | null
   /** Subscribes to the kind of each change of the top page; returns the unsubscribe function. */
   onTransition(listener: (transition: NavTransition) => void): () => void
-  /** Paths asked to be loaded ahead, in order, each once. */
+  /** Path prefixes asked to be loaded ahead, in order, each once. */
   preloaded(): string[]
 }
 
@@ -85,9 +82,16 @@ export function resolveUrl(url: string, fromPath?: string): string {
   return parts.join('/') + rest
 }
 
-export function createNavigator(options: NavigatorOptions = {}): Navigator {
-  const lookup = options.findRoute ?? ((path: string) => findRegisteredRoute(path))
-  const entryPage = options.entryPage ?? ENTRY_PAGE
+/** Splits "/pages/x/index?id=1" into its path and the query text. */
+export function splitUrl(url: string): { path: string; search: string } {
+  const trimmed = url.trim().replace(/^#?\/+/, '')
+  const q = trimmed.indexOf('?')
+  return q < 0 ? { path: trimmed, search: '' } : { path: trimmed.slice(0, q), search: trimmed.slice(q + 1) }
+}
+
+export function createNavigator(options: NavigatorOptions): Navigator {
+  const lookup = (path: string) => options.pages.find(path)
+  const entryPage = options.pages.entryPage
   const report = options.onError ?? ((error: unknown, where: string) => console.error(`navigation: ${where} failed`, error))
 
   let nextKey = 1
@@ -293,11 +297,11 @@ export function createNavigator(options: NavigatorOptions = {}): Navigator {
     },
 
     preloadPages(prefix) {
-      const paths = ROUTES.map((r) => r.path).filter((p) => p.startsWith(prefix.replace(/^\/+/, '')) && !preloads.has(p))
-      if (!paths.length) return
-      for (const p of paths) preloads.add(p)
+      const p = prefix.replace(/^\/+/, '')
+      if (preloads.has(p)) return
+      preloads.add(p)
       try {
-        options.preload?.(paths)
+        options.preload?.(p)
       } catch (error) {
         report(error, 'preload')
       }

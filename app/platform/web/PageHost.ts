@@ -2,8 +2,10 @@
 import { defineAsyncComponent, defineComponent, h, provide, toRaw, type Component, type PropType } from 'vue'
 import { PAGE_ENTRY, PAGE_NAV } from '../page'
 import type { NavContract, PageEntry } from '../types'
-import type { ScreenLoader } from './screens'
 import PendingScreen from './PendingScreen.vue'
+
+/** Loads a registered page's screen when it is first opened. */
+export type ScreenLoader = () => Promise<Component | { default: Component }>
 
 const loaded = new WeakMap<ScreenLoader, Component>()
 

@@ -5,6 +5,7 @@ import { createNavigator } from '../nav/navigator'
 import { usePage } from '../page'
 import { createChrome } from './chrome'
 import StackView from './StackView.vue'
+import { defaultTestApp } from '../testing/routes'
 
 const LIST = 'pages/goods_list/index'
 const SEARCH = 'pages/goods_search/index'
@@ -25,9 +26,9 @@ const CounterScreen = defineComponent({
 })
 
 function mountStack(start: string) {
-  const nav = createNavigator()
+  const nav = createNavigator({ pages: defaultTestApp().routes })
   nav.start(start)
-  const chrome = createChrome()
+  const chrome = createChrome(defaultTestApp().routes, defaultTestApp().tabBar)
   const screens = { [LIST]: async () => CounterScreen, [SEARCH]: async () => CounterScreen }
   const wrapper = mount(StackView, { props: { nav, chrome, screens }, attachTo: document.body })
   const section = (route: string) => wrapper.find(`section[data-route="${route}"]`)
@@ -87,7 +88,7 @@ describe('StackView', () => {
   })
 
   it('runs onReachBottom once each time the top page scrolls into the last 50px', async () => {
-    const nav = createNavigator()
+    const nav = createNavigator({ pages: defaultTestApp().routes })
     nav.start(LIST)
     const bottoms: number[] = []
     const Screen = defineComponent({
@@ -96,7 +97,7 @@ describe('StackView', () => {
         return () => h('div', 'long list')
       },
     })
-    const wrapper = mount(StackView, { props: { nav, chrome: createChrome(), screens: { [LIST]: async () => Screen } }, attachTo: document.body })
+    const wrapper = mount(StackView, { props: { nav, chrome: createChrome(defaultTestApp().routes, defaultTestApp().tabBar), screens: { [LIST]: async () => Screen } }, attachTo: document.body })
     await flushPromises()
     const scroller = wrapper.find(`section[data-route="${LIST}"] .lumora-page__scroll`)
     const el = scroller.element as HTMLElement

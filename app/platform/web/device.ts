@@ -110,6 +110,11 @@ export function createWebDevice(): DeviceContract {
     installPackage: async () => unavailable('浏览器中无法安装应用，请前往应用商店更新'),
     openStorePage: async () => unavailable('浏览器中无法打开应用商店'),
     updateManager: () => null,
+    launchOptions() {
+      // A browser has no launch scene; a link may carry one as ?launch_scene=1001&scene=…
+      const params = new URLSearchParams(window.location.search)
+      return { scene: Number(params.get('launch_scene') ?? 0), query: Object.fromEntries(params.entries()) }
+    },
   }
   return {
     setClipboard: copyText,

@@ -1,29 +1,38 @@
-// The platform in a browser. Mount `StackView` with this platform's `nav` and `chrome` as the root view.
+// The platform in a browser. Mount `StackView` with this platform's `nav`, `chrome` and `screens` as the root view.
 import { createEvents } from '../common/events'
 import { createNavigator, type Navigator } from '../nav/navigator'
 import { attachHashHistory, type HashHistory } from '../nav/hash'
-import type { Platform, StorageContract, TimersContract } from '../types'
+import type { PageRegistry, Platform, StorageContract, TabBarSpec, TimersContract } from '../types'
 import { createChrome, documentTitleOf, pruneChrome, type Chrome } from './chrome'
 import { createWebUi } from './ui'
 import { createWebLocation } from './location'
 import { createWebNet } from './net'
 import { createWebSocketClient } from './socket'
 import { createWebDevice } from './device'
-import { webGeocoder } from '../geocode'
+import { webGeocoder } from './geocode'
 import { createWebPay } from './pay'
 import { webRoute } from './route'
-import { SCREENS } from './screens'
+import { createWebHtml } from './html'
+import type { ScreenLoader } from './PageHost'
 
 export { default as StackView } from './StackView.vue'
 export type { Chrome } from './chrome'
+export type { ScreenLoader } from './PageHost'
 
 export interface WebPlatform extends Platform {
   nav: Navigator
   chrome: Chrome
   history: HashHistory
+  /** The screen of each registered path, as handed in. */
+  screens: Record<string, ScreenLoader>
 }
 
 export interface WebPlatformOptions {
+  /** The app's pages. */
+  routes: PageRegistry
+  tabBar: TabBarSpec
+  /** Screen loaders by registered path; none when the view is not mounted (tests of the platform alone). */
+  screens?: Record<string, ScreenLoader>
   /** Hash to open; the address bar's by default. */
   initialHash?: string
 }
@@ -73,12 +82,15 @@ const timers: TimersContract = {
   clearInterval: (id) => window.clearInterval(id),
 }
 
-export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform {
+export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const nav = createNavigator({
+    pages: options.routes,
     // Loading a screen ahead is a convenience: a failure shows when the page is opened.
-    preload: (paths) => paths.forEach((p) => void SCREENS[p]?.().catch(() => {})),
+    preload: (prefix) => {
+      for (const [path, load] of Object.entries(options.screens ?? {})) if (path.startsWith(prefix)) void Promise.resolve(load()).catch(() => {})
+    },
   })
-  const chrome = createChrome()
+  const chrome = createChrome(options.routes, options.tabBar)
   const history = attachHashHistory(nav, window)
   nav.subscribe(() => {
     pruneChrome(chrome, nav.alive())
@@ -87,17 +99,19 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
   history.start(options.initialHash ?? window.location.hash)
 
   const net = createWebNet()
+  const geocode = webGeocoder((req) => net.request(req))
   return {
     nav,
     chrome,
     history,
+    screens: options.screens ?? {},
     ui: createWebUi(nav, chrome),
     storage: webStorage(),
     events: createEvents(),
     timers,
-    location: createWebLocation(typeof navigator !== 'undefined' ? navigator.geolocation : undefined),
-    map: { createMap: async (container, options) => (await import('../map')).createWebMap(container, options) },
-    geocode: webGeocoder(),
+    location: createWebLocation(typeof navigator !== 'undefined' ? navigator.geolocation : undefined, geocode),
+    map: { createMap: async (container, options) => (await import('./map')).createWebMap(container, options) },
+    geocode,
     route: webRoute((req) => net.request(req)),
     net,
     socket: createWebSocketClient(),
@@ -107,5 +121,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
       wechatAvailable: () => false,
       wechatAuthorize: async () => ({ kind: 'unavailable', message: '当前环境不支持微信登录' }),
     },
+    html: createWebHtml(),
   }
 }

@@ -1,6 +1,7 @@
 // Position through the browser's geolocation, which reports WGS-84.
 import { wgs84ToGcj02 } from '../coords'
-import type { LocationContract, LocationOptions, LocationResult } from '../types'
+import { GEOCODE_UNAVAILABLE } from '../common/geocode'
+import type { GeocodeContract, LocationContract, LocationOptions, LocationResult } from '../types'
 
 /** A browser waits for the user's permission too; past this the request counts as failed. */
 const LOCATE_TIMEOUT_MS = 15000
@@ -26,7 +27,8 @@ function positionOptions(o: LocationOptions): PositionOptions {
   return { enableHighAccuracy: !!o.highAccuracy, maximumAge: o.maximumAge ?? 0, timeout: LOCATE_TIMEOUT_MS }
 }
 
-export function createWebLocation(geo: Geolocation | undefined): LocationContract {
+/** `geocoder` names the places chosen on the map. */
+export function createWebLocation(geo: Geolocation | undefined, geocoder?: GeocodeContract): LocationContract {
   const unsupported: LocationResult = { kind: 'failed', message: '当前环境不支持定位' }
   const location: LocationContract = {
     getLocation(options = {}) {
@@ -53,12 +55,12 @@ export function createWebLocation(geo: Geolocation | undefined): LocationContrac
     },
     // The map chooser and Leaflet load only when a place is first chosen.
     async chooseLocation(near) {
-      const { createWebLocationChooser } = await import('../map')
+      const { createWebLocationChooser } = await import('./map')
       const locate = async () => {
         const found = await location.getLocation({ type: 'gcj02' })
         return found.kind === 'ok' ? found.position : null
       }
-      return createWebLocationChooser({ locate })(near)
+      return createWebLocationChooser({ locate, geocoder: geocoder ?? { available: () => false, reverseGeocode: async () => ({ kind: 'unavailable', message: GEOCODE_UNAVAILABLE }) } })(near)
     },
     openLocation: () => Promise.resolve({ ok: false, message: '当前环境不支持打开地图' }),
   }

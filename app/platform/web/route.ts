@@ -1,27 +1,12 @@
 // Riding routes: the AMap riding service when a key is set; without one the straight line between
 // the two points, so a delivery map still shows both ends and follows the rider.
 import { AMAP_KEY } from '@/config'
-import { distanceMeters } from '../coords'
-import type { HttpRequest, HttpResult, Position, RouteContract, RouteResult } from '../types'
+import { finitePoint as finite, pathLength, ROUTE_FAILED, straightRoute } from '../common/route'
+import type { HttpRequest, HttpResult, Position, RouteContract } from '../types'
 
 const AMAP_RIDING = 'https://restapi.amap.com/v4/direction/bicycling'
-export const ROUTE_FAILED = '路线规划失败'
 
-const finite = (p: Position) => Number.isFinite(p.latitude) && Number.isFinite(p.longitude)
 const lonLat = (p: Position) => `${p.longitude.toFixed(6)},${p.latitude.toFixed(6)}`
-
-/** Length of a polyline in metres. */
-export function pathLength(points: Position[]): number {
-  let sum = 0
-  for (let i = 1; i < points.length; i++) sum += distanceMeters(points[i - 1], points[i])
-  return sum
-}
-
-export function straightRoute(origin: Position, destination: Position): RouteResult {
-  if (!finite(origin) || !finite(destination)) return { kind: 'failed', message: ROUTE_FAILED }
-  const points = [{ latitude: origin.latitude, longitude: origin.longitude }, { latitude: destination.latitude, longitude: destination.longitude }]
-  return { kind: 'ok', points, distance: pathLength(points) }
-}
 
 interface RidingPath {
   distance?: number | string

@@ -40,6 +40,18 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
   return reply.status(500).send(failure(500, internal.message))
 }
 
+const ROUTER_MESSAGES: Record<string, string> = {
+  FST_ERR_MAX_PARAM_LENGTH: '参数错误：路径参数过长',
+  FST_ERR_BAD_URL: '参数错误：地址不正确',
+  FST_ERR_ASYNC_CONSTRAINT: '请求不正确',
+}
+
+/** Refusals the router makes before any route runs (an overlong or malformed path) leave as envelopes too. */
+export function frameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400
+  return reply.status(status).send(failure(status, (error.code && ROUTER_MESSAGES[error.code]) || STATUS_MESSAGES[status] || '请求不正确'))
+}
+
 /** The error handler and the /api 404 answer; call on the /api scope. */
 export function registerEnvelope(api: FastifyInstance): void {
   api.setErrorHandler(errorHandler)

@@ -61,6 +61,8 @@ function describe(error: FastifySchemaValidationError, context: string): string 
     case 'pattern':
     case 'format':
       return `${field} 格式不正确`
+    case 'noNul':
+      return `${field} 含有不允许的字符`
     case 'additionalProperties':
       return `不支持参数 ${fieldName(join(path, String(params.additionalProperty)), context)}`
     default:

@@ -1,8 +1,7 @@
 // The address editor: a place chosen on the map, its region worked out from the reverse-geocoded
 // address (or picked by hand from the region tree), the consignee, and the default switch.
 import { computed, reactive, watch } from 'vue'
-import { platform, type Query } from '@/platform'
-import type { GeocodeContract } from '@/platform/geocode'
+import { platform, type GeocodeContract, type Query } from '@/platform'
 import { editAddress, getAddressDetail, getCity, type AddressRecord, type RegionEntry } from '@/api/address'
 import { toLogin } from '@/shell/login'
 import { useAppStore } from '@/shell/store'

@@ -1,7 +1,7 @@
 // The address editor against the real server; reverse geocoding answered by a stand-in.
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, type TestPlatform } from '@/platform/testing'
-import type { GeocodeContract, GeocodeResult } from '@/platform/geocode'
+import type { GeocodeContract, GeocodeResult } from '@/platform'
 import { useAppStore } from '@/shell/store'
 import { until, useRealServer } from '@/testing/realServer'
 import { createUserAddressPage, type UserAddressPage } from './index.logic'

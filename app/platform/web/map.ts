@@ -4,67 +4,8 @@
 // Also here: the web location chooser built on that map.
 import type * as Leaflet from 'leaflet'
 import { MAP_TILE_URL } from '@/config'
-import { gcj02ToWgs84, wgs84ToGcj02 } from './coords'
-import type { GeocodeContract } from './geocode'
-import { platform } from './index'
-import type { ChosenLocation, CoordType, Position } from './types'
-
-export interface MapViewOptions {
-  center: Position
-  /** 3 (country) to 19 (street); 15 when absent. */
-  zoom?: number
-  /** Shows the + / − buttons; true when absent. */
-  zoomControl?: boolean
-}
-
-export interface MapMarkerOptions {
-  position: Position
-  /** Shown on hover and read by screen readers. */
-  title?: string
-  /** Picture address; Leaflet's default pin when absent. */
-  icon?: string
-  /** Picture size in px, anchored at its bottom centre; [32, 32] when absent. */
-  iconSize?: [number, number]
-}
-
-export interface MapMarker {
-  setPosition(position: Position): void
-  remove(): void
-}
-
-export interface MapPolylineOptions {
-  points: Position[]
-  color?: string
-  /** Line width in px. */
-  width?: number
-}
-
-export interface MapPolyline {
-  setPoints(points: Position[]): void
-  remove(): void
-}
-
-export interface MapView {
-  setCenter(position: Position, zoom?: number): void
-  getCenter(): Position
-  getZoom(): number
-  /** Moves and zooms so that every point is in sight. */
-  fitPoints(points: Position[], paddingPx?: number): void
-  addMarker(options: MapMarkerOptions): MapMarker
-  addPolyline(options: MapPolylineOptions): MapPolyline
-  /** A tap on the map; returns the unsubscribe function. */
-  onTap(handler: (position: Position) => void): () => void
-  /** The end of a pan or zoom, with the new centre; returns the unsubscribe function. */
-  onMoveEnd(handler: (center: Position) => void): () => void
-  /** Re-measures the container after its size changed. */
-  resize(): void
-  destroy(): void
-}
-
-export interface MapContract {
-  /** Draws a map into an element that has a size. */
-  createMap(container: HTMLElement, options: MapViewOptions): Promise<MapView>
-}
+import { gcj02ToWgs84, wgs84ToGcj02 } from '../coords'
+import type { ChosenLocation, CoordType, GeocodeContract, MapContract, MapView, MapViewOptions, Position } from '../types'
 
 export type LeafletModule = typeof Leaflet
 
@@ -159,7 +100,7 @@ export const LOOKUP_DELAY_MS = 400
 
 export interface ChooserDeps {
   createMap?: (container: HTMLElement, options: MapViewOptions) => Promise<MapView>
-  geocoder?: GeocodeContract
+  geocoder: GeocodeContract
   /** The user's position, to open at when no point is given. */
   locate?: () => Promise<Position | null>
   document?: Document
@@ -178,10 +119,10 @@ function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, c
  * (or taps a point), may name the place, and confirms. The place's address is looked up when a
  * geocoder is available; without one the user has to give the place a name.
  */
-export function createWebLocationChooser(deps: ChooserDeps = {}): (near?: Position) => Promise<ChosenLocation | null> {
+export function createWebLocationChooser(deps: ChooserDeps): (near?: Position) => Promise<ChosenLocation | null> {
   return async (near) => {
     const doc = deps.document ?? document
-    const geocoder = deps.geocoder ?? platform.geocode
+    const geocoder = deps.geocoder
     const start = near ?? (await deps.locate?.().catch(() => null)) ?? DEFAULT_CENTER
 
     // Over the app's phone-width column (base.css), like a native chooser over the page.

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createWebLocationChooser, createWebMap, DEFAULT_CENTER, type MapView } from './map'
-import type { GeocodeContract, GeocodeResult } from './geocode'
-import type { Position } from './types'
+import { createWebLocationChooser, createWebMap, DEFAULT_CENTER } from './map'
+import type { GeocodeContract, GeocodeResult, MapView, Position } from '../types'
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createAmapGeocoder, GEOCODE_FAILED } from './geocode'
-import type { HttpRequest, HttpResult } from './types'
+import type { HttpRequest, HttpResult } from '../types'
 
 function amap(answer: HttpResult) {
   const asked: HttpRequest[] = []

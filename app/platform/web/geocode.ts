@@ -1,20 +1,11 @@
 // Reverse geocoding: a GCJ-02 point in, the full address text out. The web version asks the AMap
 // web service; without a key it reports itself unavailable and screens let the user pick by hand.
 import { AMAP_KEY } from '@/config'
-import { platform } from './index'
-import type { HttpRequest, HttpResult, Position } from './types'
+import { GEOCODE_FAILED, GEOCODE_UNAVAILABLE } from '../common/geocode'
+import type { GeocodeContract, HttpRequest, HttpResult } from '../types'
 
-export type GeocodeResult = { kind: 'ok'; address: string } | { kind: 'unavailable'; message: string } | { kind: 'failed'; message: string }
+export { GEOCODE_FAILED, GEOCODE_UNAVAILABLE }
 
-export interface GeocodeContract {
-  /** Whether reverse geocoding can be offered here at all. */
-  available(): boolean
-  /** The full address text of a point ("浙江省杭州市西湖区…"). */
-  reverseGeocode(point: Position): Promise<GeocodeResult>
-}
-
-export const GEOCODE_UNAVAILABLE = '未开通地址解析，请手动选择所在地区'
-export const GEOCODE_FAILED = '地址解析失败，请手动选择所在地区'
 
 const AMAP_REGEO = 'https://restapi.amap.com/v3/geocode/regeo'
 
@@ -45,7 +36,7 @@ export function createAmapGeocoder(key: string, request: (req: HttpRequest) => P
   }
 }
 
-/** The geocoder of this build: AMap when `AMAP_KEY` is set, over the platform's HTTP. */
-export function webGeocoder(): GeocodeContract {
-  return createAmapGeocoder(AMAP_KEY, (req) => platform.net.request(req))
+/** The geocoder of this build: AMap when `AMAP_KEY` is set, over the given HTTP. */
+export function webGeocoder(request: (req: HttpRequest) => Promise<HttpResult>): GeocodeContract {
+  return createAmapGeocoder(AMAP_KEY, request)
 }

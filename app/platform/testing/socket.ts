@@ -1,0 +1,50 @@
+// The app-wide socket: frames sent are recorded; the test delivers what the server would.
+import type { SocketConnectOptions, SocketContract, SocketEvent } from '../types'
+
+export interface TestSocket {
+  socketConnects: SocketConnectOptions[]
+  sentFrames: string[]
+  socketCloses: { code?: number; reason?: string }[]
+  /** Delivers a socket event as the connection would. */
+  pushSocket(event: SocketEvent): void
+}
+
+export function createTestSocket(tp: TestSocket): SocketContract {
+  const listeners = new Set<(e: SocketEvent) => void>()
+  let open = false
+  let connected = false
+
+  const deliver = (event: SocketEvent) => {
+    if (event.type === 'open') open = true
+    if (event.type === 'close') open = connected = false
+    for (const l of [...listeners]) l(event)
+  }
+  Object.assign(tp, { socketConnects: [], sentFrames: [], socketCloses: [], pushSocket: deliver } satisfies TestSocket)
+
+  return {
+    connect(o) {
+      tp.socketConnects.push({ ...o })
+      open = false
+      connected = true
+    },
+    send(data) {
+      if (!open) return false
+      tp.sentFrames.push(data)
+      return true
+    },
+    close(code, reason) {
+      tp.socketCloses.push({ code, reason })
+      const wasConnected = connected
+      open = connected = false
+      // The close notification arrives after the call, as from a real connection.
+      if (wasConnected) queueMicrotask(() => deliver({ type: 'close', code: code ?? 1000, reason: reason ?? '' }))
+    },
+    get isOpen() {
+      return open
+    },
+    listen(handler) {
+      listeners.add(handler)
+      return () => void listeners.delete(handler)
+    },
+  }
+}

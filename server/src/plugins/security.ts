@@ -1,0 +1,38 @@
+// Headers every answer carries: a content security policy the built app runs under, no sniffing,
+// no framing, a careful referrer, and HSTS once the app is reached over HTTPS.
+import type { FastifyInstance } from 'fastify'
+import type { Settings } from '../settings'
+
+export function contentSecurityPolicy(settings: Pick<Settings, 'cspImgHosts' | 'cspConnectHosts'>): string {
+  const img = ["'self'", 'data:', 'blob:', ...settings.cspImgHosts]
+  const connect = ["'self'", ...settings.cspConnectHosts]
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Vant and Leaflet set style attributes from script; the app's own rules come from its stylesheets.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${img.join(' ')}`,
+    "font-src 'self' data:",
+    `connect-src ${connect.join(' ')}`,
+    "media-src 'self' blob:",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
+export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  const csp = contentSecurityPolicy(settings)
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
+    reply.header('X-Frame-Options', 'DENY')
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin')
+    reply.header('Permissions-Policy', 'geolocation=(self), camera=(self), microphone=(), payment=()')
+    reply.header('Content-Security-Policy', csp)
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains')
+    return payload
+  })
+}
