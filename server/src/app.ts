@@ -3,6 +3,8 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { AppContext } from './context'
 import type { Db } from './db/schema'
+import { memoryHub, type DeliveryHub } from './delivery/hub'
+import { registerDeliverySocket, type DeliverySocketServer, type SocketOptions } from './delivery/socket'
 import { systemClock, type Clock } from './lib/clock'
 import { loggerOptions, type LogOptions } from './lib/logging'
 import { createWechatApiProvider, type WechatAuthProvider } from './modules/app/wechat'
@@ -27,6 +29,16 @@ export interface BuildOptions {
   logger?: LogOptions
   /** More areas mounted under /api after the built-in ones (tests mount probe routes). */
   extraRoutes?: FastifyPluginAsyncTypebox[]
+  /** Fan-out of delivery positions; one process's own when not given. */
+  deliveryHub?: DeliveryHub
+  /** Timings and limits of the delivery WebSocket (tests shorten them). */
+  deliverySocket?: Partial<SocketOptions>
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    deliverySocket: DeliverySocketServer
+  }
 }
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
@@ -36,6 +48,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     settings,
     clock: options.clock ?? systemClock,
     wechat: options.wechat ?? createWechatApiProvider({ appId: settings.wechatAppId, appSecret: settings.wechatAppSecret }),
+    deliveryHub: options.deliveryHub ?? memoryHub(),
   }
 
   const app = Fastify({
@@ -66,6 +79,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     { prefix: '/api' },
   )
 
+  app.decorate('deliverySocket', await registerDeliverySocket(app, ctx, options.deliverySocket))
   await registerStatic(app, settings.appDist)
   return app
 }
