@@ -1,164 +1,31 @@
 // The delivery area: riders' and drivers' profiles, orders, hand-overs, history and applications.
 // Paths are fixed by the delivery server; every id placed in a path is encoded, so that an id can
 // never change which path is asked for.
+import type { Static } from '@sinclair/typebox'
+import type * as C from '@lumora/contract/delivery'
 import { get, post, put } from '@/shell/request'
 
 // ---------------------------------------------------------------- records
 
-/** 1 rider ("骑手"), 2 driver ("司机"). */
-export type DeliveryKind = 1 | 2
-
-export interface DeliveryInfo {
-  type: DeliveryKind
-  online: number
-  real_name: string
-  total_commission: string
-  withdrawal_commission: string
-  settlement_commission: string
-  [key: string]: unknown
-}
-
-export interface CartLine {
-  cart_info: {
-    cart_num: number | string
-    truePrice: number | string
-    productInfo: { store_name: string; unit_name?: string; image?: string; attrInfo?: { suk?: string } }
-  }
-}
-
-export interface RiderOrder {
-  id: number
-  order_number: number
-  _order_id: string
-  /** Promised delivery time, Unix seconds. */
-  estimate_receive_time: number
-  pay_time: string
-  shop_name: string
-  shop_address: string
-  shop_phone: string
-  delivery_to_shop: string | number
-  user_location_address?: string
-  user_detail: string
-  delivery_to_user: string | number
-  user_name: string
-  user_phone: string
-  receive_time: string
-  refund_status: number
-  transfer_status: number
-  status?: number
-  [key: string]: unknown
-}
-
-export interface TransferOrder extends RiderOrder {
-  transfer_id: number
-  delivery_name: string
-  delivery_phone: string
-  transfer_name: string
-  transfer_phone: string
-}
-
-export interface RiderOrderDetail extends RiderOrder {
-  status: number
-  shop_latitude: number
-  shop_longitude: number
-  user_latitude: number
-  user_longitude: number
-  cart_info: CartLine[]
-  order_mark: string
-}
-
-export interface ListCounters {
-  waiting: number
-  posting: number
-  history: number
-}
-
-export interface RiderOrderPage extends ListCounters {
-  data: RiderOrder[]
-}
-
-export interface TransferOrderPage {
-  data: TransferOrder[]
-  into: number
-  out: number
-}
-
-export interface TransferCandidate {
-  id: number
-  name: string
-  phone: string
-}
-
-export interface VehicleLine {
-  line_id: number
-  line_name: string
-  delivery_date: string
-  line_distance: string | number
-  free: string | number
-  shop_list?: { shop_id: number; shop_name: string; delivery_date: string }[]
-  store_list?: { store_id: number; store_name: string; delivery_date: string }[]
-}
-
-export interface VehicleLinePage extends ListCounters {
-  data: VehicleLine[]
-}
-
-export interface VehicleOrder {
-  record_id: number
-  status: number
-  order_number: number
-  order_no: string
-  product_list: { product_name: string; cart_num: number | string; truePrice: string | number }[]
-  num: number
-  price: string | number
-  shop_name: string
-  shop_phone: string
-  store_name: string
-  store_phone: string
-  user_name: string
-  user_phone: string
-  order_mark: string
-}
-
-export interface DestinationInfo {
-  name: string
-  service_phone?: string
-  phone?: string
-  address?: string
-  detailed_address?: string
-}
-
-export interface VehicleOrderInfo {
-  data: VehicleOrder[]
-  destination_info: DestinationInfo
-}
-
-export interface HistoryOrder {
-  order_no: string
-  receive_time: string
-  shop_name: string
-  shop_address: string
-  user_address?: string
-  line_name?: string
-  store_address?: string
-}
-
-export interface HistoryPage {
-  data: HistoryOrder[]
-}
-
+export type DeliveryKind = Static<typeof C.DeliveryKind>
+export type DeliveryInfo = Static<typeof C.DeliveryInfo>
+export type CartLine = Static<typeof C.CartLine>
+export type RiderOrder = Static<typeof C.RiderOrder>
+export type TransferOrder = Static<typeof C.TransferOrder>
+export type RiderOrderDetail = Static<typeof C.RiderOrderDetail>
+export type RiderOrderPage = Static<typeof C.RiderOrderPage>
+export type TransferOrderPage = Static<typeof C.TransferOrderPage>
+export type TransferCandidate = Static<typeof C.TransferCandidates>['list'][number]
+export type VehicleLine = Static<typeof C.VehicleLine>
+export type VehicleLinePage = Static<typeof C.VehicleLinePage>
+export type VehicleOrder = Static<typeof C.VehicleOrder>
+export type DestinationInfo = Static<typeof C.DestinationInfo>
+export type VehicleOrderInfo = Static<typeof C.VehicleOrderInfo>
+export type HistoryOrder = Static<typeof C.HistoryOrder>
+export type HistoryPage = Static<typeof C.HistoryPage>
 /** −1 no application, 0 under review, 1 approved, 2 rejected. */
-export interface ApplyStatus {
-  status: number
-  reason?: string
-}
-
-export interface ApplyData {
-  phone: string
-  code: string
-  name: string
-  type: number
-}
+export type ApplyStatus = Static<typeof C.ApplyStatus>
+export type ApplyData = Static<typeof C.ApplyBody>
 
 /** A position in GCJ-02 degrees. */
 export interface LatLng {
@@ -183,7 +50,7 @@ export function getCheckApplyStatus() {
 }
 
 export function verifyCode() {
-  return get<{ key: string }>('v2/delivery/sms/code/verify/key', {}, { noAuth: true })
+  return get<Static<typeof C.VerifyKey>>('v2/delivery/sms/code/verify/key', {}, { noAuth: true })
 }
 
 export function registerVerify(data: { phone: string; type: number; key: string; code: string }) {
@@ -223,7 +90,7 @@ export function getTransferOrderList(type: 0 | 1 | number, data: PageQuery) {
 }
 
 export function getDTransferList(id: string | number) {
-  return get<{ list: TransferCandidate[] }>(`v2/delivery/order/${seg(id)}/transfer`)
+  return get<Static<typeof C.TransferCandidates>>(`v2/delivery/order/${seg(id)}/transfer`)
 }
 
 export function postDTransferList(id: string | number, deliveryId: string | number) {

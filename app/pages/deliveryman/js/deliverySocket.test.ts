@@ -104,6 +104,14 @@ describe('keep-alive and position reports', () => {
     expect(tp.watching()).toBe(0)
   })
 
+  it('a tracking socket fed positions faster than its period still pings every 10 s', async () => {
+    const socket = new DeliverySocket(TRACKING)
+    const position: Step = { frame: { type: 'delivery_location', data: { latitude: 30, longitude: 120 } } }
+    await run(socket, ['start', 'open', position])
+    for (let i = 0; i < 10; i++) await run(socket, [{ wait: 3000 }, position])
+    expect(sentTypes().filter((t) => t === 'ping')).toHaveLength(3)
+  })
+
   it('a tracking socket starts pinging every 10 s on its first position frame and watches nothing', async () => {
     const socket = new DeliverySocket(TRACKING)
     await run(socket, ['start', 'open', { frame: { type: 'delivery_location', data: { latitude: 30, longitude: 120 } } }, { wait: 20000 }])

@@ -85,8 +85,9 @@ export class DeliverySocket {
   }
 
   init(): void {
-    this.stopKeepAlive()
-    this.timer = platform.timers.setInterval(() => void this.send({ type: 'ping' }), this.maximumAge)
+    // A keep-alive already running keeps its beat: restarted at every start frame, a follower whose
+    // positions come faster than its period would never get a ping out and be timed out.
+    if (this.timer === null) this.timer = platform.timers.setInterval(() => void this.send({ type: 'ping' }), this.maximumAge)
     if (this.kind.watch) this.appWatchPosition()
   }
 

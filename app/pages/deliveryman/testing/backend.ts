@@ -41,6 +41,8 @@ export function riderOrder(over: Partial<RiderOrder> = {}): RiderOrder {
     receive_time: '',
     refund_status: 0,
     transfer_status: 0,
+    status: 0,
+    delivery_fee: '0.00',
     ...over,
   }
 }
