@@ -70,10 +70,13 @@ export function createOrderMap() {
     /** A position has come over the channel. */
     live: false,
     stale: false,
+    /** The server said the order has been delivered: tracking is over. */
+    ended: false,
   })
   let startTimer: number | null = null
   let staleTimer: number | null = null
   let unlisten: (() => void) | null = null
+  let unlistenEnd: (() => void) | null = null
   let started = false
   let asked = 0
   const fixes: Fix[] = []
@@ -100,7 +103,16 @@ export function createOrderMap() {
     }, STALE_MS)
   }
 
+  function onEnd(value: unknown) {
+    if (String((value as { order_id?: unknown } | null)?.order_id ?? '') !== String(state.orderData.id ?? '')) return
+    state.ended = true
+    state.stale = false
+    if (staleTimer !== null) platform.timers.clearTimeout(staleTimer)
+    staleTimer = null
+  }
+
   function onPosition(value: unknown) {
+    if (state.ended) return
     const p = pointOf((value as Position | null)?.latitude, (value as Position | null)?.longitude)
     if (!p) return
     state.latitude = p.latitude
@@ -121,6 +133,7 @@ export function createOrderMap() {
     state.longitude = shop?.longitude ?? null
     state.remainHeight = Math.round(platform.device.systemInfo().windowHeight / 3)
     unlisten ??= platform.events.on('delivery_location', onPosition)
+    unlistenEnd ??= platform.events.on('delivery_end', onEnd)
     const drawn = redraw()
     if (Number(order.is_delivery) !== 1 && startTimer === null && !started) {
       startTimer = platform.timers.setTimeout(() => {
@@ -142,6 +155,8 @@ export function createOrderMap() {
   function remove() {
     unlisten?.()
     unlisten = null
+    unlistenEnd?.()
+    unlistenEnd = null
     if (startTimer !== null) platform.timers.clearTimeout(startTimer)
     startTimer = null
     if (staleTimer !== null) platform.timers.clearTimeout(staleTimer)
@@ -160,7 +175,7 @@ export function createOrderMap() {
     return `距您 ${distanceText(state.distance)} · 约${minutes}分钟，预计 ${clock} 送达`
   }
 
-  return { state, show, update, remove, onPosition, etaText }
+  return { state, show, update, remove, onPosition, onEnd, etaText }
 }
 
 export type OrderMap = ReturnType<typeof createOrderMap>

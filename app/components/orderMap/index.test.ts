@@ -81,6 +81,18 @@ describe('tracking map', () => {
     expect(late.state.latitude).toBe(30.27)
   })
 
+  it('the end of the delivery stops the map following positions; another order\u2019s end changes nothing', async () => {
+    const map = await shown()
+    tp.events.emit('delivery_end', { order_id: 10 })
+    expect(map.state.ended).toBe(false)
+    tp.events.emit('delivery_end', { order_id: 9 })
+    expect(map.state.ended).toBe(true)
+    await map.onPosition({ latitude: 30.28, longitude: 120.15 })
+    expect(map.state.latitude).toBe(30.27)
+    await tp.wait(60000)
+    expect(map.state.stale).toBe(false)
+  })
+
   it('a failed route leaves the map as it was', async () => {
     tp.answerRoutes({ kind: 'failed', message: '路线规划失败' })
     const map = await shown()
