@@ -343,8 +343,12 @@ export interface MapMarkerOptions {
   title?: string
   /** Picture address; Leaflet's default pin when absent. */
   icon?: string
-  /** Picture size in px, anchored at its bottom centre; [32, 32] when absent. */
+  /** Picture size in px; [32, 32] when absent. */
   iconSize?: [number, number]
+  /** Which point of the picture stands on the position: its bottom centre (a pin, the default) or its centre (a badge). */
+  anchor?: 'bottom' | 'center'
+  /** 0 to 1; opaque when absent. */
+  opacity?: number
 }
 
 export interface MapMarker {

@@ -10,6 +10,8 @@ export interface OverlayMarker {
   width: number
   height: number
   alpha?: number
+  /** The picture stands centred on the point (a badge) rather than on its foot (a pin). */
+  centred?: boolean
   title: string
 }
 
@@ -50,7 +52,7 @@ export async function drawRoute(origin: Position | null, destination: Position |
     polyline: [{ points: found.points, color: ROUTE_COLOR, width: 10, arrowLine: true }],
     markers: [
       { id: 1, ...destination, iconPath: targetIcon, width: 40, height: 40, title: '目的地' },
-      { id: 2, latitude: first.latitude, longitude: first.longitude, iconPath: RIDER_ICON, width: 40, height: 40, alpha: 0.9, title: '骑手' },
+      { id: 2, latitude: first.latitude, longitude: first.longitude, iconPath: RIDER_ICON, width: 40, height: 40, alpha: 0.9, centred: true, title: '骑手' },
     ],
   }
 }
