@@ -22,7 +22,7 @@ let t: TestApp
 let url: string
 
 beforeEach(async () => {
-  t = await buildTestApp({ seed: true, deliverySocket: { idleMs: 300, stallMs: 400, saveEveryMs: 0 } })
+  t = await buildTestApp({ seed: true, deliverySocket: { idleMs: 300, stallMs: 400, saveEveryMs: 0, maxInFlight: 8 } })
   const address = await t.app.listen({ port: 0, host: '127.0.0.1' })
   url = `${address.replace('http', 'ws')}/ws/delivery`
 })

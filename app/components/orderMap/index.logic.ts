@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import { platform, type Position } from '@/platform'
 import { distanceMeters } from '@/platform/coords'
-import { TrackingSocket } from '@/pages/deliveryman/js/trackingSocket'
+import { TrackingSocket } from '@/shell/trackingSocket'
 import { drawRoute, pointOf, type OverlayMarker, type OverlayPolyline } from './route'
 
 export const TARGET_ICON = '/static/images/shopIcon.png'

@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { useAppStore } from '@/shell/store'
-import { TrackingSocket } from '@/pages/deliveryman/js/trackingSocket'
+import { TrackingSocket } from '@/shell/trackingSocket'
 import { createOrderMap, DEFAULT_SPEED, recentSpeed, type TrackedOrder } from './index.logic'
 
 let tp: TestPlatform

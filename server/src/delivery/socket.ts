@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import websocket from '@fastify/websocket'
 import type { WebSocket } from 'ws'
 import type { AppContext } from '../context'
+import { socketConnections, socketFrames } from '../lib/metrics'
 import * as repo from '../repositories/delivery'
 import { checkToken } from '../modules/auth/service'
 import type { DeliveryHub, HubFrame } from './hub'
@@ -18,7 +19,7 @@ export interface SocketOptions {
   maxFrameBytes: number
   /** Frames the transport refuses outright (closed with 1009). */
   maxPayloadBytes: number
-  /** Positions go to the database at most this often per person (the hub gets every one). */
+  /** Positions go to the database in one batch this often (the hub gets every one at once); 0 writes each. */
   saveEveryMs: number
   /** Frames handed to a subscriber's socket and not yet flushed before newer ones replace older. */
   maxInFlight: number
@@ -31,11 +32,15 @@ export const DEFAULT_SOCKET_OPTIONS: SocketOptions = {
   maxFrameBytes: 2048,
   maxPayloadBytes: 64 * 1024,
   saveEveryMs: 10_000,
-  maxInFlight: 8,
+  maxInFlight: 64,
   stallMs: 30_000,
 }
 
 export const SOCKET_PATH = '/ws/delivery'
+
+const framesIn = socketFrames.labels('delivery', 'in')
+const framesOut = socketFrames.labels('delivery', 'out')
+const connectionsOpen = socketConnections.labels('delivery')
 
 const MSG = {
   badFrame: '消息格式不正确',
@@ -61,7 +66,8 @@ interface Connection {
   follow: { riderUid: number; orderId: number; unsubscribe: () => void } | null
   /** A follower starts its keep-alive on its first position; until then it is probed with pings. */
   sentPosition: boolean
-  idle: NodeJS.Timeout | null
+  /** When the last frame came (ms). */
+  seenAt: number
   awaitingPong: boolean
   inFlight: number
   pending: string | null
@@ -99,22 +105,43 @@ export async function registerDeliverySocket(app: FastifyInstance, ctx: AppConte
   const options = { ...DEFAULT_SOCKET_OPTIONS, ...given }
   const hub: DeliveryHub = ctx.deliveryHub
   const latest = new Map<number, Position>()
-  const savedAt = new Map<number, number>()
+  // positions not yet written, newest per person
+  const unsaved = new Map<number, Position>()
   const open = new Set<Connection>()
 
   await app.register(websocket, { options: { maxPayload: options.maxPayloadBytes } })
 
-  async function save(uid: number, p: Position): Promise<void> {
-    savedAt.set(uid, Date.now())
+  async function flush(): Promise<void> {
+    if (unsaved.size === 0) return
+    const batch = [...unsaved]
+    unsaved.clear()
     try {
-      await repo.savePosition(ctx.db, uid, p.latitude, p.longitude, p.at)
+      await ctx.db.transaction().execute(async (trx) => {
+        for (const [uid, p] of batch) await repo.savePosition(trx, uid, p.latitude, p.longitude, p.at)
+      })
     } catch (err) {
-      app.log.warn({ err }, 'saving a delivery position failed')
+      app.log.warn({ err }, 'saving delivery positions failed')
     }
   }
 
+  // one sweep over all connections instead of a timer per frame
+  const sweepEvery = Math.max(20, Math.min(1000, Math.floor(options.idleMs / 3)))
+  const sweeper = setInterval(() => {
+    const now = Date.now()
+    for (const c of open) if (now - c.seenAt >= options.idleMs) onIdle(c)
+  }, sweepEvery)
+  sweeper.unref()
+  const flusher = options.saveEveryMs > 0 ? setInterval(() => void flush(), options.saveEveryMs) : null
+  flusher?.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper)
+    if (flusher) clearInterval(flusher)
+    await flush()
+  })
+
   function send(c: Connection, text: string): void {
     if (c.closed) return
+    framesOut.inc()
     c.ws.send(text, () => undefined)
   }
 
@@ -123,18 +150,13 @@ export async function registerDeliverySocket(app: FastifyInstance, ctx: AppConte
     c.ws.close(code)
   }
 
-  function armIdle(c: Connection): void {
-    if (c.idle) clearTimeout(c.idle)
-    c.idle = setTimeout(() => onIdle(c), options.idleMs)
-  }
-
   function onIdle(c: Connection): void {
     if (c.closed) return
     // a follower that has had no position yet has no reason to ping: ask the transport instead
     if (c.follow && !c.sentPosition && !c.awaitingPong) {
       c.awaitingPong = true
       c.ws.ping()
-      armIdle(c)
+      c.seenAt = Date.now()
       return
     }
     send(c, frameText('timeout'))
@@ -150,6 +172,7 @@ export async function registerDeliverySocket(app: FastifyInstance, ctx: AppConte
       return
     }
     c.inFlight++
+    framesOut.inc()
     c.ws.send(text, (err) => {
       c.inFlight--
       if (err || c.closed) return
@@ -206,8 +229,8 @@ export async function registerDeliverySocket(app: FastifyInstance, ctx: AppConte
     const p: Position = { latitude: d.latitude, longitude: d.longitude, at: ctx.clock.now() }
     latest.set(uid, p)
     hub.publish(uid, { type: 'delivery_location', data: { latitude: p.latitude, longitude: p.longitude } })
-    const last = savedAt.get(uid)
-    if (last === undefined || Date.now() - last >= options.saveEveryMs) void save(uid, p)
+    unsaved.set(uid, p)
+    if (options.saveEveryMs === 0) void flush()
   }
 
   async function subscribe(c: Connection, data: unknown): Promise<void> {
@@ -256,6 +279,7 @@ export async function registerDeliverySocket(app: FastifyInstance, ctx: AppConte
   }
 
   async function onMessage(c: Connection, raw: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): Promise<void> {
+    framesIn.inc()
     const size = Array.isArray(raw) ? raw.reduce((n, b) => n + b.length, 0) : raw.byteLength
     if (size > options.maxFrameBytes) {
       send(c, frameText('error', { code: 413, msg: MSG.tooBig }))
@@ -275,7 +299,7 @@ export async function registerDeliverySocket(app: FastifyInstance, ctx: AppConte
       return
     }
     const { type, data } = frame as { type: string; data?: unknown }
-    armIdle(c)
+    c.seenAt = Date.now()
     switch (type) {
       case 'ping':
         return
@@ -294,20 +318,18 @@ export async function registerDeliverySocket(app: FastifyInstance, ctx: AppConte
     if (c.closed) return
     c.closed = true
     open.delete(c)
+    connectionsOpen.dec()
     unfollow(c)
-    for (const t of [c.idle, c.stall]) if (t) clearTimeout(t)
+    if (c.stall) clearTimeout(c.stall)
     c.pending = null
     // keep the last position of a person who leaves
-    if (c.riderUid !== null) {
-      const p = latest.get(c.riderUid)
-      if (p) void save(c.riderUid, p)
-    }
+    if (c.riderUid !== null && unsaved.has(c.riderUid)) void flush()
   }
 
   app.get(SOCKET_PATH, { websocket: true }, (ws) => {
-    const c: Connection = { ws, riderUid: null, follow: null, sentPosition: false, idle: null, awaitingPong: false, inFlight: 0, pending: null, stall: null, closed: false }
+    const c: Connection = { ws, riderUid: null, follow: null, sentPosition: false, seenAt: Date.now(), awaitingPong: false, inFlight: 0, pending: null, stall: null, closed: false }
     open.add(c)
-    armIdle(c)
+    connectionsOpen.inc()
     ws.on('message', (raw, isBinary) => {
       onMessage(c, raw, isBinary).catch((err) => {
         app.log.error({ err }, 'delivery socket frame failed')

@@ -35,9 +35,6 @@ export async function updatePerson(db: Executor, uid: number, row: { type: numbe
   await db.updateTable('delivery_people').set({ ...row, status: 1, updated_at: now }).where('uid', '=', uid).execute()
 }
 
-export async function markUserDelivery(db: Executor, uid: number, now: number): Promise<void> {
-  await db.updateTable('users').set({ is_delivery: 1, updated_at: now }).where('uid', '=', uid).execute()
-}
 
 /** Flips online ↔ offline and records the position; answers the new state. */
 export async function toggleOnline(db: Executor, uid: number, latitude: number, longitude: number, now: number): Promise<number | null> {
@@ -113,30 +110,10 @@ export async function reviewApplication(db: Executor, id: number, status: 1 | 2,
   return changed(r)
 }
 
-export function userByPhone(db: Executor, phone: string) {
-  return db.selectFrom('users').select(['uid', 'phone', 'nickname', 'status']).where('phone', '=', phone).executeTakeFirst()
-}
 
-export function userById(db: Executor, uid: number) {
-  return db.selectFrom('users').select(['uid', 'phone', 'nickname', 'status', 'is_delivery']).where('uid', '=', uid).executeTakeFirst()
-}
 
-export async function insertUser(db: Executor, phone: string, nickname: string, now: number): Promise<number> {
-  const { uid } = await db
-    .insertInto('users')
-    .values({ account: phone, phone, nickname, pwd_hash: null, created_at: now, updated_at: now })
-    .returning('uid')
-    .executeTakeFirstOrThrow()
-  return uid
-}
 
-export function firstStoreId(db: Executor) {
-  return db.selectFrom('stores').select('id').orderBy('id').executeTakeFirst()
-}
 
-export function storeById(db: Executor, id: number) {
-  return db.selectFrom('stores').selectAll().where('id', '=', id).executeTakeFirst()
-}
 
 // ---------------------------------------------------------------- city deliveries
 
@@ -493,9 +470,6 @@ export function linesOfOrders(db: Executor, orderIds: number[]) {
   return db.selectFrom('order_lines').select(['order_id', 'cart_num', 'true_price', 'product_info']).where('order_id', 'in', orderIds).orderBy('id').execute()
 }
 
-export function pickupPointById(db: Executor, id: number) {
-  return db.selectFrom('pickup_points').selectAll().where('id', '=', id).executeTakeFirst()
-}
 
 export async function openRecordsOfRun(db: Executor, driverUid: number, lineId: number, date: string): Promise<number> {
   const row = await db
@@ -611,12 +585,6 @@ export function paidOrder(db: Executor, orderId: number) {
     .executeTakeFirst()
 }
 
-// ---------------------------------------------------------------- shop settings read by delivery
-
-export async function settingValues(db: Executor, keys: string[]): Promise<Record<string, string>> {
-  const rows = await db.selectFrom('shop_settings').select(['key', 'value']).where('key', 'in', keys).execute()
-  return Object.fromEntries(rows.map((r) => [r.key, r.value]))
-}
 
 export async function setLineDriver(db: Executor, lineId: number, driverUid: number): Promise<void> {
   await db.updateTable('delivery_lines').set({ driver_uid: driverUid }).where('id', '=', lineId).execute()

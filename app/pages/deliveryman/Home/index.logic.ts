@@ -3,28 +3,16 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import * as api from '@/api/delivery'
 import type { DeliveryInfo } from '@/api/delivery'
-import { STORAGE_KEYS } from '@/shell/storageKeys'
 import { useAppStore } from '@/shell/store'
 import { Tips } from '@/shell/util'
-import { RiderSocket } from '../js/riderSocket'
+import { RiderSocket } from '@/shell/riderSocket'
 import { createTabBar, RIDER_HOME } from '../components/dy_tabBar/index.logic'
+import { COMING_SOON, NO_POSITION, storePosition } from '../js/format'
 
 export const SETTING_PAGE = '/pages/deliveryman/Setting/index'
 export const HISTORY_PAGE = '/pages/deliveryman/order_history/index'
-export const NO_POSITION = '获取位置信息失败'
-export const COMING_SOON = '功能开发中，敬请期待！'
 /** The switch stays busy this long after the server accepted. */
 export const SWITCH_REST_MS = 2000
-
-/** Stores the last known position; a storage failure is not the rider's problem. */
-export function storePosition(latitude: number, longitude: number): void {
-  try {
-    platform.storage.set(STORAGE_KEYS.userLatitude, String(latitude))
-    platform.storage.set(STORAGE_KEYS.userLongitude, String(longitude))
-  } catch {
-    // ignored
-  }
-}
 
 /** A money figure as shown: "0.00" while empty. */
 export function figure(value: unknown): string {

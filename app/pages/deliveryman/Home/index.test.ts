@@ -2,8 +2,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { useAppStore } from '@/shell/store'
-import { RiderSocket } from '../js/riderSocket'
-import { fakeDelivery, openPage, type FakeDelivery } from '../testing/backend'
+import { RiderSocket } from '@/shell/riderSocket'
+import { fakeDelivery, openPage, type FakeDelivery } from '@/testing/deliveryBackend'
 import { createRiderHomePage } from './index.logic'
 
 let tp: TestPlatform

@@ -5,7 +5,7 @@ import { getUserInfo } from '@/api/user'
 import { toLogin } from '@/shell/login'
 import { useAppStore } from '@/shell/store'
 import { Tips, uploadImageOne, UPLOAD_IMAGE_PATH } from '@/shell/util'
-import { COMING_SOON } from '../Home/index.logic'
+import { COMING_SOON } from '../js/format'
 
 export function createRiderSettingPage() {
   const store = useAppStore()

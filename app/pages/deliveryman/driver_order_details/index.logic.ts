@@ -6,7 +6,7 @@ import * as api from '@/api/delivery'
 import type { DestinationInfo, VehicleOrder } from '@/api/delivery'
 import { createPaging } from '@/shell/paging'
 import { Tips } from '@/shell/util'
-import { NO_POSITION } from '../Home/index.logic'
+import { NO_POSITION } from '../js/format'
 
 export const DRIVER_LIMIT = 30
 /** Taps within this time of a confirmation meet a warning. */

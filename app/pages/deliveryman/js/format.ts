@@ -1,4 +1,20 @@
-// Texts the rider screens share: the due clock time and the rider pictures' addresses.
+// What the rider screens share: fixed texts, the due clock time, the last known position and the
+// rider pictures' addresses.
+import { platform } from '@/platform'
+import { STORAGE_KEYS } from '@/shell/storageKeys'
+
+export const NO_POSITION = '获取位置信息失败'
+export const COMING_SOON = '功能开发中，敬请期待！'
+
+/** Stores the last known position; a storage failure is not the rider's problem. */
+export function storePosition(latitude: number, longitude: number): void {
+  try {
+    platform.storage.set(STORAGE_KEYS.userLatitude, String(latitude))
+    platform.storage.set(STORAGE_KEYS.userLongitude, String(longitude))
+  } catch {
+    // ignored
+  }
+}
 
 const pad = (n: number) => String(n).padStart(2, '0')
 

@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { TestPlatform } from '@/platform/testing'
 import { useRealServer } from '@/testing/realServer'
-import { openPage } from '../testing/backend'
+import { openPage } from '@/testing/deliveryBackend'
 import { createTransferListPage } from '../transfer_order_list/index.logic'
 import { createRiderOrderPage } from './index.logic'
 

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { useAppStore } from '@/shell/store'
 import { RemainingTime } from '@/shell/remainingTime'
-import { fakeDelivery, openPage, riderOrder, type FakeDelivery } from '../testing/backend'
+import { fakeDelivery, openPage, riderOrder, type FakeDelivery } from '@/testing/deliveryBackend'
 import { ACTION_TEXT, cardActions, createRiderOrderPage } from './index.logic'
 
 let tp: TestPlatform

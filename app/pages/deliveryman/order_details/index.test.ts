@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { useAppStore } from '@/shell/store'
-import { fakeDelivery, openPage, riderDetail, type FakeDelivery } from '../testing/backend'
+import { fakeDelivery, openPage, riderDetail, type FakeDelivery } from '@/testing/deliveryBackend'
 import { ACTION_TEXT, createRiderOrderDetailsPage, detailActions } from './index.logic'
 import type { RiderOrderDetail } from '@/api/delivery'
 

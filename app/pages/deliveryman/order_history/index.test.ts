@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { useAppStore } from '@/shell/store'
-import { fakeDelivery, openPage, type FakeDelivery } from '../testing/backend'
+import { fakeDelivery, openPage, type FakeDelivery } from '@/testing/deliveryBackend'
 import { defaultRange } from '../components/TimePicker/index.logic'
 import { createOrderHistoryPage } from './index.logic'
 

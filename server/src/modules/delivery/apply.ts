@@ -3,8 +3,10 @@
 import type { AppContext } from '../../context'
 import { fail } from '../../lib/envelope'
 import * as repo from '../../repositories/delivery'
-import { isUniqueViolation } from '../catalogue/dbErrors'
+import { isUniqueViolation } from '../../db/errors'
 import { checkPhone, checkSmsCode, MSG as CODE_MSG, sendSmsCode, spendSmsCode } from '../user/codes'
+import * as accounts from '../auth/service'
+import * as stores from '../store/service'
 
 export const APPLY_MSG = {
   nameEmpty: '请填写您的真实姓名！',
@@ -24,7 +26,7 @@ export const SMS_PURPOSE = 'delivery_apply'
 
 /** −1 none, 0 under review, 1 approved, 2 rejected. */
 export async function status(ctx: AppContext, uid: number): Promise<{ status: number; reason: string }> {
-  const user = await repo.userById(ctx.db, uid)
+  const user = await accounts.findUserById(ctx.db, uid)
   if (!user) throw fail.unauthorized()
   const person = await repo.findPerson(ctx.db, uid)
   if (person && person.status === 1 && user.is_delivery === 1) return { status: 1, reason: '' }
@@ -36,7 +38,7 @@ export async function status(ctx: AppContext, uid: number): Promise<{ status: nu
 }
 
 async function refuseTaken(ctx: AppContext, phone: string): Promise<void> {
-  const user = await repo.userByPhone(ctx.db, phone)
+  const user = await accounts.findUserByPhone(ctx.db, phone)
   const person = user ? await repo.findPerson(ctx.db, user.uid) : undefined
   if (person && person.status === 1) throw fail.badRequest(APPLY_MSG.already)
   const last = await repo.latestApplicationOfPhone(ctx.db, phone)
@@ -104,16 +106,16 @@ export async function review(ctx: Pick<AppContext, 'db' | 'clock'>, input: Revie
       return { uid: app.uid, status: 2 }
     }
     let uid = app.uid
-    if (!uid) uid = (await repo.userByPhone(trx, phone))?.uid ?? (await repo.insertUser(trx, phone, app.name, now))
+    if (!uid) uid = (await accounts.findUserByPhone(trx, phone))?.uid ?? (await accounts.insertUser(trx, { account: phone, phone, nickname: app.name, created_at: now }))
     let storeId = 0
     if (app.type === 1) {
-      storeId = input.store_id ?? (await repo.firstStoreId(trx))?.id ?? 0
-      if (!storeId || !(await repo.storeById(trx, storeId))) throw fail.badRequest(APPLY_MSG.noShop)
+      storeId = input.store_id ?? (await stores.firstStoreId(trx))?.id ?? 0
+      if (!storeId || !(await stores.findStore(trx, storeId))) throw fail.badRequest(APPLY_MSG.noShop)
     }
     const person = { type: app.type, real_name: app.name, phone, store_id: storeId }
     if (await repo.findPerson(trx, uid)) await repo.updatePerson(trx, uid, person, now)
     else await repo.insertPerson(trx, { uid, ...person, created_at: now, updated_at: now })
-    await repo.markUserDelivery(trx, uid, now)
+    await accounts.setDelivery(trx, uid, now)
     if (app.type === 2) for (const lineId of input.line_ids ?? []) await repo.setLineDriver(trx, lineId, uid)
     if (!(await repo.reviewApplication(trx, app.id, 1, '', now))) throw fail.notFound(APPLY_MSG.noPending)
     return { uid, status: 1 }

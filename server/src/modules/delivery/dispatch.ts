@@ -4,10 +4,11 @@
 // A paid township order is put on the delivery line that joins its shop and its pickup point.
 import type { Executor } from '../../db/schema'
 import * as repo from '../../repositories/delivery'
-import { shopDate } from '../activity/shopTime'
+import { shopDate } from '../../lib/shopTime'
 import * as orderDelivery from '../order/delivery'
 import { distanceMeters, type Position } from '../store/geo'
 import { deliverySettings } from './fees'
+import * as stores from '../store/service'
 
 export interface Candidate {
   uid: number
@@ -37,7 +38,7 @@ async function carrierOf(trx: Executor, uid: number): Promise<orderDelivery.Carr
 
 /** Gives a waiting order to the best online rider of its shop; false when none is online. */
 async function assign(trx: Executor, orderId: number, storeId: number, now: number): Promise<boolean> {
-  const shop = await repo.storeById(trx, storeId)
+  const shop = await stores.findStore(trx, storeId)
   if (!shop) return false
   const rider = chooseRider(shop, await repo.onlineRiders(trx, storeId))
   if (!rider || !(await repo.assignRider(trx, orderId, rider.uid, now))) return false
@@ -50,7 +51,7 @@ export async function orderPaid(trx: Executor, orderId: number, now: number): Pr
   const order = await repo.paidOrder(trx, orderId)
   if (!order || !order.paid) return
   if (order.shipping_type === 1) {
-    const shop = await repo.storeById(trx, order.store_id)
+    const shop = await stores.findStore(trx, order.store_id)
     const settings = await deliverySettings(trx)
     const customer = { latitude: order.user_address_latitude, longitude: order.user_address_longitude }
     const distance = shop && (customer.latitude || customer.longitude) ? Math.round(distanceMeters(shop, customer)) : 0

@@ -3,6 +3,7 @@
 import type { Executor } from '../../db/schema'
 import { fenToYuan } from '../../lib/money'
 import * as repo from '../../repositories/delivery'
+import { shopSettings } from '../app/service'
 
 export const FEE_SETTINGS = { base: 'delivery_fee_base_fen', perKm: 'delivery_fee_per_km_fen', promise: 'delivery_promise_minutes' } as const
 export const FEE_DEFAULTS = { base: 500, perKm: 100, promise: 45 }
@@ -17,7 +18,7 @@ function whole(value: string | undefined, fallback: number): number {
 }
 
 export async function deliverySettings(db: Executor): Promise<FeeRule & { promiseMinutes: number }> {
-  const s = await repo.settingValues(db, Object.values(FEE_SETTINGS))
+  const s = await shopSettings(db, Object.values(FEE_SETTINGS))
   return {
     base: whole(s[FEE_SETTINGS.base], FEE_DEFAULTS.base),
     perKm: whole(s[FEE_SETTINGS.perKm], FEE_DEFAULTS.perKm),

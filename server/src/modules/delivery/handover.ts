@@ -3,7 +3,7 @@
 // Every change is one transaction over the hand-over and the delivery together.
 import type { AppContext } from '../../context'
 import { endFrame } from '../../delivery/hub'
-import { isUniqueViolation } from '../catalogue/dbErrors'
+import { isUniqueViolation } from '../../db/errors'
 import { fail } from '../../lib/envelope'
 import { parsePaging } from '../../lib/paging'
 import * as repo from '../../repositories/delivery'

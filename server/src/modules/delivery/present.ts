@@ -3,7 +3,7 @@ import type { Static } from '@sinclair/typebox'
 import type { CartLine, HistoryOrder, RiderOrder, TransferOrder } from '@lumora/contract/delivery'
 import { fenToYuan } from '../../lib/money'
 import type { RiderOrderRow } from '../../repositories/delivery'
-import { shopDateTime } from '../activity/shopTime'
+import { shopDateTime } from '../../lib/shopTime'
 import { distanceMeters, kilometres, type Position } from '../store/geo'
 
 const km = (from: Position | null, lat: number, lng: number) => (from && (lat || lng) ? kilometres(distanceMeters(from, { latitude: lat, longitude: lng })) : '')

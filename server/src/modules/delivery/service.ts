@@ -10,12 +10,13 @@ import { fenToYuan } from '../../lib/money'
 import { parsePaging } from '../../lib/paging'
 import * as repo from '../../repositories/delivery'
 import type { PersonRow } from '../../repositories/delivery'
-import { shopDateTime, shopDayStart } from '../activity/shopTime'
+import { shopDateTime, shopDayStart } from '../../lib/shopTime'
 import * as orderDelivery from '../order/delivery'
 import { kilometres } from '../store/geo'
 import { assignWaiting } from './dispatch'
 import { creditDriverRun, creditRider, deliverySettings, moneyOf, riderFee } from './fees'
 import { positionOf, productName, toCartLine, toRiderOrder } from './present'
+import * as stores from '../store/service'
 
 export const MSG = {
   notDelivery: '您还不是配送员',
@@ -48,7 +49,7 @@ export async function requirePerson(db: Executor, uid: number, kind?: 1 | 2): Pr
 
 export async function info(ctx: AppContext, uid: number): Promise<Static<typeof DeliveryInfo>> {
   const person = await requirePerson(ctx.db, uid)
-  const shop = person.store_id ? await repo.storeById(ctx.db, person.store_id) : undefined
+  const shop = person.store_id ? await stores.findStore(ctx.db, person.store_id) : undefined
   return {
     uid: person.uid,
     type: person.type === 2 ? 2 : 1,
@@ -223,10 +224,10 @@ export async function vehicleOrders(ctx: AppContext, uid: number, placeId: numbe
   }))
   const destination = { name: '', service_phone: '', phone: '', address: '', detailed_address: '' }
   if (query.status === 0) {
-    const shop = await repo.storeById(ctx.db, placeId)
+    const shop = await stores.findStore(ctx.db, placeId)
     if (shop) Object.assign(destination, { name: shop.name, service_phone: shop.phone, address: shop.address, detailed_address: shop.detailed_address })
   } else {
-    const point = await repo.pickupPointById(ctx.db, placeId)
+    const point = await stores.findPickupPoint(ctx.db, placeId)
     if (point) Object.assign(destination, { name: point.name, phone: point.phone, address: point.address, detailed_address: point.detailed_address })
   }
   return { data, destination_info: destination }
