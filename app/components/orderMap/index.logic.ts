@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import { platform, type Position } from '@/platform'
 import { distanceMeters } from '@/platform/coords'
 import { TrackingSocket } from '@/shell/trackingSocket'
+import type { OrderRecord } from '@/api/order'
 import { drawRoute, pointOf, type OverlayMarker, type OverlayPolyline } from './route'
 
 export const TARGET_ICON = '/static/images/shopIcon.png'
@@ -19,15 +20,8 @@ const SPEED_WINDOW_MS = 120000
 const MIN_SPEED = 1
 const MAX_SPEED = 15
 
-export interface TrackedOrder {
-  id?: number | string
-  delivery_uid?: number | string
-  is_delivery?: number
-  shopInfo?: { latitude?: number | string; longitude?: number | string }
-  user_address_latitude?: number | string
-  user_address_longitude?: number | string
-  [key: string]: unknown
-}
+/** What the map reads of the customer's order, with the viewer's own `is_delivery` set by the page. */
+export type TrackedOrder = Partial<Pick<OrderRecord, 'id' | 'delivery_uid' | 'shopInfo' | 'user_address_latitude' | 'user_address_longitude'>> & { is_delivery?: number }
 
 interface Fix {
   at: number

@@ -11,7 +11,7 @@ const order = (over: Partial<TrackedOrder> = {}): TrackedOrder => ({
   id: 9,
   delivery_uid: 21,
   is_delivery: 0,
-  shopInfo: { latitude: '30.27', longitude: '120.15' },
+  shopInfo: { id: 1, name: '一号店', address: '', phone: '', service_phone: '', latitude: 30.27, longitude: 120.15 },
   user_address_latitude: 30.29,
   user_address_longitude: 120.15,
   ...over,
