@@ -136,6 +136,8 @@ export function createOrderMap() {
         TrackingSocket.delivery_id = state.orderData.delivery_uid ?? null
         TrackingSocket.order_id = state.orderData.id ?? null
         TrackingSocket.onStart()
+        // A rider never heard from is as stale as one gone quiet.
+        markStale()
       }, TRACKING_DELAY_MS)
     }
     return drawn

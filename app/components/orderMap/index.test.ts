@@ -118,6 +118,14 @@ describe('tracking map', () => {
     expect(map.state.stale).toBe(false)
   })
 
+  it('a rider never heard from a minute after subscribing is stale too', async () => {
+    const map = await shown()
+    await tp.wait(5000 + 59999)
+    expect(map.state.stale).toBe(false)
+    await tp.wait(1)
+    expect(map.state.stale).toBe(true)
+  })
+
   it('speed falls back to the default with one position and stays within riding speeds', () => {
     const at = (s: number, lat: number) => ({ at: s * 1000, position: { latitude: lat, longitude: 120 } })
     expect(recentSpeed([at(0, 30)])).toBe(DEFAULT_SPEED)
