@@ -38,6 +38,8 @@ export const DEFAULT_SOCKET_OPTIONS: SocketOptions = {
 
 export const SOCKET_PATH = '/ws/delivery'
 
+const SAVE_SLICE = 100
+
 const framesIn = socketFrames.labels('delivery', 'in')
 const framesOut = socketFrames.labels('delivery', 'out')
 const connectionsOpen = socketConnections.labels('delivery')
@@ -115,12 +117,16 @@ export async function registerDeliverySocket(app: FastifyInstance, ctx: AppConte
     if (unsaved.size === 0) return
     const batch = [...unsaved]
     unsaved.clear()
-    try {
-      await ctx.db.transaction().execute(async (trx) => {
-        for (const [uid, p] of batch) await repo.savePosition(trx, uid, p.latitude, p.longitude, p.at)
-      })
-    } catch (err) {
-      app.log.warn({ err }, 'saving delivery positions failed')
+    // in slices, so thousands of riders never hold up the frames for long
+    for (let i = 0; i < batch.length; i += SAVE_SLICE) {
+      if (i > 0) await new Promise((resolve) => setImmediate(resolve))
+      try {
+        await ctx.db.transaction().execute(async (trx) => {
+          for (const [uid, p] of batch.slice(i, i + SAVE_SLICE)) await repo.savePosition(trx, uid, p.latitude, p.longitude, p.at)
+        })
+      } catch (err) {
+        app.log.warn({ err }, 'saving delivery positions failed')
+      }
     }
   }
 
