@@ -74,6 +74,8 @@ interface Connection {
   inFlight: number
   pending: string | null
   stall: NodeJS.Timeout | null
+  /** Closing was asked for; nothing more is sent. */
+  ending: boolean
   closed: boolean
 }
 
@@ -146,18 +148,19 @@ export async function registerDeliverySocket(app: FastifyInstance, ctx: AppConte
   })
 
   function send(c: Connection, text: string): void {
-    if (c.closed) return
+    if (c.closed || c.ending) return
     framesOut.inc()
     c.ws.send(text, () => undefined)
   }
 
   function close(c: Connection, code: number): void {
-    if (c.closed) return
+    if (c.closed || c.ending) return
+    c.ending = true
     c.ws.close(code)
   }
 
   function onIdle(c: Connection): void {
-    if (c.closed) return
+    if (c.closed || c.ending) return
     // a follower that has had no position yet has no reason to ping: ask the transport instead
     if (c.follow && !c.sentPosition && !c.awaitingPong) {
       c.awaitingPong = true
@@ -171,7 +174,7 @@ export async function registerDeliverySocket(app: FastifyInstance, ctx: AppConte
 
   // Subscribers: at most maxInFlight frames wait in the socket; past that only the newest is kept.
   function deliver(c: Connection, text: string): void {
-    if (c.closed) return
+    if (c.closed || c.ending) return
     if (c.inFlight >= options.maxInFlight) {
       c.pending = text
       if (!c.stall) c.stall = setTimeout(() => c.ws.terminate(), options.stallMs)
@@ -333,7 +336,7 @@ export async function registerDeliverySocket(app: FastifyInstance, ctx: AppConte
   }
 
   app.get(SOCKET_PATH, { websocket: true }, (ws) => {
-    const c: Connection = { ws, riderUid: null, follow: null, sentPosition: false, seenAt: Date.now(), awaitingPong: false, inFlight: 0, pending: null, stall: null, closed: false }
+    const c: Connection = { ws, riderUid: null, follow: null, sentPosition: false, seenAt: Date.now(), awaitingPong: false, inFlight: 0, pending: null, stall: null, ending: false, closed: false }
     open.add(c)
     connectionsOpen.inc()
     ws.on('message', (raw, isBinary) => {
