@@ -15,6 +15,7 @@ import { registerStatic } from './plugins/static'
 import { noNulKeyword, registerInputRules, type RouteEntry } from './plugins/inputRules'
 import { registerSecurityHeaders } from './plugins/security'
 import { registerCors } from './plugins/cors'
+import { redisFanout } from './lib/redisFanout'
 import { registerHealth } from './plugins/health'
 import { registerMetrics } from './plugins/metrics'
 import type { Settings } from './settings'
@@ -50,6 +51,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     wechat: options.wechat ?? createWechatApiProvider({ appId: settings.wechatAppId, appSecret: settings.wechatAppSecret }),
     deliveryHub: options.deliveryHub ?? memoryHub(),
   }
+  // With Redis, positions published on one process reach customers connected to another.
+  const fanout = !options.deliveryHub && settings.redisUrl ? redisFanout(settings.redisUrl, 'lumora:delivery') : null
+  if (fanout) ctx.deliveryHub = fanout
 
   const app = Fastify({
     logger: options.logger ? loggerOptions(options.logger) : false,
@@ -61,6 +65,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   app.decorate('ctx', ctx)
+  if (fanout) {
+    fanout.onError = (err) => app.log.warn({ err }, 'redis fan-out')
+    app.addHook('onClose', () => fanout.close())
+  }
   const routeCatalogue: RouteEntry[] = []
   app.decorate('routeCatalogue', routeCatalogue)
   registerInputRules(app, routeCatalogue)

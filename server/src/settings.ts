@@ -37,6 +37,8 @@ export interface Settings {
   trustProxy: string[]
   /** Origins of phone builds or other front ends allowed to call the API from a browser engine. */
   corsOrigins: string[]
+  /** Redis for fan-out across several processes; empty runs as one process. */
+  redisUrl: string
   /** Where uploaded pictures are kept: files under DATA_DIR, or the database (several processes). */
   uploadStore: 'local' | 'database'
 }
@@ -83,6 +85,12 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url)
 }
 
+function redisUrlOf(env: Env): string {
+  const url = text(env, 'REDIS_URL', '')
+  if (url && !/^rediss?:\/\/[^\s]+$/i.test(url)) throw new SettingsError('REDIS_URL must be a redis:// or rediss:// URL')
+  return url
+}
+
 function uploadStoreOf(env: Env): 'local' | 'database' {
   const chosen = text(env, 'UPLOAD_STORE', env.REDIS_URL?.trim() ? 'database' : 'local')
   if (chosen !== 'local' && chosen !== 'database') throw new SettingsError('UPLOAD_STORE must be "local" or "database"')
@@ -124,6 +132,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databasePoolSize: whole(env, 'DATABASE_POOL_SIZE', 10, 1, 500),
     trustProxy: text(env, 'TRUST_PROXY', '').split(/[\s,]+/).filter(Boolean),
     uploadStore: uploadStoreOf(env),
+    redisUrl: redisUrlOf(env),
     corsOrigins: text(env, 'CORS_ORIGINS', '').split(/[\s,]+/).filter((o) => /^(https?|capacitor|ionic):\/\/[^\s/]+$/i.test(o)),
   }
 }

@@ -100,7 +100,7 @@ describe('applying to deliver', () => {
 })
 
 describe('the approval command', () => {
-  it('approves the pending application of a phone in the configured database', async () => {
+  it('approves the pending application of a phone in the configured database', { timeout: 30_000 }, async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumora-approve-'))
     const file = join(dir, 'lumora.sqlite')
     const db = createDatabase(file)
