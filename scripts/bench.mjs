@@ -111,7 +111,9 @@ await apiThroughput()
 // follower's "delivery_location", what was lost, and the server's memory while one follower never reads.
 
 function startServer(dataDir, port, extraEnv = {}) {
-  const child = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
+  // BENCH_NODE_ARGS="--cpu-prof" profiles the server
+  const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean)
+  const child = spawn(process.execPath, [...nodeArgs, join(root, 'server', 'dist', 'main.js')], {
     cwd: join(root, 'server'),
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn', ...extraEnv },
     stdio: 'ignore',
