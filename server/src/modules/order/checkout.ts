@@ -15,7 +15,7 @@ import * as accounts from '../auth/service'
 import * as addresses from '../address/service'
 import * as coupons from '../coupon/service'
 import { loadLines, MSG, parseCartIds, toCartInfo, type CheckoutLine } from './lines'
-import { checkWechatReady } from './pay'
+import { checkWechatReady, settleOnCreate, type SettledAtCreation } from './pay'
 import { chooseInvoice, choosePlace, type PlaceInput } from './place'
 import { couponFits, priceOrder, type CouponOffer, type Price } from './pricing'
 import { takeCartLines, takeCoupon, takePoints, takeStock } from './reserve'
@@ -224,9 +224,12 @@ function newOrderNumber(now: number): string {
   return `wx${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 
-export type CreateOutcome = { kind: 'created'; orderId: number } | { kind: 'exists'; orderNo: string }
+export type CreateOutcome = { kind: 'created'; orderId: number; settled: SettledAtCreation } | { kind: 'exists'; orderNo: string }
 
-/** Makes the order; the key, stock, quotas, coupon, points and cart lines change together or not at all. */
+/**
+ * Makes the order; the key, stock, quotas, coupon, points, cart lines and — paying by balance — the
+ * balance and the payment change together or not at all.
+ */
 export async function createOrder(ctx: AppContext, uid: number, orderKey: string, input: CreateInput): Promise<CreateOutcome & { payType: PayTypeName }> {
   const payType = payTypeOf(input.payType)
   const attempt = () =>
@@ -302,7 +305,8 @@ export async function createOrder(ctx: AppContext, uid: number, orderKey: string
       )
       if (!(await repo.useKey(trx, c.digest, orderId))) throw new AppError(409, '订单已生成，请勿重复提交')
       await repo.log(trx, orderId, 'create', '订单生成', now)
-      return { kind: 'created', orderId }
+      const settled = await settleOnCreate(trx, { id: orderId, uid, pay_price: price.payPrice }, payType, now)
+      return { kind: 'created', orderId, settled }
     })
   // orders of one shop numbered at once (PostgreSQL): number again; with several at once a retry can collide too
   for (let tries = 1; ; tries++) {
