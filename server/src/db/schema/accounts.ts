@@ -70,6 +70,12 @@ export interface UploadsTable {
   created_at: number
 }
 
+/** A row written first by every request that checks and counts one limit, so they take turns. */
+export interface LimitLocksTable {
+  name: string
+  touched_at: number
+}
+
 export interface AccountsTables {
   sms_codes: SmsCodesTable
   captchas: CaptchasTable
@@ -78,4 +84,5 @@ export interface AccountsTables {
   user_menus: UserMenusTable
   user_visits: UserVisitsTable
   uploads: UploadsTable
+  limit_locks: LimitLocksTable
 }

@@ -131,7 +131,25 @@ export async function handleNotice(ctx: AppContext, provider: ProviderName, chec
   return ctx.db.transaction().execute(async (trx) => {
     const now = ctx.clock.now()
     const payment = await repo.findPayment(trx, provider, notice.outTradeNo)
-    if (!payment || payment.amount !== notice.amount) return 'invalid'
+    if (!payment || payment.amount !== notice.amount) {
+      // signed, so real money may have moved: keep it where an operator finds it, and refuse it
+      const reason = payment ? 'amount_mismatch' : 'unknown_payment'
+      await repo.recordPaymentMismatch(
+        trx,
+        {
+          provider,
+          out_trade_no: notice.outTradeNo,
+          transaction_id: notice.transactionId,
+          reason,
+          order_id: payment?.order_id ?? 0,
+          expected_amount: payment?.amount ?? 0,
+          reported_amount: notice.amount,
+        },
+        now,
+      )
+      log.warn(`payment notice ${notice.outTradeNo} refused (${reason}): reported ${notice.amount} fen, expected ${payment?.amount ?? 'none'}`)
+      return 'invalid'
+    }
     if (payment.status !== 'pending') return 'duplicate'
     const order = await repo.findOrderById(trx, payment.order_id)
     const paid = order ? await repo.markPaid(trx, order.id, 'weixin', now) : false
