@@ -12,6 +12,10 @@ export const safeguards: Migration = {
       .execute()
     await db.schema.createIndex('limit_locks_touched').on('limit_locks').column('touched_at').execute()
 
+    // 0 for a code a signed-in caller got without the captcha a stranger would have needed: it
+    // proves the number to that caller's own pages, but signs nobody in.
+    await db.schema.alterTable('sms_codes').addColumn('signs_in', 'integer', (c) => c.notNull().defaultTo(1)).execute()
+
     // Signed payment notifications that matched no payment of ours, or not its amount: money an
     // operator must look into.
     await addIdColumn(db, db.schema.createTable('payment_mismatches'), 'id')
@@ -35,6 +39,7 @@ export const safeguards: Migration = {
   async down(db: Kysely<any>) {
     await db.schema.alterTable('stores').dropColumn('delivery_range').execute()
     await db.schema.dropTable('payment_mismatches').execute()
+    await db.schema.alterTable('sms_codes').dropColumn('signs_in').execute()
     await db.schema.dropTable('limit_locks').execute()
   },
 }

@@ -14,6 +14,8 @@ export interface SmsCodesTable {
   expires_at: number
   used_at: number | null
   client_ip: string
+  /** 0: sent to a signed-in caller without the captcha a stranger needs; it signs nobody in. */
+  signs_in: Generated<number>
   created_at: number
 }
 
