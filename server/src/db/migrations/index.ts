@@ -8,7 +8,8 @@ import { storefront } from './003_storefront'
 import { addressInvoice } from './004_address_invoice'
 import { promotions } from './004_promotions'
 import { orders } from './005_orders'
-import { safeguards } from './006_safeguards'
+import { uploadStore } from './011_upload_store'
+import { safeguards } from './012_safeguards'
 
 export const migrations: Record<string, Migration> = {
   '001_foundation': foundation,
@@ -18,7 +19,8 @@ export const migrations: Record<string, Migration> = {
   '004_address_invoice': addressInvoice,
   '004_promotions': promotions,
   '005_orders': orders,
-  '006_safeguards': safeguards,
+  '011_upload_store': uploadStore,
+  '012_safeguards': safeguards,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -70,6 +70,8 @@ export interface UploadsTable {
   mime: string
   size: number
   created_at: number
+  /** The picture itself when pictures are kept in the database; null when it is a file. */
+  data: Buffer | null
 }
 
 /** A row written first by every request that checks and counts one limit, so they take turns. */
