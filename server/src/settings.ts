@@ -37,6 +37,8 @@ export interface Settings {
   corsOrigins: string[]
   /** Where uploaded pictures are kept: files under DATA_DIR, or the database (several processes). */
   uploadStore: 'local' | 'database'
+  /** How often unpaid orders past their time are cancelled, in seconds; 0 leaves it to the shoppers' reads. */
+  orderSweepSeconds: number
 }
 
 /** The origin of a URL template such as https://{s}.tile.example.com/{z}/{x}/{y}.png, as a CSP source. */
@@ -119,6 +121,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databasePoolSize: whole(env, 'DATABASE_POOL_SIZE', 10, 1, 500),
     trustProxy: text(env, 'TRUST_PROXY', '').split(/[\s,]+/).filter(Boolean),
     uploadStore: uploadStoreOf(env),
+    orderSweepSeconds: whole(env, 'ORDER_SWEEP_SECONDS', 60, 0, 3600),
     corsOrigins: text(env, 'CORS_ORIGINS', '').split(/[\s,]+/).filter((o) => /^(https?|capacitor|ionic):\/\/[^\s/]+$/i.test(o)),
   }
 }

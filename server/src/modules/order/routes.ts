@@ -33,12 +33,23 @@ import { currentUser } from '../../plugins/auth'
 import * as checkout from './checkout'
 import * as lifecycle from './lifecycle'
 import * as pay from './pay'
+import { scheduleOverdueSweep, type Sweep } from './sweep'
 
 const Done = EnvelopeOf(Type.Null())
 const PayAnswer = EnvelopeOf(OrderPayAnswer)
 
 const routes: FastifyPluginAsyncTypebox = async (api) => {
   const ctx = api.ctx
+
+  if (ctx.settings.orderSweepSeconds > 0) {
+    let sweep: Sweep | null = null
+    api.addHook('onReady', async () => {
+      sweep = scheduleOverdueSweep(ctx, ctx.settings.orderSweepSeconds, api.log)
+    })
+    api.addHook('onClose', async () => {
+      await sweep?.stop()
+    })
+  }
 
   api.post(
     '/order/confirm',
