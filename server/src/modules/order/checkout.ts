@@ -26,6 +26,8 @@ import { orderRules, payTypeOpen, PAY_TYPES, type OrderRules, type PayTypeName }
 export { MSG } from './lines'
 
 const KEY_TTL = 2 * 3600
+/** The checkout form's note field holds as many. */
+export const MARK_MAX = 150
 
 const PAY_NAMES: Record<PayTypeName, string> = { weixin: '微信支付', alipay: '支付宝支付', yue: '余额支付', offline: '线下支付' }
 
@@ -234,6 +236,9 @@ export type CreateOutcome = { kind: 'created'; orderId: number; settled: Settled
  */
 export async function createOrder(ctx: AppContext, uid: number, orderKey: string, input: CreateInput): Promise<CreateOutcome & { payType: PayTypeName }> {
   const payType = payTypeOf(input.payType)
+  const mark = String(input.mark ?? '').trim()
+  // refused, not cut: the shopper's note reaches the shop whole or not at all
+  if ([...mark].length > MARK_MAX) throw fail.badRequest(`备注不能超过${MARK_MAX}字`)
   const attempt = () =>
     ctx.db.transaction().execute(async (trx): Promise<CreateOutcome> => {
       const now = ctx.clock.now()
@@ -281,7 +286,7 @@ export async function createOrder(ctx: AppContext, uid: number, orderKey: string
         deduction_price: price.deduction,
         pay_price: price.payPrice,
         pay_type: payType,
-        mark: String(input.mark ?? '').trim().slice(0, 150),
+        mark,
         invoice_id: invoiceId,
         seckill_id: promo('seckills'),
         bargain_id: promo('bargains'),
