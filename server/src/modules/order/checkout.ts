@@ -16,6 +16,7 @@ import type { PromotionTable } from '../activity/service'
 import * as accounts from '../auth/service'
 import * as addresses from '../address/service'
 import * as coupons from '../coupon/service'
+import * as store from '../store/service'
 import { loadLines, MSG, parseCartIds, toCartInfo, type CheckoutLine } from './lines'
 import { checkWechatReady, settleOnCreate, type SettledAtCreation } from './pay'
 import { chooseInvoice, choosePlace, type PlaceInput } from './place'
@@ -169,7 +170,10 @@ export async function computed(ctx: AppContext, uid: number, orderKey: string, c
   const c = await openCheckout(ctx, ctx.db, uid, orderKey)
   if (c.key.order_id !== null) throw fail.badRequest('订单已生成，请勿重复提交')
   if (choices.payType) payTypeOf(choices.payType)
-  const { price } = await priceOf(ctx, ctx.db, c, choices)
+  const { price, shippingType } = await priceOf(ctx, ctx.db, c, choices)
+  // say so while choosing, not only when the order is placed
+  const address = shippingType === 1 && choices.addressId ? await addresses.findAddress(ctx.db, uid, choices.addressId) : undefined
+  if (address) await store.checkCityDelivery(ctx.db, c.lines[0].storeId, address)
   return {
     result: {
       total_price: fenToYuan(price.totalPrice),
