@@ -12,6 +12,7 @@ import couponRoutes from './coupon/routes'
 import invoiceRoutes from './invoice/routes'
 import orderRoutes from './order/routes'
 import paymentRoutes from './order/paymentRoutes'
+import deliveryRoutes from './delivery/routes'
 import regionRoutes from './region/routes'
 import storeRoutes from './store/routes'
 import uploadRoutes from './upload/routes'
@@ -33,4 +34,5 @@ export const areaRoutes: Array<[area: string, routes: FastifyPluginAsyncTypebox]
   ['region', regionRoutes],
   ['order', orderRoutes],
   ['payment', paymentRoutes],
+  ['delivery', deliveryRoutes],
 ]

@@ -8,6 +8,7 @@ import { storefront } from './003_storefront'
 import { addressInvoice } from './004_address_invoice'
 import { promotions } from './004_promotions'
 import { orders } from './005_orders'
+import { delivery } from './006_delivery'
 import { uploadStore } from './011_upload_store'
 import { safeguards } from './012_safeguards'
 
@@ -19,6 +20,7 @@ export const migrations: Record<string, Migration> = {
   '004_address_invoice': addressInvoice,
   '004_promotions': promotions,
   '005_orders': orders,
+  '006_delivery': delivery,
   '011_upload_store': uploadStore,
   '012_safeguards': safeguards,
 }

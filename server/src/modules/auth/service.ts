@@ -99,6 +99,7 @@ export {
   insertWechatUser,
   isActiveUser,
   lockUser,
+  setDelivery,
   setPassword,
   setPhone,
   takeBalance,

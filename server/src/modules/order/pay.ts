@@ -14,6 +14,7 @@ import { expireOverdue } from './lifecycle'
 import * as repo from '../../repositories/orders'
 import type { OrderRow } from '../../repositories/orders'
 import * as accounts from '../auth/service'
+import { orderPaid } from '../delivery/dispatch'
 
 export type PayStatus = 'SUCCESS' | 'WECHAT_PAY' | 'PAY_DEFICIENCY' | 'PAY_ERROR' | 'ORDER_EXIST' | 'ALIPAY_PAY'
 
@@ -35,17 +36,24 @@ export function checkWechatReady(ctx: AppContext): void {
   if (reason) throw fail.badRequest(reason)
 }
 
+/** Marks an order paid and hands it to delivery in the same transaction; false when it was not payable. */
+async function markPaid(trx: Executor, orderId: number, payType: string, now: number): Promise<boolean> {
+  if (!(await repo.markPaid(trx, orderId, payType, now))) return false
+  await orderPaid(trx, orderId, now)
+  return true
+}
+
 /** Takes the balance and marks the order paid in the caller's transaction; false when the balance is short. */
 async function chargeBalance(trx: Executor, order: { id: number; uid: number; pay_price: number }, now: number): Promise<boolean> {
   await lockUser(trx, order.uid)
   if (!(await accounts.takeBalance(trx, order.uid, order.pay_price, now))) return false
-  if (!(await repo.markPaid(trx, order.id, 'yue', now))) throw fail.badRequest('订单状态已变化，请刷新后重试')
+  if (!(await markPaid(trx, order.id, 'yue', now))) throw fail.badRequest('订单状态已变化，请刷新后重试')
   await repo.log(trx, order.id, 'pay_success', `余额支付${fenToYuan(order.pay_price)}元`, now)
   return true
 }
 
 async function markFree(trx: Executor, order: { id: number }, payType: string, now: number): Promise<void> {
-  if (await repo.markPaid(trx, order.id, payType, now)) await repo.log(trx, order.id, 'pay_success', '订单金额为0，无需支付', now)
+  if (await markPaid(trx, order.id, payType, now)) await repo.log(trx, order.id, 'pay_success', '订单金额为0，无需支付', now)
 }
 
 export type SettledAtCreation = 'paid' | 'short' | 'pending'
@@ -152,7 +160,7 @@ export async function handleNotice(ctx: AppContext, provider: ProviderName, chec
     }
     if (payment.status !== 'pending') return 'duplicate'
     const order = await repo.findOrderById(trx, payment.order_id)
-    const paid = order ? await repo.markPaid(trx, order.id, 'weixin', now) : false
+    const paid = order ? await markPaid(trx, order.id, 'weixin', now) : false
     if (!(await repo.settlePayment(trx, payment.id, paid ? 'paid' : 'orphan', notice.transactionId, now))) return 'duplicate'
     if (!paid) {
       // the money came for an order already cancelled or paid otherwise: the shop refunds it by hand
