@@ -10,6 +10,7 @@ import { promotions } from './004_promotions'
 import { orders } from './005_orders'
 import { delivery } from './006_delivery'
 import { uploadStore } from './011_upload_store'
+import { safeguards } from './012_safeguards'
 
 export const migrations: Record<string, Migration> = {
   '001_foundation': foundation,
@@ -21,6 +22,7 @@ export const migrations: Record<string, Migration> = {
   '005_orders': orders,
   '006_delivery': delivery,
   '011_upload_store': uploadStore,
+  '012_safeguards': safeguards,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
