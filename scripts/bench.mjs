@@ -273,7 +273,7 @@ async function positionFanOut({ processes = 1 } = {}) {
               const r = results[phase++]
               r.sent += m.sent
               r.delivered += m.delivered
-              r.latencies.push(...m.latencies)
+              for (const x of m.latencies) r.latencies.push(x)
             }
             if (m.kind === 'done') resolve()
           })
