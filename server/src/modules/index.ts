@@ -10,5 +10,6 @@ import invoiceRoutes from './invoice/routes'
 import regionRoutes from './region/routes'
 import orderRoutes from './order/routes'
 import paymentRoutes from './payment/routes'
+import promotionRoutes from './promotion/routes'
 
-export const areaRoutes: Array<[area: string, routes: FastifyPluginAsyncTypebox]> = [['app', appRoutes], ['user', userRoutes], ['upload', uploadRoutes], ['storefront', storefrontRoutes], ['address', addressRoutes], ['invoice', invoiceRoutes], ['region', regionRoutes], ['order', orderRoutes], ['payment', paymentRoutes]]
+export const areaRoutes: Array<[area: string, routes: FastifyPluginAsyncTypebox]> = [['app', appRoutes], ['user', userRoutes], ['upload', uploadRoutes], ['storefront', storefrontRoutes], ['address', addressRoutes], ['invoice', invoiceRoutes], ['region', regionRoutes], ['order', orderRoutes], ['payment', paymentRoutes], ['promotion', promotionRoutes]]

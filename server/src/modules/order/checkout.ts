@@ -11,6 +11,7 @@ import { lockUser } from '../../lib/userLock'
 import { couponDate, shopDateTime } from '../activity/shopTime'
 import * as carts from '../cart/repository'
 import { isUniqueViolation } from '../catalogue/dbErrors'
+import * as promotions from '../promotion/service'
 import { couponFits, priceOrder, type CouponOffer, type Price, type PriceLine } from './pricing'
 import * as repo from './repository'
 import { checkWechatReady } from './pay'
@@ -85,7 +86,7 @@ async function loadLines(db: Executor, uid: number, ids: number[], news: number,
       if (!p || p.is_show !== 1 || p.product_id !== row.product_id || p.start_time > now || p.stop_time < now || p.quota < row.cart_num) {
         throw fail.badRequest(MSG.promotionOver)
       }
-      price = p.price
+      price = await promotions.linePrice(db, uid, { kind, id, cartNum: row.cart_num }, p.price, now)
       promotionKind = kind
       promotionId = id
     }
@@ -323,6 +324,7 @@ export async function couponsForLines(ctx: AppContext, uid: number, input: { car
 // ---------------------------------------------------------------- creation
 
 export interface CreateInput extends Choices {
+  pinkId?: number
   real_name?: string
   phone?: string
   mark?: string
@@ -438,6 +440,7 @@ export async function createOrder(ctx: AppContext, uid: number, orderKey: string
         seckill_id: promo('seckills'),
         bargain_id: promo('bargains'),
         combination_id: promo('combinations'),
+        pink_id: input.pinkId ?? 0,
         // offline orders wait for the shop's confirmation, not for a clock
         expires_at: payType === 'offline' ? 0 : now + c.rules.payWindow,
         created_at: now,
@@ -457,6 +460,8 @@ export async function createOrder(ctx: AppContext, uid: number, orderKey: string
           created_at: now,
         })),
       )
+      const promoLine = c.lines.find((l) => l.promotionKind)
+      await promotions.orderCreated(trx, { id: orderId, uid, line: promoLine?.promotionKind ? { kind: promoLine.promotionKind, id: promoLine.promotionId, cartNum: promoLine.cartNum } : null, pinkId: input.pinkId ?? 0 }, now)
       if (!(await repo.useKey(trx, c.digest, orderId))) throw new AppError(409, '订单已生成，请勿重复提交')
       await repo.log(trx, orderId, 'create', '订单生成', now)
       return { kind: 'created', orderId }

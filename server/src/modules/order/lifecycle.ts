@@ -8,6 +8,7 @@ import { parsePaging } from '../../lib/paging'
 import { couponDate, shopDateTime } from '../activity/shopTime'
 import * as carts from '../cart/repository'
 import { isUniqueViolation } from '../catalogue/dbErrors'
+import * as promotions from '../promotion/service'
 import { isOwnUpload } from '../upload/service'
 import { statusOf, toOrderLine, toOrderRecord } from './present'
 import * as repo from './repository'
@@ -27,6 +28,7 @@ async function returnWhatWasTaken(trx: Executor, order: OrderRow, now: number): 
   ] as const) {
     if (id) await repo.returnQuota(trx, table, id, order.total_num)
   }
+  await promotions.orderCancelled(trx, order)
   if (order.coupon_id) await repo.releaseCoupon(trx, order.uid, order.coupon_id)
   if (order.use_integral > 0) await repo.givePoints(trx, order.uid, order.use_integral, now)
 }

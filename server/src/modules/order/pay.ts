@@ -8,6 +8,7 @@ import { lockUser } from '../../lib/userLock'
 import { shopDateTime } from '../activity/shopTime'
 import { payments } from '../payment/registry'
 import type { NoticeCheck, ProviderName } from '../payment/provider'
+import * as promotions from '../promotion/service'
 import * as repo from './repository'
 import type { OrderRow } from './repository'
 import { orderRules, payTypeOpen, type PayTypeName } from './rules'
@@ -39,6 +40,7 @@ async function payByBalance(ctx: AppContext, order: OrderRow): Promise<boolean> 
     await lockUser(trx, order.uid)
     if (!(await repo.takeBalance(trx, order.uid, order.pay_price, now))) return false
     if (!(await repo.markPaid(trx, order.id, 'yue', now))) throw fail.badRequest('订单状态已变化，请刷新后重试')
+    await promotions.orderPaid(trx, order, now)
     await repo.log(trx, order.id, 'pay_success', `余额支付${fenToYuan(order.pay_price)}元`, now)
     return true
   })
@@ -47,7 +49,9 @@ async function payByBalance(ctx: AppContext, order: OrderRow): Promise<boolean> 
 async function payNothing(ctx: AppContext, order: OrderRow, payType: string): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
     const now = ctx.clock.now()
-    if (await repo.markPaid(trx, order.id, payType, now)) await repo.log(trx, order.id, 'pay_success', '订单金额为0，无需支付', now)
+    if (!(await repo.markPaid(trx, order.id, payType, now))) return
+    await promotions.orderPaid(trx, order, now)
+    await repo.log(trx, order.id, 'pay_success', '订单金额为0，无需支付', now)
   })
 }
 
@@ -111,6 +115,7 @@ export async function handleNotice(ctx: AppContext, provider: ProviderName, chec
       log.warn(`payment ${notice.outTradeNo} arrived for an order that is no longer payable`)
       return 'orphan'
     }
+    await promotions.orderPaid(trx, order!, now)
     await repo.log(trx, payment.order_id, 'pay_success', `微信支付${fenToYuan(notice.amount)}元 ${shopDateTime(now)}`, now)
     return 'paid'
   })

@@ -19,6 +19,19 @@ export type StartResult =
   | { kind: 'started'; jsConfig: Record<string, unknown> }
   | { kind: 'refused'; message: string }
 
+export interface RefundRequest {
+  /** The paid attempt's number. */
+  outTradeNo: string
+  /** Our number for this refund; the same number never refunds twice. */
+  outRefundNo: string
+  /** Fen to give back. */
+  amount: number
+  /** Fen of the whole payment. */
+  total: number
+}
+
+export type RefundResult = { kind: 'refunded'; refundId: string } | { kind: 'failed'; message: string }
+
 export interface PaidNotice {
   outTradeNo: string
   transactionId: string
@@ -42,6 +55,8 @@ export interface PaymentProvider {
   /** A clear refusal when the provider cannot take payments here (keys missing); null when ready. */
   unavailableReason(): string | null
   start(request: PaymentRequest): Promise<StartResult>
+  /** Gives money of a paid attempt back to the payer. */
+  refund(request: RefundRequest): Promise<RefundResult>
   /** Checks a notification's body (raw text or parsed JSON) and signature. */
   checkNotice(body: unknown): NoticeCheck
   /** What the provider expects back once the notice was handled (true) or refused (false). */
