@@ -19,6 +19,7 @@ const OTHER_ACTIVITIES = 8
 export async function holdSeat(trx: Executor, order: { id: number; uid: number; combinationId: number }, pinkId: number, now: number): Promise<void> {
   const pink = await repo.findPink(trx, pinkId)
   if (!pink || pink.combination_id !== order.combinationId) throw fail.badRequest('拼团不存在')
+  if (pink.status === 2) throw fail.badRequest('该团人数已满，请重新开团')
   if (pink.status !== 1 || pink.stop_time <= now) throw fail.badRequest('该团已结束，请重新开团')
   const members = await repo.listMembers(trx, [pinkId])
   if (members.some((m) => m.uid === order.uid)) throw fail.badRequest('您已在该团中，不能重复参团')
