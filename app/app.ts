@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { platform, type Query } from '@/platform'
 import { HTTP_REQUEST_URL, IOS_APP_STORE_ID } from '@/config'
 import { getAppVersions, getShopConfig, silenceAuth as silenceAuthApi, type AppVersion } from '@/api/public'
+import { storeToken, storeUser } from '@/shell/session'
 import { useAppStore } from '@/shell/store'
 
 export interface StoreRecord {
@@ -149,13 +150,8 @@ export function createApp(config: AppConfig = {}) {
       const { data } = await silenceAuthApi({ code, spread_spid: globalData.spid ? globalData.spid : '', spread_code: globalData.code })
       if (!data?.token) return
       platform.ui.hideLoading()
-      const store = useAppStore()
-      const now = Math.floor(platform.timers.now() / 1000)
-      store.LOGIN({ token: data.token, time: (data.expires_time ?? now) - now })
-      if (data.userInfo) {
-        store.SETUID(data.userInfo.uid)
-        store.UPDATE_USERINFO(data.userInfo)
-      }
+      storeToken({ token: data.token, expires_time: data.expires_time })
+      if (data.userInfo) storeUser(data.userInfo)
     } catch (message) {
       console.log(message)
     }

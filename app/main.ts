@@ -1,16 +1,33 @@
-// Start-up: the web platform with the app's pages, Vue with Pinia, the root view, then the app's launch sequence.
+// Start-up: the platform with the app's pages (the phone shell's when running inside Capacitor, the
+// browser's otherwise), Vue with Pinia, the root view, then the app's launch sequence.
 import { createApp as createVue, h } from 'vue'
 import { createPinia } from 'pinia'
 import { installPlatform } from '@/platform'
-import { createWebPlatform, StackView } from '@/platform/web'
+import { createWebPlatform, StackView, type WebPlatform, type WebPlatformOptions } from '@/platform/web'
 import { PAGE_REGISTRY } from '@/shell/pages'
 import { TAB_BAR } from '@/shell/tabBar'
 import { SCREENS } from '@/shell/screens'
 import { getApp } from './app'
 import '@/shell/login'
 
-const platform = installPlatform(createWebPlatform({ routes: PAGE_REGISTRY, tabBar: TAB_BAR, screens: SCREENS })) as ReturnType<typeof createWebPlatform>
-const vue = createVue({ render: () => h(StackView, { nav: platform.nav, chrome: platform.chrome, screens: platform.screens }) })
-vue.use(createPinia())
-vue.mount('#app')
-void getApp().launch(platform.device.runtime.launchOptions())
+const options: WebPlatformOptions = { routes: PAGE_REGISTRY, tabBar: TAB_BAR, screens: SCREENS }
+
+// The shell's bridge is in place before the page loads; the plugins load only inside it.
+function insideCapacitor(): boolean {
+  const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+  return bridge?.isNativePlatform?.() === true
+}
+
+async function createPlatform(): Promise<WebPlatform> {
+  if (!insideCapacitor()) return createWebPlatform(options)
+  const { startCapacitorPlatform } = await import('@/platform/capacitor')
+  return startCapacitorPlatform(options)
+}
+
+void createPlatform().then((created) => {
+  const platform = installPlatform(created) as WebPlatform
+  const vue = createVue({ render: () => h(StackView, { nav: platform.nav, chrome: platform.chrome, screens: platform.screens }) })
+  vue.use(createPinia())
+  vue.mount('#app')
+  void getApp().launch(platform.device.runtime.launchOptions())
+})

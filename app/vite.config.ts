@@ -30,7 +30,5 @@ export default defineConfig({
     emptyOutDir: true,
     manifest: true,
     chunkSizeWarningLimit: 200,
-    // decimal.js has no side effects at import; this keeps it out of chunks that only import util's other helpers.
-    rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => !/[\\/]decimal\.js[\\/]/.test(id) } },
   },
 })

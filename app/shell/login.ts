@@ -6,13 +6,19 @@ import { setLoginRefusedHandler } from './request'
 
 export const LOGIN_PAGE = 'pages/users/login/index'
 
-const LOGIN_PAGES = new Set([LOGIN_PAGE, 'pages/users/wechat_login/index', 'pages/retrieve_password/index'])
+/** The pages a person signs in on; none of them is a place to come back to. */
+export const SIGN_IN_PAGES: readonly string[] = [LOGIN_PAGE, 'pages/users/wechat_login/index', 'pages/retrieve_password/index']
+
+/** Whether a route ("/pages/x/index?a=1" or "pages/x/index") is one of the sign-in pages. */
+export function isSignInPath(url: string): boolean {
+  return SIGN_IN_PAGES.includes(url.replace(/^\/+/, '').split('?')[0])
+}
 
 /** Remembers the page on screen as "login_back_url" and opens the login page (once). */
 export function toLogin(): void {
   const pages = platform.nav.getCurrentPages()
   const top = pages[pages.length - 1]
-  if (top && LOGIN_PAGES.has(top.path)) return
+  if (top && isSignInPath(top.path)) return
   if (top) cache.set(STORAGE_KEYS.loginBackUrl, `/${top.route}`)
   void platform.nav.navigateTo(`/${LOGIN_PAGE}`)
 }

@@ -3,7 +3,8 @@ import fc from 'fast-check'
 import type { ToastOptions } from '@/platform'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { useAppStore } from './store'
-import { Add, ArrayRemove, Mul, SplitArray, Sub, Tips, getUrlParams, trim, uploadImageOne, type TipsFollowUp, type TipsOptions } from './util'
+import { Add, Mul, Sub } from './decimal'
+import { ArrayRemove, SplitArray, Tips, getUrlParams, trim, uploadImageOne, type TipsFollowUp, type TipsOptions } from './util'
 
 let tp: TestPlatform
 

@@ -1,5 +1,5 @@
-// The util object: toasts with a follow-up, URL parameters, list helpers, one-image upload and
-// exact money arithmetic.
+// The util object: toasts with a follow-up, URL parameters, list helpers and one-image upload.
+// Kept light for the first screen: money arithmetic lives in ./decimal, posters in ./poster.
 import { platform, type NavResult } from '@/platform'
 import { parseQuery } from '@/platform/nav/navigator'
 import { isTabPath } from './pages'
@@ -155,6 +155,3 @@ export async function uploadImageOne(
   success?.(res)
   return res
 }
-
-export { Add, Sub, Mul, type DecimalInput } from './decimal'
-export { PosterCanvas, type PosterUser } from './poster'

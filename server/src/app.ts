@@ -12,6 +12,7 @@ import { frameworkError, registerEnvelope } from './plugins/envelope'
 import { registerStatic } from './plugins/static'
 import { noNulKeyword, registerInputRules, type RouteEntry } from './plugins/inputRules'
 import { registerSecurityHeaders } from './plugins/security'
+import { registerCors } from './plugins/cors'
 import { registerHealth } from './plugins/health'
 import { registerMetrics } from './plugins/metrics'
 import type { Settings } from './settings'
@@ -42,6 +43,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: 1024 * 1024,
     ajv: { plugins: [noNulKeyword] },
     frameworkErrors: frameworkError,
+    // Only the named proxies' X-Forwarded-For counts; otherwise the peer's own address does.
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   app.decorate('ctx', ctx)
@@ -49,6 +52,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('routeCatalogue', routeCatalogue)
   registerInputRules(app, routeCatalogue)
   registerSecurityHeaders(app, settings)
+  registerCors(app, settings.corsOrigins)
   registerMetrics(app)
   registerHealth(app)
   registerEnvelope(app)

@@ -3,20 +3,23 @@ import { buildApp } from './app'
 import { closeDatabase, createDatabase } from './db/database'
 import { migrateToLatest } from './db/migrations'
 import { seedIfEmpty } from './db/seed'
+import { withStartupLock } from './db/startupLock'
 import { systemClock } from './lib/clock'
 import { startMetricsServer } from './lib/metricsServer'
 import { loadSettings, SettingsError } from './settings'
 
 async function main(): Promise<void> {
   const settings = loadSettings()
-  const db = createDatabase(settings.databaseUrl)
+  const db = createDatabase(settings.databaseUrl, { poolSize: settings.databasePoolSize })
   const app = await buildApp({ db, settings, logger: { level: settings.logLevel } })
   try {
-    const applied = await migrateToLatest(db)
-    if (applied.length) app.log.info(`migrations applied: ${applied.join(', ')}`)
-    if (await seedIfEmpty(db, settings, systemClock)) {
-      app.log.info(settings.demoPassword ? 'demo data seeded' : 'demo data seeded; demo accounts have no password (set DEMO_PASSWORD)')
-    }
+    await withStartupLock(db, settings.databaseUrl, async () => {
+      const applied = await migrateToLatest(db)
+      if (applied.length) app.log.info(`migrations applied: ${applied.join(', ')}`)
+      if (await seedIfEmpty(db, settings, systemClock)) {
+        app.log.info(settings.demoPassword ? 'demo data seeded' : 'demo data seeded; demo accounts have no password (set DEMO_PASSWORD)')
+      }
+    })
     await app.listen({ port: settings.port, host: settings.host })
   } catch (err) {
     app.log.error({ err }, 'start failed')

@@ -29,6 +29,12 @@ export interface Settings {
   /** Port of the Prometheus metrics; 0 serves none. */
   metricsPort: number
   metricsHost: string
+  /** Connections each process keeps to PostgreSQL. */
+  databasePoolSize: number
+  /** Addresses or ranges of the proxies whose X-Forwarded-For counts; empty trusts none. */
+  trustProxy: string[]
+  /** Origins of phone builds or other front ends allowed to call the API from a browser engine. */
+  corsOrigins: string[]
 }
 
 /** The origin of a URL template such as https://{s}.tile.example.com/{z}/{x}/{y}.png, as a CSP source. */
@@ -102,5 +108,8 @@ export function loadSettings(env: Env = process.env): Settings {
     cspConnectHosts: [...new Set([env.LUMORA_AMAP_KEY?.trim() ? 'https://restapi.amap.com' : null, ...sources(env.CSP_CONNECT_HOSTS)].filter((s): s is string => !!s))],
     metricsPort: whole(env, 'METRICS_PORT', 0, 0, 65535),
     metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
+    databasePoolSize: whole(env, 'DATABASE_POOL_SIZE', 10, 1, 500),
+    trustProxy: text(env, 'TRUST_PROXY', '').split(/[\s,]+/).filter(Boolean),
+    corsOrigins: text(env, 'CORS_ORIGINS', '').split(/[\s,]+/).filter((o) => /^(https?|capacitor|ionic):\/\/[^\s/]+$/i.test(o)),
   }
 }

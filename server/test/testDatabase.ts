@@ -9,6 +9,8 @@ import { isPostgresUrl } from '../src/settings'
 
 export interface TestDatabase {
   db: Kysely<Database>
+  /** Where a second connection pool reaches the same database (":memory:" for SQLite, which can't share it). */
+  url: string
   /** Closes the connections and, on PostgreSQL, drops the database. */
   close(): Promise<void>
 }
@@ -16,7 +18,7 @@ export interface TestDatabase {
 export async function openTestDatabase(serverUrl = process.env.TEST_DATABASE_URL): Promise<TestDatabase> {
   if (!serverUrl) {
     const db = createDatabase(':memory:')
-    return { db, close: () => db.destroy() }
+    return { db, url: ':memory:', close: () => db.destroy() }
   }
   if (!isPostgresUrl(serverUrl)) throw new Error('TEST_DATABASE_URL must be a postgres:// URL')
   // Random hex only, so the quoted name below can never carry anything but itself.
@@ -27,6 +29,7 @@ export async function openTestDatabase(serverUrl = process.env.TEST_DATABASE_URL
   const db = createDatabase(url.toString())
   return {
     db,
+    url: url.toString(),
     async close() {
       await db.destroy()
       await dropWhenFree(serverUrl, name)

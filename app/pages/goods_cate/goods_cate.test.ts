@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, installTestPlatform, type TestPlatform } from '@/platform/testing'
-import { fakeBackend, type FakeBackend } from '@/pages/index/testing/backend'
+import { fakeBackend, type FakeBackend } from '@/testing/storefrontBackend'
 import { createGoodsCatePage, MEASURE_DELAY_MS, type GoodsCatePage } from './goods_cate.logic'
 
 const children = (top: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: top * 100 + i, pid: top, cate_name: `子类${top}-${i}`, pic: '' }))

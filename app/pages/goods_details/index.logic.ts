@@ -1,5 +1,6 @@
 // The goods details page: one product with its pictures, prices, coupons, activities, spec choice,
-// reviews, recommended goods and introduction; add to cart, buy now, favourite and the share poster.
+// reviews, recommended goods and introduction; add to cart, buy now and favourite. The share sheet
+// and the poster live beside it.
 import { nextTick, reactive, watch } from 'vue'
 import { platform, type Query } from '@/platform'
 import { getApp } from '@/app'
@@ -7,7 +8,6 @@ import {
   collectAdd,
   collectDel,
   getCartCounts,
-  getProductCode,
   getProductDetail,
   getStoreInfo,
   postCartAdd,
@@ -21,9 +21,12 @@ import { getUserInfo as getUserInfoApi } from '@/api/user'
 import { useAppStore } from '@/shell/store'
 import { toLogin } from '@/shell/login'
 import { ArrayRemove, Tips } from '@/shell/util'
-import { PosterCanvas, type PosterUser } from '@/shell/poster'
-import { checkoutUrl, createSpecModel, createSpecSelector, type SpecEntry } from '@/components/productWindow/logic'
-import type { CouponWindowCoupon, CouponWindowInput } from '@/components/couponListWindow/logic'
+import type { PosterUser } from '@/shell/poster'
+import { checkoutUrl, createSpecModel, createSpecSelector, type SpecEntry } from '@/components/productWindow/index.logic'
+import { createSharePoster, setDomain } from './poster'
+
+export { setDomain }
+import type { CouponWindowCoupon, CouponWindowInput } from '@/components/couponListWindow/index.logic'
 
 export const GOODS_DETAILS_PATH = 'pages/goods_details/index'
 export const CART_TAB = '/pages/order_addcart/order_addcart'
@@ -56,12 +59,6 @@ export function recommendPages(list: readonly RecommendedGoods[] | null | undefi
   const goods = Array.isArray(list) ? list : []
   for (let i = 0; i < goods.length; i += RECOMMEND_PAGE_SIZE) pages.push({ list: goods.slice(i, i + RECOMMEND_PAGE_SIZE) })
   return pages.filter((p) => p.list.length > 0)
-}
-
-/** A URL that contains "https://" stays; otherwise its first "http://" becomes "https://". */
-export function setDomain(url: unknown): string {
-  if (typeof url !== 'string' || !url) return ''
-  return url.includes('https://') ? url : url.replace('http://', 'https://')
 }
 
 /** The page opened for an activity of the goods. */
@@ -224,7 +221,7 @@ export function createGoodsDetailsPage() {
       })
     }
     later(infoScroll, 500)
-    void downloadFilestoreImage()
+    void poster.downloadFilestoreImage()
     spec.DefaultSelect()
     void getCartCount()
     void setStoreId()
@@ -454,115 +451,8 @@ export function createGoodsDetailsPage() {
     return platform.nav.navigateTo(`/pages/users/goods_comment_list/index?product_id=${state.id}`)
   }
 
-  // ------------------------------------------------------------ share and poster
-
-  function listenerActionSheet() {
-    if (!store.isLogin) return toLogin()
-    void downloadFilePromotionCode()
-    state.posters = true
-  }
-
-  function listenerActionClose() {
-    state.posters = false
-  }
-
-  function closeChange() {
-    state.sharePacket.isState = true
-  }
-
-  async function downloadFilestoreImage() {
-    const res = await platform.net.download(setDomain(state.storeInfo.image))
-    if (res.kind === 'ok' && res.status === 200) state.storeImage = res.tempFilePath
-    else void Tips({ title: '' })
-  }
-
-  /**
-   * Fetches the QR code picture. With `successFn` the local path goes to it; otherwise into
-   * `PromotionCode`. Resolves with the path, or '' when anything failed.
-   */
-  async function downloadFilePromotionCode(successFn?: (path: string) => void): Promise<string> {
-    let path = ''
-    try {
-      const { data } = await getProductCode(state.id)
-      const res = await platform.net.download(setDomain(data?.code))
-      if (res.kind === 'ok' && res.status === 200) path = res.tempFilePath
-    } catch {
-      path = ''
-    }
-    state.isDown = false
-    if (!path) {
-      state.PromotionCode = ''
-      // A poster was waiting for this picture: say so instead of leaving the indicator up.
-      if (state.PosterFlag) posterFailed()
-      return ''
-    }
-    if (successFn) successFn(path)
-    else state.PromotionCode = path
-    if (state.PosterFlag) void goPoster()
-    return path
-  }
-
-  function posterFailed() {
-    state.PosterFlag = false
-    state.canvasStatus = false
-    platform.ui.hideLoading()
-    void Tips({ title: '海报二维码生成失败！' })
-  }
-
-  function createPosterFun() {
-    if (state.isDown) {
-      platform.ui.showLoading('海报下载中', true)
-      later(() => void goPoster(), 1000)
-    } else {
-      void goPoster()
-    }
-  }
-
-  async function goPoster() {
-    state.posters = false
-    state.canvasStatus = true
-    if (state.isDown) {
-      state.PosterFlag = true
-      void downloadFilePromotionCode()
-      return
-    }
-    let code = state.PromotionCode
-    if (!code) code = await downloadFilePromotionCode(() => {})
-    if (!code) return posterFailed()
-    state.PosterFlag = false
-    const info = state.storeInfo
-    try {
-      const path = await PosterCanvas(
-        [state.posterbackgd, state.storeImage, code],
-        info.store_name ?? '',
-        info.price ?? '',
-        info.ot_price ?? '',
-        (p) => (state.posterImage = p),
-        state.PosterUserData,
-      )
-      state.posterImage = path
-      state.posterImageStatus = true
-    } catch (reason) {
-      void Tips({ title: text(reason) })
-    } finally {
-      state.canvasStatus = false
-      platform.ui.hideLoading()
-    }
-  }
-
-  function posterImageClose() {
-    state.posterImageStatus = false
-  }
-
-  async function savePosterPath() {
-    const res = await platform.device.savePicture(state.posterImage)
-    if (res.kind === 'ok') {
-      state.posterImageStatus = false
-      void Tips({ title: '保存成功', icon: 'success' })
-    } else {
-      void Tips({ title: res.message })
-    }
-  }
+  const poster = createSharePoster(state, { isLogin: () => store.isLogin, later })
+  const { downloadFilePromotionCode } = poster
 
   // ------------------------------------------------------------ login watch and teardown
 
@@ -617,15 +507,7 @@ export function createGoodsDetailsPage() {
     ChangeCartNum: spec.ChangeCartNum,
     attrVal: spec.attrVal,
     iptCartNum: spec.iptCartNum,
-    listenerActionSheet,
-    listenerActionClose,
-    closeChange,
-    downloadFilestoreImage,
-    downloadFilePromotionCode,
-    createPosterFun,
-    goPoster,
-    posterImageClose,
-    savePosterPath,
+    ...poster,
   }
 }
 

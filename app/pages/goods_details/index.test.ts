@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { flushPromises, installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { getApp, resetApp } from '@/app'
 import { useAppStore } from '@/shell/store'
-import { fakeBackend, type Call, type FakeBackend } from '@/pages/index/testing/backend'
+import { fakeBackend, type Call, type FakeBackend } from '@/testing/storefrontBackend'
 import { useRealServer } from '@/testing/realServer'
 import { PAGE_ENTRY, PAGE_NAV } from '@/platform/page'
 import { createGoodsDetailsPage, recommendPages, setDomain } from './index.logic'
@@ -529,6 +529,22 @@ describe('the goods details screen', () => {
     expect(w.find('.attribute').text()).toBe('已选择：500g')
     expect(w.find('.product-intro .conter').html()).toContain('<p>介绍</p>')
     expect(w.find('.buy').text()).toBe('立即购买')
+    w.unmount()
+  })
+
+  it('the reviews row opens all reviews and a recommended product opens its details', async () => {
+    api.on('GET product/detail/5', () => ({ ...detail({ goods: 7 }), replyCount: 2, replyChance: '90' }))
+    const w = await screen()
+    expect(w.find('.userEvaluation .title').text()).toContain('用户评价(2)')
+    expect(w.find('.userEvaluation .praise').text()).toBe('90%好评率')
+    expect(w.findAll('.superior .item .name').map((n) => n.text())).toEqual(Array.from({ length: 7 }, (_, i) => `推荐${i}`))
+    await w.find('.userEvaluation .title').trigger('click')
+    await flushPromises()
+    expect(tp.routes().at(-1)).toBe('pages/users/goods_comment_list/index?product_id=5')
+    await tp.nav.navigateBack()
+    await w.findAll('.superior .item')[6]!.trigger('click')
+    await flushPromises()
+    expect(tp.routes().at(-1)).toBe(`${GOODS}?id=106`)
     w.unmount()
   })
 

@@ -5,6 +5,7 @@ import { platform, type Query } from '@/platform'
 import { getProductHot, getProductslist, type GoodsEntry } from '@/api/store'
 import { useAppStore } from '@/shell/store'
 import { goShopDetail } from '@/shell/navChecks'
+import { createPaging, pagedFields } from '@/shell/paging'
 import { Tips } from '@/shell/util'
 
 export const GOODS_LIMIT = 20
@@ -53,8 +54,54 @@ export function createGoodsListPage() {
     searchText: '',
   })
   // A fresh list (new sort or search) outruns a page still in flight: only the latest answer counts.
-  let asked = 0
-  let hotLoading = false
+  const paging = createPaging<GoodsEntry>({
+    state: pagedFields(state, {
+      get page() {
+        return state.where.page
+      },
+      set page(value) {
+        state.where.page = value
+      },
+      get limit() {
+        return state.where.limit
+      },
+    }),
+    fetch: async () => {
+      setWhere()
+      return (await getProductslist({ ...state.where })).data
+    },
+    take: (items, first) => {
+      state.productList = first ? [...items] : [...state.productList, ...items]
+    },
+    onError: (message) => void Tips({ title: message }),
+  })
+
+  // The hot goods offered when the query finds nothing: a failed page simply leaves the block as it is.
+  const hotPaging = createPaging<GoodsEntry>({
+    state: pagedFields(state, {
+      loading: false,
+      loadTitle: '',
+      get page() {
+        return state.hotPage
+      },
+      set page(value) {
+        state.hotPage = value
+      },
+      get limit() {
+        return state.hotLimit
+      },
+      get loadend() {
+        return state.hotScroll
+      },
+      set loadend(value) {
+        state.hotScroll = value
+      },
+    }),
+    fetch: async (page, limit) => (await getProductHot(page, limit)).data,
+    take: (items) => {
+      state.hostProduct = [...state.hostProduct, ...items]
+    },
+  })
 
   function setWhere() {
     state.where.priceOrder = ORDER[state.price] ?? ''
@@ -62,51 +109,19 @@ export function createGoodsListPage() {
     state.where.news = state.nows ? 1 : 0
   }
 
-  async function get_product_list(isPage = false) {
-    // Without this a sort tapped while a page loads would be dropped and the old order stay on screen.
-    if (state.loadend || (state.loading && !isPage)) return
-    const seq = ++asked
-    setWhere()
-    if (isPage) state.productList = []
-    state.loading = true
-    state.loadTitle = ''
-    try {
-      const { data } = await getProductslist({ ...state.where })
-      if (seq !== asked) return
-      const list = Array.isArray(data) ? data : []
-      state.productList = [...state.productList, ...list]
-      state.loadend = list.length < state.where.limit
-      state.loading = false
-      state.loadTitle = state.loadend ? '已全部加载' : '加载更多'
-      state.where.page += 1
-    } catch (message) {
-      if (seq !== asked) return
-      state.loading = false
-      state.loadTitle = '加载更多'
-      void Tips({ title: String(message) })
-    }
+  /** The next page; `isPage` starts the list over, also while a page loads. */
+  function get_product_list(isPage = false) {
+    if (!isPage) return paging.next()
+    state.productList = []
+    return paging.refresh()
   }
 
-  async function get_host_product() {
-    if (state.hotScroll || hotLoading) return
-    hotLoading = true
-    try {
-      const { data } = await getProductHot(state.hotPage, state.hotLimit)
-      const list = Array.isArray(data) ? data : []
-      state.hotPage += 1
-      state.hotScroll = list.length < state.hotLimit
-      state.hostProduct = [...state.hostProduct, ...list]
-    } catch {
-      // the fallback block simply stays as it is
-    } finally {
-      hotLoading = false
-    }
+  function get_host_product() {
+    return hotPaging.next()
   }
 
   /** Starts the list over from page 1 with the current sort, filter and keyword. */
   function restart() {
-    state.loadend = false
-    state.where.page = 1
     return get_product_list(true)
   }
 

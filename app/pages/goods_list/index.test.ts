@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { useAppStore } from '@/shell/store'
-import { fakeBackend, type FakeBackend } from '@/pages/index/testing/backend'
+import { fakeBackend, type FakeBackend } from '@/testing/storefrontBackend'
 import { createGoodsListPage, WHERE, type GoodsListPage } from './index.logic'
 
 const goods = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, store_name: `商品${from + i}`, price: '1.00', spec_type: 0 }))

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { STORAGE_KEYS } from '@/shell/storageKeys'
-import { fakeBackend, type FakeBackend } from '@/pages/index/testing/backend'
+import { fakeBackend, type FakeBackend } from '@/testing/storefrontBackend'
 import { createGoodsSearchPage, type GoodsSearchPage } from './index.logic'
 import { HISTORY_MAX } from './history'
 

@@ -8,8 +8,9 @@ import { getIndexData, getTemlIds, type IndexData } from '@/api/public'
 import { useAppStore, useIndexDataStore } from '@/shell/store'
 import { STORAGE_KEYS } from '@/shell/storageKeys'
 import { SUBSCRIBE_MESSAGE } from '@/shell/subscribe'
+import { createPaging, pagedFields } from '@/shell/paging'
 import { Tips } from '@/shell/util'
-import { createSelectShop, type ShopRecord } from '@/components/select_shop/logic'
+import { createSelectShop, type ShopRecord } from '@/components/select_shop/index.logic'
 import { sameStoreId } from '@/components/select_shop/handOver'
 import { registerStorePage } from '@/components/select_shop/previousPage'
 
@@ -87,21 +88,17 @@ export function createIndexPage() {
     }
   }
 
-  async function getGroomList() {
-    if (state.loadend || state.loading) return
-    const gen = generation
-    state.loading = true
-    try {
-      const { data } = await getRecommendGoods({ page: state.page, limit: state.limit })
-      if (gen !== generation) return
-      const list = Array.isArray(data) ? data : []
-      state.RecommendList.push(...list)
-      state.loadend = list.length < state.limit
-      state.loading = false
-      state.page += 1
-    } catch {
-      if (gen === generation) state.loading = false
-    }
+  // The recommended goods under the blocks; the home shows no text under them.
+  const groomPaging = createPaging<GoodsEntry>({
+    state: pagedFields(state, { loadTitle: '' }),
+    fetch: async (page, limit) => (await getRecommendGoods({ page, limit })).data,
+    take: (items) => {
+      state.RecommendList.push(...items)
+    },
+  })
+
+  function getGroomList() {
+    return groomPaging.next()
   }
 
   async function getActivity() {
@@ -117,10 +114,8 @@ export function createIndexPage() {
 
   function resetPaging() {
     generation += 1
-    state.page = 1
     state.limit = 10
-    state.loading = false
-    state.loadend = false
+    groomPaging.reset()
   }
 
   /** A store was chosen: everything shown is reloaded for it. */

@@ -5,7 +5,7 @@ import { useAppStore } from '@/shell/store'
 import { STORAGE_KEYS } from '@/shell/storageKeys'
 import { SUBSCRIBE_MESSAGE } from '@/shell/subscribe'
 import { createStoreListPage } from '@/pages/store_list/index.logic'
-import { fakeBackend, type Answer, type FakeBackend } from './testing/backend'
+import { fakeBackend, type Answer, type FakeBackend } from '@/testing/storefrontBackend'
 import { createIndexPage, type IndexPage } from './index.logic'
 
 const store = (id: number) => ({ store_id: id, id, name: `门店${id}`, avatar: '', address: '', distance: '1', unit: 'km' })

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { flushPromises, installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { PAGE_ENTRY, PAGE_NAV } from '@/platform/page'
-import { fakeBackend, type FakeBackend } from '@/pages/index/testing/backend'
+import { fakeBackend, type FakeBackend } from '@/testing/storefrontBackend'
 import NewsDetails from './index.vue'
 import { articleTitle, createNewsDetailsPage } from './index.logic'
 

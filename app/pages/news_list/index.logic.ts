@@ -1,6 +1,7 @@
 // The shop's news: a row of article categories over a paged list of articles, newest first.
 import { reactive } from 'vue'
 import { platform } from '@/platform'
+import { createPaging } from '@/shell/paging'
 import { getArticleCategoryList, getArticleList, type ArticleListEntry } from '@/api/public'
 
 export const NEWS_LIMIT = 10
@@ -21,8 +22,14 @@ export function createNewsListPage() {
     loadend: false,
     loadTitle: '加载更多',
   })
-  // Switching tabs while a page loads: the older answer must not land in the new tab.
-  let asked = 0
+  // Switching tabs while a page loads is a refresh: the older answer must not land in the new tab.
+  const paging = createPaging<ArticleListEntry>({
+    state,
+    fetch: async (page, limit) => (await getArticleList({ page, limit, cid: state.navList[state.active]?.id ?? 0 })).data,
+    take: (items, first) => {
+      state.articleList = first ? [...items] : [...state.articleList, ...items]
+    },
+  })
 
   async function getArticleCate() {
     try {
@@ -34,33 +41,15 @@ export function createNewsListPage() {
     }
   }
 
-  async function getArticleLists(fresh = false) {
-    if (state.loadend || (state.loading && !fresh)) return
-    const seq = ++asked
-    if (fresh) state.articleList = []
-    state.loading = true
-    state.loadTitle = ''
-    const cid = state.navList[state.active]?.id ?? 0
-    try {
-      const { data } = await getArticleList({ page: state.page, limit: state.limit, cid })
-      if (seq !== asked) return
-      const list = Array.isArray(data) ? data : []
-      state.articleList = [...state.articleList, ...list]
-      state.loadend = list.length < state.limit
-      state.page += 1
-      state.loadTitle = state.loadend ? '已全部加载' : '加载更多'
-    } catch {
-      if (seq !== asked) return
-      state.loadTitle = '加载更多'
-    }
-    state.loading = false
+  function getArticleLists(fresh = false) {
+    if (!fresh) return paging.next()
+    state.articleList = []
+    return paging.refresh()
   }
 
   function tabSelect(index: number) {
     if (index === state.active || !state.navList[index]) return Promise.resolve()
     state.active = index
-    state.page = 1
-    state.loadend = false
     return getArticleLists(true)
   }
 

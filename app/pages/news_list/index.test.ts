@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, installTestPlatform, type TestPlatform } from '@/platform/testing'
-import { fakeBackend, type FakeBackend } from '@/pages/index/testing/backend'
+import { fakeBackend, type FakeBackend } from '@/testing/storefrontBackend'
 import { createNewsListPage, NEWS_LIMIT, type NewsListPage } from './index.logic'
 
 const articles = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, title: `资讯${from + i}`, add_time: '2026-01-01', image_input: '' }))

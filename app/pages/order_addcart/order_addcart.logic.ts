@@ -18,8 +18,10 @@ import {
 } from '@/api/store'
 import { useAppStore } from '@/shell/store'
 import { toLogin } from '@/shell/login'
-import { Add, Mul, Tips } from '@/shell/util'
-import { ATTR_CHOOSE, createSpecModel, createSpecSelector, type SpecEntry, type SpecRow } from '@/components/productWindow/logic'
+import { Add, Mul } from '@/shell/decimal'
+import { createPaging, pagedFields } from '@/shell/paging'
+import { Tips } from '@/shell/util'
+import { ATTR_CHOOSE, createSpecModel, createSpecSelector, type SpecEntry, type SpecRow } from '@/components/productWindow/index.logic'
 
 /** A valid line with the flags the page keeps on it. */
 export type CartPageLine = CartLine & {
@@ -187,66 +189,117 @@ export function createCartPage() {
     return [...list, ...lines.filter((l) => !seen.has(String(l.id)))]
   }
 
-  async function loadValid(fresh: boolean) {
-    if (state.loading || (state.loadend && !fresh)) return
-    const gen = generation
-    state.loading = true
-    state.loadTitle = ''
-    try {
-      const { data } = await getCartList({ page: state.page, limit: state.limit, status: CART_STATUS_VALID })
-      if (gen !== generation) return
-      const lines = (Array.isArray(data?.valid) ? data.valid : []).map(decorate)
-      state.cartList.valid = fresh ? lines : appendNew(state.cartList.valid, lines)
-      if (fresh) state.cartList.invalid = []
-      state.loadend = lines.length < state.limit
-      state.loadTitle = state.loadend ? LOAD_END : LOAD_MORE
-      state.page++
-      state.loading = false
+  // Counts the pages taken, so that a caller learns whether its page landed (not failed, not superseded).
+  let validTaken = 0
+  let invalidTaken = 0
+  const onError = (message: string) => void Tips({ title: message })
+
+  const validPaging = createPaging<CartLine>({
+    state,
+    fetch: async (page, limit) => {
+      const { data } = await getCartList({ page, limit, status: CART_STATUS_VALID })
+      return Array.isArray(data?.valid) ? data.valid : []
+    },
+    take: (items, first) => {
+      validTaken++
+      const lines = items.map(decorate)
+      state.cartList.valid = first ? lines : appendNew(state.cartList.valid, lines)
+      if (first) state.cartList.invalid = []
       switchSelect()
-    } catch (message) {
-      if (gen !== generation) return
-      state.loading = false
-      state.loadTitle = LOAD_MORE
-      void Tips({ title: text(message) })
-      return
-    }
-    if (state.loadend) await loadInvalid(fresh)
+    },
+    titles: { more: LOAD_MORE, end: LOAD_END },
+    onError,
+  })
+
+  const invalidPaging = createPaging<CartLine>({
+    state: pagedFields(state, {
+      get page() {
+        return state.pageInvalid
+      },
+      set page(value) {
+        state.pageInvalid = value
+      },
+      get loading() {
+        return state.loadingInvalid
+      },
+      set loading(value) {
+        state.loadingInvalid = value
+      },
+      get loadend() {
+        return state.loadendInvalid
+      },
+      set loadend(value) {
+        state.loadendInvalid = value
+      },
+      get loadTitle() {
+        return state.loadTitleInvalid
+      },
+      set loadTitle(value) {
+        state.loadTitleInvalid = value
+      },
+    }),
+    fetch: async (page, limit) => {
+      const { data } = await getCartList({ page, limit, status: CART_STATUS_INVALID })
+      return Array.isArray(data?.invalid) ? data.invalid : []
+    },
+    take: (lines, first) => {
+      invalidTaken++
+      for (const l of lines) l.cart_num = quantityOf(l)
+      state.cartList.invalid = first ? lines : appendNew(state.cartList.invalid, lines)
+    },
+    titles: { more: LOAD_MORE, end: LOAD_END },
+    onError,
+  })
+
+  // The hot goods under an empty cart; a failed page leaves the block as it is.
+  const hotPaging = createPaging<GoodsEntry>({
+    state: pagedFields(state, {
+      loadTitle: '',
+      get page() {
+        return state.hotPage
+      },
+      set page(value) {
+        state.hotPage = value
+      },
+      get limit() {
+        return state.hotLimit
+      },
+      get loading() {
+        return state.hotLoading
+      },
+      set loading(value) {
+        state.hotLoading = value
+      },
+      get loadend() {
+        return state.hotScroll
+      },
+      set loadend(value) {
+        state.hotScroll = value
+      },
+      }),
+    fetch: async (page, limit) => (await getProductHot(page, limit)).data,
+    take: (items) => {
+      state.hostProduct = [...state.hostProduct, ...items]
+    },
+  })
+
+  async function loadValid(fresh: boolean) {
+    const before = validTaken
+    await validPaging.next()
+    if (validTaken !== before && state.loadend) await loadInvalid(fresh)
   }
 
-  async function loadInvalid(fresh: boolean) {
-    if (state.loadingInvalid || (state.loadendInvalid && !fresh)) return
-    const gen = generation
-    state.loadingInvalid = true
-    state.loadTitleInvalid = ''
-    try {
-      const { data } = await getCartList({ page: state.pageInvalid, limit: state.limit, status: CART_STATUS_INVALID })
-      if (gen !== generation) return
-      const lines = Array.isArray(data?.invalid) ? data.invalid : []
-      for (const l of lines) l.cart_num = quantityOf(l)
-      state.cartList.invalid = fresh ? lines : appendNew(state.cartList.invalid, lines)
-      state.loadendInvalid = lines.length < state.limit
-      state.loadTitleInvalid = state.loadendInvalid ? LOAD_END : LOAD_MORE
-      state.pageInvalid++
-      state.loadingInvalid = false
-    } catch (message) {
-      if (gen !== generation) return
-      state.loadingInvalid = false
-      state.loadTitleInvalid = LOAD_MORE
-      void Tips({ title: text(message) })
-      return
-    }
-    if (state.loadendInvalid && isEmpty()) await getHostProduct()
+  async function loadInvalid(_fresh: boolean) {
+    const before = invalidTaken
+    await invalidPaging.next()
+    if (invalidTaken !== before && state.loadendInvalid && isEmpty()) await getHostProduct()
   }
 
   /** Loads both lists afresh from their first pages; the old lines stay on screen until the answer. */
   async function reload() {
     generation++
-    state.page = 1
-    state.pageInvalid = 1
-    state.loading = false
-    state.loadend = false
-    state.loadingInvalid = false
-    state.loadendInvalid = false
+    validPaging.reset()
+    invalidPaging.reset()
     await Promise.all([loadValid(true), getCartNum()])
   }
 
@@ -255,29 +308,17 @@ export function createCartPage() {
     if (hotShop !== shop) {
       hotShop = shop
       state.hostProduct = []
-      state.hotPage = 1
-      state.hotScroll = false
+      hotPaging.reset()
     }
-    if (state.hotScroll || state.hotLoading) return
-    state.hotLoading = true
-    try {
-      const { data } = await getProductHot(state.hotPage, state.hotLimit)
-      const list = Array.isArray(data) ? data : []
-      if (hotShop !== shop) return
-      state.hostProduct = [...state.hostProduct, ...list]
-      state.hotScroll = list.length < state.hotLimit
-      state.hotPage++
-    } catch {
-      // the block keeps what it has
-    } finally {
-      state.hotLoading = false
-    }
+    await hotPaging.next()
   }
 
   function onShow() {
     state.shopName = String(app.globalData.shopData?.name ?? '')
     if (!store.isLogin) {
       generation++
+      validPaging.reset()
+      invalidPaging.reset()
       state.cartList.valid = []
       state.cartList.invalid = []
       state.cartCount = 0

@@ -4,7 +4,7 @@ import { PAGE_ENTRY, PAGE_NAV } from '@/platform/page'
 import { flushPromises, installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { getApp, resetApp } from '@/app'
 import { useAppStore } from '@/shell/store'
-import { fakeBackend, type Answer, type Call, type FakeBackend } from '@/pages/index/testing/backend'
+import { fakeBackend, type Answer, type Call, type FakeBackend } from '@/testing/storefrontBackend'
 import { checkoutUrl, createCartPage, linesAmount, type CartPage } from './order_addcart.logic'
 import CartScreen from './order_addcart.vue'
 

@@ -5,7 +5,7 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { PAGE_ENTRY, PAGE_NAV } from '@/platform/page'
 import OrderPayStatusScreen from './index.vue'
-import { fakeBackend, type FakeBackend } from '@/pages/index/testing/backend'
+import { fakeBackend, type FakeBackend } from '@/testing/storefrontBackend'
 import { createOrderPayStatusPage, NO_ORDER_ID, validityText, type OrderPayStatusPage } from './index.logic'
 
 let tp: TestPlatform

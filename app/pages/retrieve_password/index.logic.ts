@@ -5,7 +5,8 @@ import { registerReset, registerVerify } from '@/api/user'
 import { LOGIN_PAGE } from '@/shell/login'
 import { Tips } from '@/shell/util'
 import { requestCode, useVerifyCode } from '@/shell/verifyCode'
-import { isMobile, isNewPassword, isSmsCode, messageOf } from '@/pages/users/login/rules'
+import { isMobile, isNewPassword, isSmsCode } from '@/shell/accountRules'
+import { messageOf } from '@/shell/message'
 
 /** Back to the login page: the one below when it is there, else a fresh one in this page's place. */
 export function openLoginPage() {

@@ -3,7 +3,7 @@ import { flushPromises, installTestPlatform, type TestPlatform } from '@/platfor
 import { getApp, resetApp } from '@/app'
 import { useAppStore } from '@/shell/store'
 import { STORAGE_KEYS } from '@/shell/storageKeys'
-import { fakeBackend, type FakeBackend } from '@/pages/index/testing/backend'
+import { fakeBackend, type FakeBackend } from '@/testing/storefrontBackend'
 import { createIndexPage } from '@/pages/index/index.logic'
 import { createStoreListPage, NO_STORE_MARK, type StoreListPage } from './index.logic'
 

@@ -2,11 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { STORAGE_KEYS } from '@/shell/storageKeys'
 import { useAppStore } from '@/shell/store'
-import { startRiderSocket } from '@/pages/deliveryman/js/riderSocket'
-import { fakeAccounts, userRecord, type FakeAccounts } from '@/pages/users/login/testing/backend'
+import { startRiderSocket } from '@/shell/riderSocket'
+import { fakeAccounts, userRecord, type FakeAccounts } from '@/testing/accountsBackend'
 import { createUserPage, type UserPage } from './index.logic'
 
-vi.mock('@/pages/deliveryman/js/riderSocket', () => ({ startRiderSocket: vi.fn() }))
+vi.mock('@/shell/riderSocket', () => ({ startRiderSocket: vi.fn() }))
 
 let tp: TestPlatform
 let api: FakeAccounts

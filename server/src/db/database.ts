@@ -17,9 +17,9 @@ const pgTypes = {
   },
 }
 
-export function createDatabase(url: string): Kysely<Database> {
+export function createDatabase(url: string, options: { poolSize?: number } = {}): Kysely<Database> {
   if (isPostgresUrl(url)) {
-    const pool = new pg.Pool({ connectionString: url, types: pgTypes as pg.CustomTypesConfig, max: 10 })
+    const pool = new pg.Pool({ connectionString: url, types: pgTypes as pg.CustomTypesConfig, max: options.poolSize ?? 10 })
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   if (url !== ':memory:') mkdirSync(dirname(url), { recursive: true })

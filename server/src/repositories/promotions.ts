@@ -1,8 +1,171 @@
-// Flash sales, groups, bargains and their bookkeeping. Every change of a count is a conditional
-// update; callers run the ones that belong together in one transaction.
+// Flash sales, group buys, bargains and themed activities, and their bookkeeping as they run. A
+// promotion runs while start_time <= now <= stop_time and its goods are on sale. Every change of a
+// count is a conditional update; callers run the ones that belong together in one transaction.
 import { sql } from 'kysely'
 import { toNumber } from '../db/database'
 import type { Executor } from '../db/schema'
+
+export function listSeckillTimes(db: Executor) {
+  return db.selectFrom('seckill_times').selectAll().where('is_show', '=', 1).orderBy('start_hour').orderBy('id').execute()
+}
+
+export function findSeckillTime(db: Executor, id: number) {
+  return db.selectFrom('seckill_times').selectAll().where('id', '=', id).where('is_show', '=', 1).executeTakeFirst()
+}
+
+function runningSeckills(db: Executor, now: number, storeId?: number) {
+  return db
+    .selectFrom('seckills')
+    .innerJoin('products', 'products.id', 'seckills.product_id')
+    .where('seckills.is_show', '=', 1)
+    .where('seckills.start_time', '<=', now)
+    .where('seckills.stop_time', '>=', now)
+    .where('products.is_show', '=', 1)
+    .where('products.is_del', '=', 0)
+    .$if(Boolean(storeId), (q) => q.where('products.store_id', '=', storeId!))
+}
+
+export function listSeckills(db: Executor, timeId: number, now: number, storeId: number | undefined, offset: number, limit: number) {
+  return runningSeckills(db, now, storeId)
+    .select([
+      'seckills.id',
+      'seckills.product_id',
+      'seckills.title',
+      'seckills.image',
+      'seckills.price',
+      'seckills.ot_price',
+      'seckills.quota',
+      'seckills.quota_show',
+      'products.unit_name',
+    ])
+    .where('seckills.time_id', '=', timeId)
+    .orderBy('seckills.sort', 'desc')
+    .orderBy('seckills.id')
+    .offset(offset)
+    .limit(limit)
+    .execute()
+}
+
+export function listCombinations(db: Executor, now: number, storeId: number | undefined, offset: number, limit: number) {
+  return db
+    .selectFrom('combinations')
+    .innerJoin('products', 'products.id', 'combinations.product_id')
+    .where('combinations.is_show', '=', 1)
+    .where('combinations.start_time', '<=', now)
+    .where('combinations.stop_time', '>=', now)
+    .where('products.is_show', '=', 1)
+    .where('products.is_del', '=', 0)
+    .$if(storeId !== undefined, (q) => q.where('products.store_id', '=', storeId as number))
+    .select([
+      'combinations.id',
+      'combinations.product_id',
+      'combinations.title',
+      'combinations.image',
+      'combinations.price',
+      'combinations.people',
+      'products.price as product_price',
+    ])
+    .orderBy('combinations.sort', 'desc')
+    .orderBy('combinations.id')
+    .offset(offset)
+    .limit(limit)
+    .execute()
+}
+
+/** Running promotions of these goods, per kind. */
+export async function promotionsOfGoods(db: Executor, productIds: number[], now: number) {
+  const ids = productIds.length ? productIds : [-1]
+  const [seckills, bargains, combinations] = await Promise.all([
+    db
+      .selectFrom('seckills')
+      .select(['id', 'product_id', 'time_id'])
+      .where('product_id', 'in', ids)
+      .where('is_show', '=', 1)
+      .where('start_time', '<=', now)
+      .where('stop_time', '>=', now)
+      .where('quota', '>', 0)
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('bargains')
+      .select(['id', 'product_id'])
+      .where('product_id', 'in', ids)
+      .where('is_show', '=', 1)
+      .where('start_time', '<=', now)
+      .where('stop_time', '>=', now)
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('combinations')
+      .select(['id', 'product_id'])
+      .where('product_id', 'in', ids)
+      .where('is_show', '=', 1)
+      .where('start_time', '<=', now)
+      .where('stop_time', '>=', now)
+      .orderBy('id')
+      .execute(),
+  ])
+  return { seckills, bargains, combinations }
+}
+
+export function listRunningSpecials(db: Executor, now: number) {
+  return db
+    .selectFrom('specials')
+    .selectAll()
+    .where('is_show', '=', 1)
+    .where('start_time', '<=', now)
+    .where('end_time', '>=', now)
+    .orderBy('sort', 'desc')
+    .orderBy('id')
+    .limit(10)
+    .execute()
+}
+
+export function listSpecialGoodsIds(db: Executor, specialIds: number[]) {
+  return db
+    .selectFrom('special_goods')
+    .select(['special_id', 'product_id'])
+    .where('special_id', 'in', specialIds.length ? specialIds : [-1])
+    .orderBy('sort', 'desc')
+    .orderBy('id')
+    .execute()
+}
+
+export type PromotionKind = 'seckill' | 'bargain' | 'combination'
+
+const PROMOTION_TABLE = { seckill: 'seckills', bargain: 'bargains', combination: 'combinations' } as const
+
+/** A running promotion's figures that bound one purchase. */
+export function findRunningPromotion(db: Executor, kind: PromotionKind, id: number, now: number) {
+  return db
+    .selectFrom(PROMOTION_TABLE[kind])
+    .select(['id', 'product_id', 'quota', 'num'])
+    .where('id', '=', id)
+    .where('is_show', '=', 1)
+    .where('start_time', '<=', now)
+    .where('stop_time', '>=', now)
+    .executeTakeFirst()
+}
+
+export type PromotionTable = 'seckills' | 'bargains' | 'combinations'
+
+export function findPromotion(db: Executor, table: PromotionTable, id: number) {
+  return db.selectFrom(table).select(['id', 'product_id', 'price', 'quota', 'num', 'start_time', 'stop_time', 'is_show']).where('id', '=', id).executeTakeFirst()
+}
+
+export async function takeQuota(db: Executor, table: PromotionTable, id: number, n: number): Promise<boolean> {
+  const result = await db
+    .updateTable(table)
+    .set((eb) => ({ quota: eb('quota', '-', n) }))
+    .where('id', '=', id)
+    .where('quota', '>=', n)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+export async function returnQuota(db: Executor, table: PromotionTable, id: number, n: number): Promise<void> {
+  await db.updateTable(table).set((eb) => ({ quota: eb('quota', '+', n) })).where('id', '=', id).execute()
+}
 
 // ---------------------------------------------------------------- activities
 
@@ -225,10 +388,6 @@ export function pendingRefunds(db: Executor, limit = 50) {
 export async function settleRefund(db: Executor, id: number, status: 'done' | 'failed', message: string, now: number): Promise<boolean> {
   const result = await db.updateTable('promotion_refunds').set({ status, message, done_at: now }).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst()
   return result.numUpdatedRows > 0n
-}
-
-export async function giveBalance(db: Executor, uid: number, fen: number, now: number): Promise<void> {
-  await db.updateTable('users').set((eb) => ({ now_money: eb('now_money', '+', fen), updated_at: now })).where('uid', '=', uid).execute()
 }
 
 // ---------------------------------------------------------------- bargains

@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { type Query } from '@/platform'
 import { getProductDetail, getReplyConfig, getReplyList, type ReplyRecord } from '@/api/store'
+import { createPaging } from '@/shell/paging'
 import { Tips } from '@/shell/util'
 
 export const REPLY_LIMIT = 20
@@ -33,8 +34,19 @@ export function createGoodsCommentListPage() {
     loadTitle: '加载更多',
     loaded: false,
   })
-  // A tab switch while a page loads: the older answer must not land in the new tab.
-  let asked = 0
+  // A tab switch while a page loads is a refresh: the older answer must not land in the new tab.
+  const paging = createPaging<ReplyRecord>({
+    state,
+    // an answer that is not a list changes nothing; the next scroll asks again
+    fetch: async (page, limit) => {
+      const { data } = await getReplyList(state.product_id, { page, limit, type: state.type })
+      return Array.isArray(data) ? data : null
+    },
+    take: (items, first) => {
+      state.reply = first ? items : [...state.reply, ...items]
+    },
+    onError: (message) => void Tips({ title: message }),
+  })
 
   function onLoad(query: Query) {
     state.product_id = query.product_id ?? ''
@@ -70,36 +82,15 @@ export function createGoodsCommentListPage() {
     }
   }
 
-  async function getProductReplyList(fresh = false) {
-    if (!fresh && (state.loading || state.loadend)) return
-    const seq = ++asked
-    if (fresh) state.reply = []
-    state.loading = true
-    state.loadTitle = ''
-    const page = state.page
-    try {
-      const { data } = await getReplyList(state.product_id, { page, limit: state.limit, type: state.type })
-      if (seq !== asked) return
-      // an answer that is not a list changes nothing; the next scroll asks again
-      if (Array.isArray(data)) {
-        state.reply = page === 1 ? data : [...state.reply, ...data]
-        state.loadend = data.length < state.limit
-        state.page = page + 1
-      }
-      state.loadTitle = state.loadend ? '已全部加载' : '加载更多'
-    } catch (message) {
-      if (seq !== asked) return
-      state.loadTitle = '加载更多'
-      void Tips({ title: String(message) })
-    }
-    state.loading = false
+  function getProductReplyList(fresh = false) {
+    if (!fresh) return paging.next()
+    state.reply = []
+    return paging.refresh()
   }
 
   function changeType(type: number) {
     if (type === state.type || !REPLY_TABS.some((t) => t.type === type)) return Promise.resolve()
     state.type = type
-    state.page = 1
-    state.loadend = false
     return getProductReplyList(true)
   }
 

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { storeListApi, type PickupPoint } from '@/api/store'
 import { STORAGE_KEYS } from '@/shell/storageKeys'
+import { createPaging, pagedFields } from '@/shell/paging'
 import { Tips } from '@/shell/util'
 
 /** Delay after a change of the search field before the list follows it. */
@@ -38,46 +39,59 @@ export function createGoodsDetailsStorePage() {
   })
   // The search the list currently shows; later pages carry it.
   let keywords = ''
-  // Bumped by each new search, so an answer for an older search is not appended.
-  let search = 0
-
-  async function getList() {
-    if (state.loading || state.loaded) return
-    const asked = search
-    state.loading = true
-    let points: PickupPoint[]
-    try {
+  // A refused page stops further pages until the list starts afresh.
+  let refused = false
+  // A new search resets the paging: an answer for an older search is dropped.
+  const paging = createPaging<PickupPoint>({
+    state: pagedFields(state, {
+      loadTitle: '',
+      get loadend() {
+        return state.loaded
+      },
+      set loadend(value) {
+        state.loaded = value
+      },
+    }),
+    fetch: async (page, limit) => {
       const { data } = await storeListApi({
         latitude: state.user_latitude || '',
         longitude: state.user_longitude || '',
-        page: state.page,
-        limit: state.limit,
+        page,
+        limit,
         keywords,
       })
-      points = Array.isArray(data?.list?.list) ? data.list.list : []
-    } catch (message) {
-      // loading stays set: no further pages are asked for until the page is opened again
-      void Tips({ title: String(message) })
-      return
-    }
-    state.loading = false
-    if (asked !== search) {
-      // The shopper searched again while this page was on its way: show that search instead.
-      return getList()
-    }
-    state.storeList.push(...points)
-    state.page += 1
-    state.loaded = points.length < state.limit
+      return Array.isArray(data?.list?.list) ? data.list.list : []
+    },
+    take: (points) => {
+      state.storeList.push(...points)
+    },
+    onError: (message) => {
+      refused = true
+      void Tips({ title: message })
+    },
+  })
+
+  // One request at a time: a search typed while a page is on its way is asked once that page is back.
+  let inflight: Promise<void> | null = null
+
+  function getList(): Promise<void> {
+    if (refused) return Promise.resolve()
+    if (inflight) return inflight
+    const asked = paging.next().finally(() => {
+      if (inflight === asked) inflight = null
+    })
+    inflight = asked
+    return asked
   }
 
   /** Starts the list afresh for a text (all points when it is empty). */
   function restart(text: string) {
-    search += 1
     keywords = String(text ?? '').trim()
     state.storeList = []
-    state.page = 1
-    state.loaded = false
-    return getList()
+    refused = false
+    const running = inflight
+    paging.reset()
+    return running ? running.then(getList) : getList()
   }
 
   async function locate() {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { STORAGE_KEYS } from '@/shell/storageKeys'
-import { fakeBackend, type Call, type FakeBackend } from '@/pages/index/testing/backend'
+import { fakeBackend, type Call, type FakeBackend } from '@/testing/storefrontBackend'
 import { createGoodsDetailsStorePage, rangeText, type GoodsDetailsStorePage } from './index.logic'
 
 const point = (id: number, range?: string) => ({ id, name: `自提点${id}`, image: '', address: '镇上', detailed_address: `${id}号`, phone: '0571-1', latitude: '30.1', longitude: '120.2', ...(range ? { range } : {}) })

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import type { HttpRequest, HttpResult } from '@/platform'
 import { useAppStore } from '@/shell/store'
-import { orderFixture } from '../order_details/fixture'
+import { orderFixture } from '@/testing/orderFixture'
 import { createGoodsReturnPage, linePrice, type GoodsReturnPage } from './index.logic'
 
 const ok = (data: unknown, msg = 'ok'): HttpResult => ({ kind: 'response', status: 200, data: { status: 200, msg, data } })

@@ -2,16 +2,15 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { API_URL } from '@/config'
-import { appWechatAuth, getCodeApi, getLogo, loginH5, loginMobile, registerVerify, type LoginAnswer } from '@/api/user'
+import { getCodeApi, getLogo, loginH5, loginMobile, registerVerify, type LoginAnswer } from '@/api/user'
 import { cache } from '@/shell/cache'
 import { STORAGE_KEYS } from '@/shell/storageKeys'
-import { useAppStore } from '@/shell/store'
 import { Tips } from '@/shell/util'
 import { requestCode, useVerifyCode } from '@/shell/verifyCode'
-import { finishLogin, leaveSignIn, secondsLeft } from './finish'
-import { isAccount, isMobile, isSmsCode, messageOf } from './rules'
+import { isAccount, isMobile, isSmsCode } from '@/shell/accountRules'
+import { messageOf } from '@/shell/message'
+import { finishLogin, wechatSignIn } from '@/shell/signIn'
 
-export const PHONE_PAGE = '/pages/users/user_phone/index'
 export const RETRIEVE_PAGE = '/pages/retrieve_password/index'
 
 /** The server asks for the image captcha with a message naming it. */
@@ -19,51 +18,8 @@ export function asksForCaptcha(message: string): boolean {
   return message.includes('图片验证码')
 }
 
-function alert(content: string) {
-  return platform.ui.showModal({ title: '提示', content, showCancel: false })
-}
-
 function spread() {
   return cache.get<string | number>(STORAGE_KEYS.spread)
-}
-
-/**
- * WeChat app sign-in, shared with the WeChat login page. A new WeChat user gets a key and must
- * confirm a phone (`askPhone`); a user without a phone is signed in and sent to bind one.
- */
-export async function wechatSignIn(askPhone: (key: string) => void): Promise<void> {
-  const auth = await platform.auth.wechatAuthorize()
-  if (auth.kind === 'cancelled') return
-  if (auth.kind === 'unavailable') {
-    await alert('未安装微信！')
-    return
-  }
-  if (auth.kind === 'failed') {
-    await alert(`授权失败：${JSON.stringify({ message: auth.message })}`)
-    return
-  }
-  let data
-  try {
-    data = (await appWechatAuth({ code: auth.code, spread: spread() ?? '' })).data
-  } catch (err) {
-    void platform.ui.showToast({ title: messageOf(err), icon: 'none' })
-    return
-  }
-  if ('key' in data && data.key) {
-    askPhone(data.key)
-    return
-  }
-  const answer = data as Extract<typeof data, { token: string }>
-  const store = useAppStore()
-  store.LOGIN({ token: answer.token, time: secondsLeft(answer.expires_time) })
-  store.SETUID(answer.userInfo.uid)
-  store.UPDATE_USERINFO(answer.userInfo)
-  if (!answer.userInfo.phone) {
-    void platform.ui.showToast({ title: '请先绑定手机号', icon: 'none' })
-    platform.timers.setTimeout(() => void platform.nav.reLaunch(PHONE_PAGE), 600)
-    return
-  }
-  await leaveSignIn()
 }
 
 export function createLoginPage() {

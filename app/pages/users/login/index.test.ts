@@ -5,9 +5,9 @@ import { toLogin } from '@/shell/login'
 import { STORAGE_KEYS } from '@/shell/storageKeys'
 import { useAppStore } from '@/shell/store'
 import { createRetrievePasswordPage } from '@/pages/retrieve_password/index.logic'
-import { createMobileLogin } from '@/components/mobileLogin/logic'
+import { createMobileLogin } from '@/components/mobileLogin/index.logic'
 import { createLoginPage, type LoginPage } from './index.logic'
-import { fakeAccounts, userRecord, type FakeAccounts } from './testing/backend'
+import { fakeAccounts, userRecord, type FakeAccounts } from '@/testing/accountsBackend'
 
 let tp: TestPlatform
 let api: FakeAccounts

@@ -5,10 +5,11 @@ import { platform, type Query } from '@/platform'
 import * as api from '@/api/order'
 import type { OrderCartLine, OrderRecord } from '@/api/order'
 import { getUserInfo } from '@/api/user'
-import { buildPayMode, type PayModeEntry, type PaymentChange } from '@/components/payment/logic'
+import { buildPayMode, type PayModeEntry, type PaymentChange } from '@/components/payment/index.logic'
 import { toLogin } from '@/shell/login'
 import { useAppStore } from '@/shell/store'
-import { Add, Tips } from '@/shell/util'
+import { Add } from '@/shell/decimal'
+import { Tips } from '@/shell/util'
 
 export const ORDER_LIST = '/pages/users/order_list/index'
 

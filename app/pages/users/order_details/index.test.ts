@@ -8,7 +8,7 @@ import Screen from './index.vue'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import type { HttpRequest, HttpResult } from '@/platform'
 import type { OrderRecord } from '@/api/order'
-import { orderFixture } from './fixture'
+import { orderFixture } from '@/testing/orderFixture'
 import { useAppStore } from '@/shell/store'
 import { ACTION_TEXT, createOrderDetailsPage, deriveStatus, footerActions, progressSteps, type OrderDetailsPage } from './index.logic'
 

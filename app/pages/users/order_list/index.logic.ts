@@ -5,9 +5,10 @@ import { platform, type Query } from '@/platform'
 import * as api from '@/api/order'
 import type { OrderCounts, OrderRecord } from '@/api/order'
 import { getUserInfo } from '@/api/user'
-import { buildPayMode, type PayModeEntry, type PaymentChange } from '@/components/payment/logic'
+import { buildPayMode, type PayModeEntry, type PaymentChange } from '@/components/payment/index.logic'
 import { toLogin } from '@/shell/login'
 import { useAppStore } from '@/shell/store'
+import { createPaging } from '@/shell/paging'
 import { Tips } from '@/shell/util'
 
 export const LOAD_MORE = '加载更多'
@@ -86,8 +87,16 @@ export function createOrderListPage() {
     /** The first page of the current tab has come. */
     loaded: false,
   })
-  // Bumped when the list starts again, so that a page asked for before is dropped.
-  let generation = 0
+  const paging = createPaging<OrderRecord>({
+    state,
+    fetch: async (page, limit) => (await api.getOrderList({ type: state.orderStatus, page, limit })).data,
+    take: (items, first) => {
+      if (first) state.orderList = []
+      state.orderList.push(...items)
+      state.loaded = true
+    },
+    titles: { more: LOAD_MORE, end: LOAD_END, loading: LOAD_MORE },
+  })
 
   function onLoad(query: Query) {
     const status = Number(query.status)
@@ -126,34 +135,13 @@ export function createOrderListPage() {
     }
   }
 
-  async function getOrderList() {
-    if (state.loading || state.loadend) return
-    const asked = generation
-    state.loading = true
-    state.loadTitle = LOAD_MORE
-    try {
-      const { data } = await api.getOrderList({ type: state.orderStatus, page: state.page, limit: state.limit })
-      if (asked !== generation) return
-      const list = Array.isArray(data) ? data : []
-      state.orderList.push(...list)
-      state.loadend = list.length < state.limit
-      state.loadTitle = state.loadend ? LOAD_END : LOAD_MORE
-      state.page += 1
-      state.loaded = true
-    } catch {
-      if (asked !== generation) return
-      state.loadTitle = LOAD_MORE
-    } finally {
-      if (asked === generation) state.loading = false
-    }
+  function getOrderList() {
+    return paging.next()
   }
 
   function restart() {
-    generation += 1
-    state.loading = false
-    state.loadend = false
+    paging.reset()
     state.loaded = false
-    state.page = 1
     state.orderList = []
   }
 

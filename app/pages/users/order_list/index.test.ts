@@ -5,7 +5,7 @@ import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import type { HttpRequest, HttpResult } from '@/platform'
 import type { OrderRecord } from '@/api/order'
 import { useAppStore } from '@/shell/store'
-import { orderFixture } from '../order_details/fixture'
+import { orderFixture } from '@/testing/orderFixture'
 import { createOrderListPage, itemActions, itemStatusText, LIST_ACTION_TEXT, LOAD_END, LOAD_MORE, type OrderListPage } from './index.logic'
 
 const ok = (data: unknown, msg = 'ok'): HttpResult => ({ kind: 'response', status: 200, data: { status: 200, msg, data } })

@@ -7,6 +7,7 @@ import type { AddressRecord } from '@/api/address'
 import { toLogin } from '@/shell/login'
 import { useAppStore } from '@/shell/store'
 import { returnTo } from '@/shell/returnTo'
+import { createPaging } from '@/shell/paging'
 import { Tips } from '@/shell/util'
 
 export const LOAD_MORE = '加载更多'
@@ -27,42 +28,27 @@ export function createUserAddressListPage() {
     loadend: false,
     loadTitle: LOAD_MORE,
   })
-  // Bumped by each reload, so that a page asked for before it is not appended.
-  let generation = 0
   let stopLoginWatch: (() => void) | null = null
 
   /** The first page has come and brought nothing. */
   const isEmpty = computed(() => state.page > 1 && !state.loading && state.addressList.length === 0)
 
-  async function getAddressList() {
-    if (state.loading || state.loadend) return
-    const asked = generation
-    state.loading = true
-    state.loadTitle = ''
-    try {
-      const { data } = await api.getAddressList({ page: state.page, limit: state.limit })
-      if (asked !== generation) return
-      const list = Array.isArray(data) ? data : []
-      state.addressList.push(...list)
-      state.loadend = list.length < state.limit
-      state.loadTitle = state.loadend ? LOAD_END : LOAD_MORE
-      state.page += 1
-    } catch (message) {
-      if (asked !== generation) return
-      state.loadTitle = LOAD_MORE
-      void Tips({ title: String(message) })
-    } finally {
-      if (asked === generation) state.loading = false
-    }
-  }
+  const paging = createPaging<AddressRecord>({
+    state,
+    fetch: async (page, limit) => (await api.getAddressList({ page, limit })).data,
+    take: (items, first) => {
+      if (first) state.addressList = []
+      state.addressList.push(...items)
+    },
+    titles: { more: LOAD_MORE, end: LOAD_END },
+    onError: (message) => void Tips({ title: message }),
+  })
+
+  const getAddressList = () => paging.next()
 
   function reload() {
-    generation += 1
     state.addressList = []
-    state.page = 1
-    state.loading = false
-    state.loadend = false
-    return getAddressList()
+    return paging.refresh()
   }
 
   function checkoutQuery(): string {

@@ -8,7 +8,7 @@ import { toLogin } from '@/shell/login'
 import { ENTRY_PAGE } from '@/shell/pages'
 import { useAppStore } from '@/shell/store'
 import { Tips, trim, uploadImageOne } from '@/shell/util'
-import { messageOf } from '@/pages/users/login/rules'
+import { messageOf } from '@/shell/message'
 
 type AccountEntry = NonNullable<UserRecord['switchUserInfo']>[number]
 

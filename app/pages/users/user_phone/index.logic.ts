@@ -6,7 +6,8 @@ import { toLogin } from '@/shell/login'
 import { useAppStore } from '@/shell/store'
 import { Tips } from '@/shell/util'
 import { requestCode, useVerifyCode } from '@/shell/verifyCode'
-import { isMobile, messageOf } from '@/pages/users/login/rules'
+import { isMobile } from '@/shell/accountRules'
+import { messageOf } from '@/shell/message'
 
 const TO_USER_CENTER = { tab: 6, url: '/pages/user/index' }
 const TO_PROFILE = { tab: 5, url: '/pages/users/user_info/index' }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { useAppStore } from '@/shell/store'
-import { fakeAccounts, type FakeAccounts } from '@/pages/users/login/testing/backend'
+import { fakeAccounts, type FakeAccounts } from '@/testing/accountsBackend'
 import { createUserPhonePage, type UserPhonePage } from './index.logic'
 
 let tp: TestPlatform

@@ -5,7 +5,8 @@ import { toLogin } from '@/shell/login'
 import { useAppStore } from '@/shell/store'
 import { Tips } from '@/shell/util'
 import { requestCode, useVerifyCode } from '@/shell/verifyCode'
-import { isNewPassword, isSmsCode, messageOf } from '@/pages/users/login/rules'
+import { isNewPassword, isSmsCode } from '@/shell/accountRules'
+import { messageOf } from '@/shell/message'
 
 export interface PasswordForm {
   password: string

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { useAppStore } from '@/shell/store'
-import { fakeAccounts, userRecord, type FakeAccounts } from '@/pages/users/login/testing/backend'
+import { fakeAccounts, userRecord, type FakeAccounts } from '@/testing/accountsBackend'
 import { createUserPwdEditPage } from './index.logic'
 
 let tp: TestPlatform

@@ -5,6 +5,7 @@ import * as api from '@/api/order'
 import type { OrderRecord } from '@/api/order'
 import { toLogin } from '@/shell/login'
 import { useAppStore } from '@/shell/store'
+import { createPaging } from '@/shell/paging'
 import { Tips } from '@/shell/util'
 
 export const LOAD_MORE = '加载更多'
@@ -30,14 +31,21 @@ export function createUserReturnListPage() {
     loadTitle: LOAD_MORE,
     loaded: false,
   })
-  let generation = 0
+  const paging = createPaging<OrderRecord>({
+    state,
+    fetch: async (page, limit) => (await api.getOrderList({ type: REFUND_TYPE, page, limit })).data,
+    take: (items, first) => {
+      if (first) state.orderList = []
+      state.orderList.push(...items)
+      state.loaded = true
+    },
+    titles: { more: LOAD_MORE, end: LOAD_END, loading: LOAD_MORE },
+    onError: (message) => void Tips({ title: message }),
+  })
 
   function restart() {
-    generation += 1
     state.orderList = []
-    state.page = 1
-    state.loading = false
-    state.loadend = false
+    paging.reset()
   }
 
   /** Each showing lists afresh: a refund just applied for comes first. */
@@ -51,27 +59,8 @@ export function createUserReturnListPage() {
     if (store.isLogin) return getOrderList()
   }
 
-  async function getOrderList() {
-    if (state.loading || state.loadend) return
-    const asked = generation
-    state.loading = true
-    state.loadTitle = LOAD_MORE
-    try {
-      const { data } = await api.getOrderList({ type: REFUND_TYPE, page: state.page, limit: state.limit })
-      if (asked !== generation) return
-      const list = Array.isArray(data) ? data : []
-      state.orderList.push(...list)
-      state.loadend = list.length < state.limit
-      state.loadTitle = state.loadend ? LOAD_END : LOAD_MORE
-      state.page += 1
-      state.loaded = true
-    } catch (message) {
-      if (asked !== generation) return
-      state.loadTitle = LOAD_MORE
-      void Tips({ title: String(message) })
-    } finally {
-      if (asked === generation) state.loading = false
-    }
+  function getOrderList() {
+    return paging.next()
   }
 
   function goOrderDetails(order_id: string) {

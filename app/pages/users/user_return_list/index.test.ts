@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import type { HttpRequest, HttpResult } from '@/platform'
 import { useAppStore } from '@/shell/store'
-import { orderFixture } from '../order_details/fixture'
+import { orderFixture } from '@/testing/orderFixture'
 import { createUserReturnListPage, LOAD_END, refundText } from './index.logic'
 
 const ok = (data: unknown): HttpResult => ({ kind: 'response', status: 200, data: { status: 200, msg: 'ok', data } })

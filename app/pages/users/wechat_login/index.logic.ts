@@ -5,8 +5,8 @@ import { getLogo } from '@/api/user'
 import { LOGIN_PAGE } from '@/shell/login'
 import { ENTRY_PAGE } from '@/shell/pages'
 import { Tips } from '@/shell/util'
-import type { PhoneBoxResult } from '@/components/routinePhone/logic'
-import { wechatSignIn } from '../login/index.logic'
+import type { PhoneBoxResult } from '@/components/routinePhone/index.logic'
+import { wechatSignIn } from '@/shell/signIn'
 
 const CART_PAGE = 'pages/order_addcart/order_addcart'
 

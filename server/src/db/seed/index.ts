@@ -36,8 +36,10 @@ export async function isEmptyDatabase(db: Kysely<Database>): Promise<boolean> {
 export async function seedIfEmpty(db: Kysely<Database>, settings: Settings, clock: Clock): Promise<boolean> {
   if (!(await isEmptyDatabase(db))) return false
   const ctx = { settings, now: clock.now() }
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
+    // Asked again inside the transaction: another process may have seeded in between.
+    if (!(await isEmptyDatabase(trx))) return false
     for (const [, seed] of seeds) await seed(trx, ctx)
+    return true
   })
-  return true
 }

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { EnvelopeOf, ok } from '../../lib/envelope'
 import { PagingQuery } from '../../lib/paging'
 import { GoodsEntry, RowId, StoreQuery } from '../catalogue/schemas'
+import * as storefront from '../storefront/service'
 import * as service from './service'
 
 const SeckillGoods = Type.Object({
@@ -66,7 +67,7 @@ const routes: FastifyPluginAsyncTypebox = async (api) => {
       config: { auth: 'optional' },
       schema: { querystring: Type.Object(StoreQuery), response: { 200: EnvelopeOf(Type.Object({ list: Type.Array(Special) })) } },
     },
-    async (request) => ok(await service.specialList(request.server.ctx, request.user?.uid ?? null, request.query)),
+    async (request) => ok(await storefront.specialList(request.server.ctx, request.user?.uid ?? null, request.query)),
   )
 }
 

@@ -1,12 +1,11 @@
-// Flash-sale slots and goods, group-buy offers and themed activities for the home page.
+// Flash-sale slots and goods, group-buy offers, themed activities and the promotions running for goods.
 import type { AppContext } from '../../context'
+import type { Executor } from '../../db/schema'
 import { fail } from '../../lib/envelope'
 import { fenToYuan } from '../../lib/money'
 import { parsePaging } from '../../lib/paging'
-import { goodsEntries, type GoodsEntry } from '../catalogue/goods'
-import * as catalogue from '../catalogue/repository'
-import * as repo from './repository'
-import { shopDayStart } from './shopTime'
+import { shopDayStart } from '../../lib/shopTime'
+import * as promotions from '../../repositories/promotions'
 
 const SLOT_STATE: Record<number, string> = { 0: '已结束', 1: '抢购中', 2: '即将开始' }
 
@@ -14,7 +13,7 @@ const SLOT_STATE: Record<number, string> = { 0: '已结束', 1: '抢购中', 2: 
 export async function seckillIndex(ctx: AppContext) {
   const now = ctx.clock.now()
   const dayStart = shopDayStart(now)
-  const slots = (await repo.listSeckillTimes(ctx.db)).map((slot) => {
+  const slots = (await promotions.listSeckillTimes(ctx.db)).map((slot) => {
     const start = dayStart + slot.start_hour * 3600
     const stop = start + slot.duration * 3600
     const status = now < start ? 2 : now < stop ? 1 : 0
@@ -27,9 +26,9 @@ export async function seckillIndex(ctx: AppContext) {
 }
 
 export async function seckillList(ctx: AppContext, timeId: number, query: { store_id?: number; page?: number; limit?: number }) {
-  if (!(await repo.findSeckillTime(ctx.db, timeId))) throw fail.notFound('秒杀时段不存在')
+  if (!(await promotions.findSeckillTime(ctx.db, timeId))) throw fail.notFound('秒杀时段不存在')
   const { offset, limit } = parsePaging(query, 8)
-  const rows = await repo.listSeckills(ctx.db, timeId, ctx.clock.now(), query.store_id, offset, limit)
+  const rows = await promotions.listSeckills(ctx.db, timeId, ctx.clock.now(), query.store_id, offset, limit)
   return rows.map((r) => ({
     id: r.id,
     product_id: r.product_id,
@@ -47,7 +46,7 @@ export async function seckillList(ctx: AppContext, timeId: number, query: { stor
 
 export async function combinationList(ctx: AppContext, query: { store_id?: number; page?: number; limit?: number }) {
   const { offset, limit } = parsePaging(query, 10)
-  const rows = await repo.listCombinations(ctx.db, ctx.clock.now(), query.store_id, offset, limit)
+  const rows = await promotions.listCombinations(ctx.db, ctx.clock.now(), query.store_id, offset, limit)
   return rows.map((r) => ({
     id: r.id,
     product_id: r.product_id,
@@ -59,22 +58,43 @@ export async function combinationList(ctx: AppContext, query: { store_id?: numbe
   }))
 }
 
-/** Running themed activities, each with its goods of the chosen store; activities left without goods are dropped. */
-export async function specialList(ctx: AppContext, uid: number | null, query: { store_id?: number }) {
-  const now = ctx.clock.now()
-  const specials = await repo.listRunningSpecials(ctx.db, now)
-  const links = await repo.listSpecialGoodsIds(ctx.db, specials.map((s) => s.id))
-  const productIds = [...new Set(links.map((l) => l.product_id))]
-  const rows = await catalogue.listGoods(ctx.db, { storeId: query.store_id, ids: productIds }, {}, 0, Math.max(1, productIds.length))
-  const entries = new Map<number, GoodsEntry>((await goodsEntries(ctx.db, rows, uid, now)).map((e) => [e.id, e]))
-  const list = specials
-    .map((s) => ({
-      id: s.id,
-      title: s.title,
-      start_time: s.start_time,
-      end_time: s.end_time,
-      goods_list: links.filter((l) => l.special_id === s.id && entries.has(l.product_id)).map((l) => entries.get(l.product_id)!),
-    }))
-    .filter((s) => s.goods_list.length > 0)
-  return { list }
+/** `type`: "1" flash sale, "2" bargain, "3" group buy; `time`: end of today's flash-sale slot. */
+export interface GoodsActivity {
+  type: string
+  id: number
+  time: number
 }
+
+export async function goodsActivities(db: Executor, productIds: number[], now: number): Promise<Map<number, GoodsActivity[]>> {
+  const map = new Map<number, GoodsActivity[]>()
+  if (productIds.length === 0) return map
+  const { seckills, bargains, combinations } = await promotions.promotionsOfGoods(db, productIds, now)
+  const slots = seckills.length ? new Map((await promotions.listSeckillTimes(db)).map((t) => [t.id, t])) : new Map()
+  const dayStart = shopDayStart(now)
+  const push = (productId: number, activity: GoodsActivity) => {
+    const list = map.get(productId) ?? []
+    list.push(activity)
+    map.set(productId, list)
+  }
+  for (const s of seckills) {
+    const slot = slots.get(s.time_id)
+    const stop = slot ? dayStart + (slot.start_hour + slot.duration) * 3600 : 0
+    // a flash sale whose slot is over for today is not offered any more
+    if (stop <= now) continue
+    push(s.product_id, { type: '1', id: s.id, time: stop })
+  }
+  for (const b of bargains) push(b.product_id, { type: '2', id: b.id, time: 0 })
+  for (const c of combinations) push(c.product_id, { type: '3', id: c.id, time: 0 })
+  return map
+}
+
+/** Running themed activities and the goods each of them lists. */
+export async function runningSpecials(db: Executor, now: number) {
+  const specials = await promotions.listRunningSpecials(db, now)
+  const links = await promotions.listSpecialGoodsIds(db, specials.map((s) => s.id))
+  return { specials, links }
+}
+
+// Promotion rows for buy-now lines, and their quota, which checkout takes and a cancellation returns;
+// each call runs in the caller's transaction when it passes one.
+export { findPromotion, findRunningPromotion, returnQuota, takeQuota, type PromotionKind, type PromotionTable } from '../../repositories/promotions'

@@ -1,12 +1,12 @@
 // Delivery addresses: one user's own, one default at a time, the region matched against our tree.
 import type { Selectable } from 'kysely'
 import type { AppContext } from '../../context'
-import type { UserAddressesTable } from '../../db/schema'
+import type { Executor, UserAddressesTable } from '../../db/schema'
 import { fail } from '../../lib/envelope'
-import { lockUser } from '../../lib/userLock'
+import { lockUser } from '../auth/service'
 import { parsePaging } from '../../lib/paging'
 import { findProvince, matchCityId } from '../region/tree'
-import * as repo from './repository'
+import * as addresses from '../../repositories/addresses'
 
 export const MOBILE = /^1[3-9]\d{9}$/
 
@@ -86,19 +86,19 @@ export function checkAddress(input: AddressInput) {
 
 export async function listAddresses(ctx: AppContext, uid: number, query: { page?: number; limit?: number }) {
   const { offset, limit } = parsePaging(query, 20)
-  const rows = await repo.listLive(ctx.db, uid, offset, limit)
+  const rows = await addresses.listLive(ctx.db, uid, offset, limit)
   return rows.map(toAddressRecord)
 }
 
 export async function addressDetail(ctx: AppContext, uid: number, id: number) {
-  const row = await repo.findLive(ctx.db, uid, id)
+  const row = await addresses.findLive(ctx.db, uid, id)
   if (!row) throw fail.notFound('地址不存在')
   return toAddressRecord(row)
 }
 
 /** The default address, or an empty record when the user has none. */
 export async function defaultAddress(ctx: AppContext, uid: number) {
-  const row = await repo.findDefault(ctx.db, uid)
+  const row = await addresses.findDefault(ctx.db, uid)
   return row ? toAddressRecord(row) : {}
 }
 
@@ -113,12 +113,12 @@ export async function saveAddress(ctx: AppContext, uid: number, input: AddressIn
       await lockUser(trx, uid)
       if (id) {
         // Refuse before clearing, so a stranger's id changes nothing of this user.
-        if (!(await repo.findLive(trx, uid, id))) throw fail.notFound('地址不存在')
+        if (!(await addresses.findLive(trx, uid, id))) throw fail.notFound('地址不存在')
       }
-      await repo.clearDefault(trx, uid, now)
+      await addresses.clearDefault(trx, uid, now)
     }
-    if (!id) return { id: await repo.insert(trx, uid, { ...fields, is_default: makeDefault }, now) }
-    if (!(await repo.update(trx, uid, id, { ...fields, is_default: makeDefault }, now))) throw fail.notFound('地址不存在')
+    if (!id) return { id: await addresses.insert(trx, uid, { ...fields, is_default: makeDefault }, now) }
+    if (!(await addresses.update(trx, uid, id, { ...fields, is_default: makeDefault }, now))) throw fail.notFound('地址不存在')
     return { id }
   })
 }
@@ -127,12 +127,22 @@ export async function setDefaultAddress(ctx: AppContext, uid: number, id: number
   const now = ctx.clock.now()
   await ctx.db.transaction().execute(async (trx) => {
     await lockUser(trx, uid)
-    if (!(await repo.findLive(trx, uid, id))) throw fail.notFound('地址不存在')
-    await repo.clearDefault(trx, uid, now)
-    await repo.update(trx, uid, id, { is_default: 1 }, now)
+    if (!(await addresses.findLive(trx, uid, id))) throw fail.notFound('地址不存在')
+    await addresses.clearDefault(trx, uid, now)
+    await addresses.update(trx, uid, id, { is_default: 1 }, now)
   })
 }
 
 export async function deleteAddress(ctx: AppContext, uid: number, id: number): Promise<void> {
-  if (!(await repo.softDelete(ctx.db, uid, id, ctx.clock.now()))) throw fail.notFound('地址不存在')
+  if (!(await addresses.softDelete(ctx.db, uid, id, ctx.clock.now()))) throw fail.notFound('地址不存在')
+}
+
+/** The user's live address by id, for checkout; undefined when it is not theirs or deleted. */
+export function findAddress(db: Executor, uid: number, id: number) {
+  return addresses.findLive(db, uid, id)
+}
+
+/** The user's default address, for checkout's contact defaults. */
+export function findDefaultAddress(db: Executor, uid: number) {
+  return addresses.findDefault(db, uid)
 }

@@ -1,10 +1,11 @@
 // App launch: the version record, the shop configuration, the silent WeChat login.
 import type { AppContext } from '../../context'
+import type { Executor } from '../../db/schema'
 import { sha256 } from '../../lib/crypto'
 import { fail, AppError } from '../../lib/envelope'
-import * as users from '../auth/repository'
+import * as accounts from '../auth/service'
 import { issueToken, toUserInfo } from '../auth/service'
-import * as repo from './repository'
+import * as settings from '../../repositories/settings'
 
 export function appVersions(ctx: AppContext) {
   const { appVersion, appIosVersion, appDownloadUrl } = ctx.settings
@@ -12,7 +13,7 @@ export function appVersions(ctx: AppContext) {
 }
 
 export async function shopConfig(ctx: AppContext) {
-  const stored = await repo.getShopSetting(ctx.db, 'phone_status')
+  const stored = await settings.getShopSetting(ctx.db, 'phone_status')
   const status = stored !== undefined && /^\d+$/.test(stored) ? Number(stored) : ctx.settings.shopPhoneStatus
   return { status }
 }
@@ -34,22 +35,32 @@ export async function silenceAuth(ctx: AppContext, input: { code: string; spread
 
   const now = ctx.clock.now()
   return ctx.db.transaction().execute(async (trx) => {
-    let user = await repo.findWechatUser(trx, openid)
+    let user = await accounts.findWechatUser(trx, openid)
     if (!user) {
       const spreader = spreadUid(input.spread_spid)
-      const uid = await users.insertUser(trx, {
+      const uid = await accounts.insertUser(trx, {
         account: `wx${sha256(openid).slice(0, 16)}`,
         nickname: '微信用户',
-        spread_uid: spreader && (await repo.isActiveUser(trx, spreader)) ? spreader : 0,
+        spread_uid: spreader && (await accounts.isActiveUser(trx, spreader)) ? spreader : 0,
         created_at: now,
       })
-      await repo.insertWechatUser(trx, { openid, uid, unionid, created_at: now })
-      user = await users.findUserById(trx, uid)
+      await accounts.insertWechatUser(trx, { openid, uid, unionid, created_at: now })
+      user = await accounts.findUserById(trx, uid)
     }
     if (!user) throw fail.internal()
     if (user.status !== 1) throw fail.forbidden('您的账号已被禁用')
-    await users.touchLastLogin(trx, user.uid, now)
+    await accounts.touchLastLogin(trx, user.uid, now)
     const issued = await issueToken(trx, user.uid, { now, ttlSeconds: tokenTtlSeconds })
     return { ...issued, userInfo: toUserInfo(user) }
   })
+}
+
+/** A shop setting's stored text; undefined when it was never set. */
+export function shopSetting(db: Executor, key: string): Promise<string | undefined> {
+  return settings.getShopSetting(db, key)
+}
+
+/** The stored shop settings among `keys`, by key. */
+export function shopSettings(db: Executor, keys: string[]): Promise<Record<string, string>> {
+  return settings.getShopSettings(db, keys)
 }

@@ -3,12 +3,12 @@ import type { AppContext } from '../../context'
 import { fail } from '../../lib/envelope'
 import { fenToYuan } from '../../lib/money'
 import { parsePaging } from '../../lib/paging'
-import { shopDateTime } from '../activity/shopTime'
-import { isOnSale } from '../catalogue/goods'
-import * as catalogue from '../catalogue/repository'
-import * as repo from './repository'
+import { shopDateTime } from '../../lib/shopTime'
+import * as catalogue from '../catalogue/service'
+import { isOnSale } from '../catalogue/service'
+import * as articles from '../../repositories/articles'
 
-type ListRow = Awaited<ReturnType<typeof repo.listVisibleArticles>>[number]
+type ListRow = Awaited<ReturnType<typeof articles.listVisibleArticles>>[number]
 
 function toEntry(row: ListRow) {
   return {
@@ -25,18 +25,18 @@ function toEntry(row: ListRow) {
 }
 
 export function categories(ctx: AppContext) {
-  return repo.listVisibleCategories(ctx.db)
+  return articles.listVisibleCategories(ctx.db)
 }
 
 export async function list(ctx: AppContext, query: { page?: number; limit?: number; cid?: number }) {
   const { offset, limit } = parsePaging(query, 10)
-  return (await repo.listVisibleArticles(ctx.db, query.cid, offset, limit)).map(toEntry)
+  return (await articles.listVisibleArticles(ctx.db, query.cid, offset, limit)).map(toEntry)
 }
 
 export async function details(ctx: AppContext, id: number) {
-  const row = await repo.findVisibleArticle(ctx.db, id)
+  const row = await articles.findVisibleArticle(ctx.db, id)
   if (!row) throw fail.notFound('文章不存在')
-  await repo.countVisit(ctx.db, id)
+  await articles.countVisit(ctx.db, id)
   const goods = row.product_id ? await catalogue.findProduct(ctx.db, row.product_id) : undefined
   return {
     ...toEntry(row),

@@ -4,8 +4,8 @@ import type { UsersTable } from '../../db/schema/foundation'
 import type { Selectable } from 'kysely'
 import { randomToken, sha256 } from '../../lib/crypto'
 import { fenToYuan } from '../../lib/money'
-import * as repo from './repository'
 import type { UserInfo } from './schemas'
+import * as tokens from '../../repositories/tokens'
 
 export interface AuthUser {
   uid: number
@@ -28,20 +28,20 @@ const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/
 export async function issueToken(db: Executor, uid: number, policy: TokenPolicy): Promise<IssuedToken> {
   const token = randomToken()
   const expires_time = policy.now + policy.ttlSeconds
-  await repo.deleteExpiredOfUser(db, uid, policy.now)
-  await repo.insertToken(db, { uid, token_digest: sha256(token), expires_at: expires_time, created_at: policy.now })
+  await tokens.deleteExpiredOfUser(db, uid, policy.now)
+  await tokens.insertToken(db, { uid, token_digest: sha256(token), expires_at: expires_time, created_at: policy.now })
   return { token, expires_time }
 }
 
 /** Ends one login (logout); false when the token was unknown or already ended. */
 export async function revokeToken(db: Executor, token: string, now: number): Promise<boolean> {
   if (!TOKEN_SHAPE.test(token)) return false
-  return repo.revokeByDigest(db, sha256(token), now)
+  return tokens.revokeByDigest(db, sha256(token), now)
 }
 
 /** Ends every login of a user (password change, account disabled). */
 export function revokeAllTokens(db: Executor, uid: number, now: number): Promise<number> {
-  return repo.revokeAllOfUser(db, uid, now)
+  return tokens.revokeAllOfUser(db, uid, now)
 }
 
 export type TokenCheck =
@@ -51,7 +51,7 @@ export type TokenCheck =
 
 export async function checkToken(db: Executor, token: string, now: number): Promise<TokenCheck> {
   if (!TOKEN_SHAPE.test(token)) return { kind: 'invalid' }
-  const row = await repo.findTokenByDigest(db, sha256(token))
+  const row = await tokens.findTokenByDigest(db, sha256(token))
   if (!row || row.revoked_at !== null || row.expires_at <= now) return { kind: 'invalid' }
   if (row.status !== 1) return { kind: 'disabled' }
   return { kind: 'valid', user: { uid: row.uid } }
@@ -81,3 +81,28 @@ export function toUserInfo(user: Selectable<UsersTable>): UserInfo {
     is_delivery: user.is_delivery,
   }
 }
+
+// The account rows, for the areas that sign users in, charge them or show them; each call runs in the
+// caller's transaction when it passes one.
+export {
+  findUser,
+  findUserByAccount,
+  findUserById,
+  findUserByPhone,
+  findWechatLinkOfUser,
+  findWechatUser,
+  giveBalance,
+  givePoints,
+  insertUser,
+  insertWechatUser,
+  isActiveUser,
+  lockUser,
+  setPassword,
+  setPhone,
+  takeBalance,
+  takePoints,
+  touchLastLogin,
+  updateProfile,
+  userLevel,
+} from '../../repositories/users'
+export { revokeOtherTokens } from '../../repositories/tokens'

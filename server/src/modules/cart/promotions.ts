@@ -1,7 +1,7 @@
 // Buy-now lines of a promotion: the promotion must be running for these goods, with quantity left.
 import type { Executor } from '../../db/schema'
 import { fail } from '../../lib/envelope'
-import { findRunningPromotion, type PromotionKind } from '../activity/repository'
+import { findRunningPromotion, type PromotionKind } from '../activity/service'
 
 export interface Promotion {
   kind: PromotionKind

@@ -6,11 +6,11 @@ import type { Executor } from '../../db/schema'
 import { fail } from '../../lib/envelope'
 import { fenToYuan } from '../../lib/money'
 import { parsePaging } from '../../lib/paging'
-import { isUniqueViolation } from '../catalogue/dbErrors'
-import { isOnSale, type ProductRow } from '../catalogue/goods'
-import * as catalogue from '../catalogue/repository'
+import { isUniqueViolation } from '../../db/errors'
+import * as catalogue from '../catalogue/service'
+import { isOnSale, type ProductRow } from '../catalogue/service'
 import * as promotions from './promotions'
-import * as repo from './repository'
+import * as carts from '../../repositories/carts'
 
 /** Rejection text of a line that no longer exists (the goods blocks reset their count on it). */
 export const CART_CLEAR = 'cart_clear'
@@ -59,8 +59,8 @@ export async function addToCart(ctx: AppContext, uid: number, input: CartAddInpu
 
   if (oneOff) {
     if (n > variant.stock) throw fail.badRequest(stockMessage(variant.stock))
-    await repo.deleteStaleOneOffLines(ctx.db, uid, now - ONE_OFF_TTL)
-    const cartId = await repo.insertLine(ctx.db, {
+    await carts.deleteStaleOneOffLines(ctx.db, uid, now - ONE_OFF_TTL)
+    const cartId = await carts.insertLine(ctx.db, {
       ...lineOf(uid, product, variant.unique_id, n, now),
       is_new: 1,
       seckill_id: promotion?.kind === 'seckill' ? promotion.id : 0,
@@ -72,15 +72,15 @@ export async function addToCart(ctx: AppContext, uid: number, input: CartAddInpu
 
   const merge = () =>
     ctx.db.transaction().execute(async (trx) => {
-      const open = await repo.findOpenLineOfVariant(trx, uid, variant.unique_id)
+      const open = await carts.findOpenLineOfVariant(trx, uid, variant.unique_id)
       if (open) {
-        if (!(await repo.addToLine(trx, open.id, n, variant.stock, now))) {
+        if (!(await carts.addToLine(trx, open.id, n, variant.stock, now))) {
           throw fail.badRequest(`该商品库存不足，购物车已有${open.cart_num}件，最多可购买${variant.stock}件`)
         }
         return { cartId: open.id }
       }
       if (n > variant.stock) throw fail.badRequest(stockMessage(variant.stock))
-      return { cartId: await repo.insertLine(trx, lineOf(uid, product, variant.unique_id, n, now)) }
+      return { cartId: await carts.insertLine(trx, lineOf(uid, product, variant.unique_id, n, now)) }
     })
   try {
     return await merge()
@@ -96,7 +96,7 @@ function lineOf(uid: number, product: ProductRow, uniqueId: string, n: number, n
 }
 
 export async function changeCartNum(ctx: AppContext, uid: number, id: number, number: number) {
-  const line = await repo.findOpenLine(ctx.db, uid, id)
+  const line = await carts.findOpenLine(ctx.db, uid, id)
   if (!line) throw fail.badRequest(CART_CLEAR)
   const product = await catalogue.findProduct(ctx.db, line.product_id)
   const variant = await catalogue.findVariant(ctx.db, line.unique_id)
@@ -104,12 +104,12 @@ export async function changeCartNum(ctx: AppContext, uid: number, id: number, nu
     throw fail.badRequest('该商品已失效，请重新选择')
   }
   if (number > variant.stock) throw fail.badRequest(stockMessage(variant.stock))
-  if (!(await repo.setLine(ctx.db, id, { cart_num: number }, ctx.clock.now()))) throw fail.badRequest(CART_CLEAR)
+  if (!(await carts.setLine(ctx.db, id, { cart_num: number }, ctx.clock.now()))) throw fail.badRequest(CART_CLEAR)
   return { id, cart_num: number }
 }
 
 export async function deleteLines(ctx: AppContext, uid: number, ids: number[]) {
-  const count = await repo.deleteLines(ctx.db, uid, [...new Set(ids)])
+  const count = await carts.deleteLines(ctx.db, uid, [...new Set(ids)])
   if (count === 0) throw fail.badRequest(DELETE_FAILED)
   return { count }
 }
@@ -125,25 +125,25 @@ export interface ResetInput {
 export async function resetLine(ctx: AppContext, uid: number, input: ResetInput): Promise<{ cartId: number }> {
   const now = ctx.clock.now()
   return ctx.db.transaction().execute(async (trx) => {
-    const line = await repo.findOpenLine(trx, uid, input.id)
+    const line = await carts.findOpenLine(trx, uid, input.id)
     if (!line) throw fail.badRequest(CART_CLEAR)
     if (line.product_id !== input.product_id) throw fail.badRequest('只能重选同一商品的规格')
     const { variant } = await saleableVariant(trx, input.product_id, input.unique)
     if (input.num > variant.stock) throw fail.badRequest(stockMessage(variant.stock))
-    const other = await repo.findOpenLineOfVariant(trx, uid, variant.unique_id)
+    const other = await carts.findOpenLineOfVariant(trx, uid, variant.unique_id)
     if (other && other.id !== line.id) {
-      if (!(await repo.addToLine(trx, other.id, input.num, variant.stock, now))) {
+      if (!(await carts.addToLine(trx, other.id, input.num, variant.stock, now))) {
         throw fail.badRequest(`该商品库存不足，购物车已有${other.cart_num}件，最多可购买${variant.stock}件`)
       }
-      await repo.deleteLines(trx, uid, [line.id])
+      await carts.deleteLines(trx, uid, [line.id])
       return { cartId: other.id }
     }
-    await repo.setLine(trx, line.id, { cart_num: input.num, unique_id: variant.unique_id }, now)
+    await carts.setLine(trx, line.id, { cart_num: input.num, unique_id: variant.unique_id }, now)
     return { cartId: line.id }
   })
 }
 
-function toCartLine(row: repo.CartLineRow, usable: boolean) {
+function toCartLine(row: carts.CartLineRow, usable: boolean) {
   const hasVariant = row.suk !== null
   const withSpecs = row.spec_type === 1 && hasVariant
   const variantStock = row.variant_stock ?? 0
@@ -191,11 +191,33 @@ export interface CartListQuery {
 export async function cartList(ctx: AppContext, uid: number, query: CartListQuery) {
   const { offset, limit } = parsePaging(query, 20)
   const status = query.status === 0 ? 'invalid' : 'valid'
-  const rows = await repo.listLines(ctx.db, uid, query.store_id, status, offset, limit)
+  const rows = await carts.listLines(ctx.db, uid, query.store_id, status, offset, limit)
   const lines = rows.map((row) => toCartLine(row, status === 'valid'))
   return status === 'valid' ? { valid: lines, invalid: [] } : { valid: [], invalid: lines }
 }
 
 export async function cartCount(ctx: AppContext, uid: number, storeId: number | undefined) {
-  return { count: await repo.countPieces(ctx.db, uid, storeId) }
+  return { count: await carts.countPieces(ctx.db, uid, storeId) }
 }
+
+export interface CartNumber {
+  cart_num: number
+  /** The line's id when the goods has exactly one line. */
+  cart_id?: number
+}
+
+export async function cartNumbers(db: Executor, uid: number | null, productIds: number[]): Promise<Map<number, CartNumber>> {
+  const map = new Map<number, CartNumber>()
+  if (!uid || productIds.length === 0) return map
+  const lines = await carts.linesOfGoods(db, uid, productIds)
+  for (const line of lines) {
+    const seen = map.get(line.product_id)
+    if (seen) map.set(line.product_id, { cart_num: seen.cart_num + line.cart_num })
+    else map.set(line.product_id, { cart_num: line.cart_num, cart_id: line.id })
+  }
+  return map
+}
+
+// Cart lines that checkout turns into an order, and the buy-now lines a cancelled order's goods go back
+// to; each call runs in the caller's transaction when it passes one.
+export { insertOneOffLines, linesForCheckout, markLinesOrdered, type OneOffLine } from '../../repositories/carts'

@@ -1,14 +1,15 @@
 // Reading a product's reviews: the paged list by score tab, the tab counts and the summary the
-// goods details carry. Reviews are written by the orders area.
+// goods details carry. The orders area writes reviews through this area's service (addReply).
 import type { AppContext } from '../../context'
 import type { Executor } from '../../db/schema'
 import { fail } from '../../lib/envelope'
 import { parsePaging } from '../../lib/paging'
-import { shopDateTime } from '../activity/shopTime'
-import * as repo from './repository'
+import { shopDateTime } from '../../lib/shopTime'
+import * as products from '../../repositories/products'
+import * as replies from '../../repositories/replies'
 
 /** Review tabs: 0 all, 1 good (4–5 stars), 2 medium (3), 3 bad (1–2). */
-export const REPLY_TABS: Record<number, repo.ScoreRange> = {
+export const REPLY_TABS: Record<number, replies.ScoreRange> = {
   0: { min: 1, max: 5 },
   1: { min: 4, max: 5 },
   2: { min: 3, max: 3 },
@@ -47,7 +48,7 @@ function variantText(productInfo: string | null): string {
   }
 }
 
-export function toReply(row: repo.ReplyRow) {
+export function toReply(row: replies.ReplyRow) {
   return {
     id: row.id,
     nickname: maskName(row.nickname),
@@ -66,11 +67,11 @@ export type ReplyRecord = ReturnType<typeof toReply>
 
 async function requireProduct(db: Executor, productId: number) {
   // reviews stay readable while the goods are off sale; deleted goods have none to show
-  if (!(await repo.findProduct(db, productId))) throw fail.notFound('商品不存在')
+  if (!(await products.findProduct(db, productId))) throw fail.notFound('商品不存在')
 }
 
 function counts(db: Executor, productId: number) {
-  return repo.replyCounts(db, productId, REPLY_TABS[1], REPLY_TABS[2], REPLY_TABS[3])
+  return replies.replyCounts(db, productId, REPLY_TABS[1], REPLY_TABS[2], REPLY_TABS[3])
 }
 
 export async function replyList(ctx: AppContext, productId: number, query: { page?: number; limit?: number; type?: number }) {
@@ -78,7 +79,7 @@ export async function replyList(ctx: AppContext, productId: number, query: { pag
   const range = REPLY_TABS[query.type ?? 0]
   if (!range) throw fail.badRequest('参数错误：type 必须是 0 到 3')
   await requireProduct(ctx.db, productId)
-  const rows = await repo.listReplies(ctx.db, productId, range, offset, limit)
+  const rows = await replies.listReplies(ctx.db, productId, range, offset, limit)
   return rows.map(toReply)
 }
 
@@ -99,7 +100,7 @@ export async function replyConfig(ctx: AppContext, productId: number) {
 
 /** What the goods details show of the reviews: count, good share and the newest one. */
 export async function replySummary(db: Executor, productId: number): Promise<{ replyCount: number; replyChance: number; reply?: ReplyRecord }> {
-  const [c, newest] = await Promise.all([counts(db, productId), repo.listReplies(db, productId, REPLY_TABS[0], 0, 1)])
+  const [c, newest] = await Promise.all([counts(db, productId), replies.listReplies(db, productId, REPLY_TABS[0], 0, 1)])
   const summary = { replyCount: c.total, replyChance: goodShare(c.good, c.total) }
   return newest[0] ? { ...summary, reply: toReply(newest[0]) } : summary
 }

@@ -5,6 +5,7 @@ import { PagingQuery } from '../../lib/paging'
 import { currentUser } from '../../plugins/auth'
 import * as replies from './replies'
 import { CategoryTree, GoodsEntry, ProductDetail, ReplyConfig, ReplyRecord, RowId, StoreQuery } from './schemas'
+import * as storefront from '../storefront/service'
 import * as service from './service'
 
 const Order = Type.Union([Type.Literal('asc'), Type.Literal('desc'), Type.Literal('')])
@@ -49,7 +50,7 @@ const routes: FastifyPluginAsyncTypebox = async (api) => {
         response: { 200: GoodsList },
       },
     },
-    async (request) => ok(await service.listGoods(request.server.ctx, request.user?.uid ?? null, request.query)),
+    async (request) => ok(await storefront.listGoods(request.server.ctx, request.user?.uid ?? null, request.query)),
   )
 
   const pagedStoreQuery = Type.Object({ ...StoreQuery, ...PagingQuery })
@@ -57,19 +58,19 @@ const routes: FastifyPluginAsyncTypebox = async (api) => {
   api.get(
     '/product/hot',
     { config: { auth: 'optional' }, schema: { querystring: pagedStoreQuery, response: { 200: GoodsList } } },
-    async (request) => ok(await service.hotGoods(request.server.ctx, request.user?.uid ?? null, request.query)),
+    async (request) => ok(await storefront.hotGoods(request.server.ctx, request.user?.uid ?? null, request.query)),
   )
 
   api.get(
     '/product/recommend',
     { config: { auth: 'optional' }, schema: { querystring: pagedStoreQuery, response: { 200: GoodsList } } },
-    async (request) => ok(await service.recommendedGoods(request.server.ctx, request.user?.uid ?? null, request.query)),
+    async (request) => ok(await storefront.recommendedGoods(request.server.ctx, request.user?.uid ?? null, request.query)),
   )
 
   api.get(
     '/product/detail/:id',
     { config: { auth: 'optional' }, schema: { params: ProductParams, response: { 200: EnvelopeOf(ProductDetail) } } },
-    async (request) => ok(await service.productDetail(request.server.ctx, request.user?.uid ?? null, request.params.id)),
+    async (request) => ok(await storefront.productDetail(request.server.ctx, request.user?.uid ?? null, request.params.id)),
   )
 
   api.get(
@@ -146,7 +147,7 @@ const routes: FastifyPluginAsyncTypebox = async (api) => {
   )
 
   api.get('/index', { config: { auth: 'optional' }, schema: { response: { 200: EnvelopeOf(IndexData) } } }, async (request) =>
-    ok(await service.indexData(request.server.ctx)),
+    ok(await storefront.indexData(request.server.ctx)),
   )
 
   api.get(

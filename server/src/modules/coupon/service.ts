@@ -6,10 +6,11 @@ import type { CouponsTable, Executor } from '../../db/schema'
 import { AppError, fail } from '../../lib/envelope'
 import { fenToYuan } from '../../lib/money'
 import { parsePaging } from '../../lib/paging'
-import { couponDate, shopDate } from '../activity/shopTime'
-import * as catalogue from '../catalogue/repository'
-import { isUniqueViolation } from '../catalogue/dbErrors'
-import * as repo from './repository'
+import { couponDate, shopDate } from '../../lib/shopTime'
+import { isUniqueViolation } from '../../db/errors'
+import * as coupons from '../../repositories/coupons'
+import * as accounts from '../auth/service'
+import * as catalogue from '../catalogue/service'
 
 export const COUPON_WINDOW_IMAGE = '/api/demo/coupon_window.svg'
 const DAY = 86400
@@ -41,7 +42,7 @@ export function toCouponRecord(row: CouponRow, isUse = 0) {
   }
 }
 
-async function productScope(db: Executor, productId: number): Promise<repo.CouponScope> {
+async function productScope(db: Executor, productId: number): Promise<coupons.CouponScope> {
   const product = await catalogue.findProduct(db, productId)
   if (!product) throw fail.notFound('商品不存在')
   const category = await catalogue.findCategory(db, product.cate_id)
@@ -50,8 +51,8 @@ async function productScope(db: Executor, productId: number): Promise<repo.Coupo
 
 /** Coupons that apply to these goods, with the claim state for the user: the details page's coupon row. */
 export async function couponsOfProduct(db: Executor, productId: number, uid: number | null, now: number, max = 10) {
-  const rows = await repo.listOpenCoupons(db, repo.CLAIMABLE_RECEIVE_TYPES, now, await productScope(db, productId))
-  const held = uid ? await repo.heldCouponIds(db, uid, rows.map((r) => r.id)) : new Set<number>()
+  const rows = await coupons.listOpenCoupons(db, coupons.CLAIMABLE_RECEIVE_TYPES, now, await productScope(db, productId))
+  const held = uid ? await coupons.heldCouponIds(db, uid, rows.map((r) => r.id)) : new Set<number>()
   return rows.slice(0, max).map((row) => toCouponRecord(row, claimState(row, held)))
 }
 
@@ -67,13 +68,13 @@ export async function listCoupons(ctx: AppContext, uid: number | null, query: Co
   const { offset, limit } = parsePaging(query, 20)
   const now = ctx.clock.now()
   const scope = query.product_id ? await productScope(ctx.db, query.product_id) : undefined
-  const rows = await repo.listOpenCoupons(ctx.db, repo.CLAIMABLE_RECEIVE_TYPES, now, scope)
+  const rows = await coupons.listOpenCoupons(ctx.db, coupons.CLAIMABLE_RECEIVE_TYPES, now, scope)
   const count: [number, number, number] = [0, 0, 0]
   for (const row of rows) if (row.type >= 0 && row.type <= 2) count[row.type]++
   const type = query.type ?? -1
   const ofType = type >= 0 ? rows.filter((r) => r.type === type) : rows
   const page = ofType.slice(offset, offset + limit)
-  const held = uid ? await repo.heldCouponIds(ctx.db, uid, page.map((r) => r.id)) : new Set<number>()
+  const held = uid ? await coupons.heldCouponIds(ctx.db, uid, page.map((r) => r.id)) : new Set<number>()
   return { count, list: page.map((row) => toCouponRecord(row, claimState(row, held))) }
 }
 
@@ -85,7 +86,7 @@ function validity(row: CouponRow, now: number) {
 
 async function give(db: Executor, row: CouponRow, uid: number, source: string, now: number): Promise<number> {
   try {
-    return await repo.insertUserCoupon(db, {
+    return await coupons.insertUserCoupon(db, {
       uid,
       coupon_id: row.id,
       title: row.title,
@@ -106,16 +107,16 @@ async function give(db: Executor, row: CouponRow, uid: number, source: string, n
 export async function claimCoupon(ctx: AppContext, uid: number, couponId: number) {
   const now = ctx.clock.now()
   return ctx.db.transaction().execute(async (trx) => {
-    const row = await repo.findCoupon(trx, couponId)
-    if (!row || !repo.CLAIMABLE_RECEIVE_TYPES.includes(row.receive_type)) throw fail.notFound('优惠券不存在')
+    const row = await coupons.findCoupon(trx, couponId)
+    if (!row || !coupons.CLAIMABLE_RECEIVE_TYPES.includes(row.receive_type)) throw fail.notFound('优惠券不存在')
     if (row.claim_start_time && now < row.claim_start_time) throw fail.badRequest('优惠券领取尚未开始')
     if (row.claim_end_time && now > row.claim_end_time) throw fail.badRequest('优惠券已过领取时间')
     if (row.coupon_time === 0 && row.use_end_time && now >= row.use_end_time) throw fail.badRequest('优惠券已过期')
-    if (row.receive_type === 4 && (await repo.userLevel(trx, uid)) < 1) throw fail.forbidden('该优惠券仅限会员领取')
-    if (row.once_per_user === 1 && (await repo.heldCouponIds(trx, uid, [row.id])).has(row.id)) {
+    if (row.receive_type === 4 && (await accounts.userLevel(trx, uid)) < 1) throw fail.forbidden('该优惠券仅限会员领取')
+    if (row.once_per_user === 1 && (await coupons.heldCouponIds(trx, uid, [row.id])).has(row.id)) {
       throw fail.conflict('你已领取过该优惠券')
     }
-    if (row.total_count > 0 && !(await repo.takeOne(trx, row.id))) throw fail.conflict('优惠券已领完')
+    if (row.total_count > 0 && !(await coupons.takeOne(trx, row.id))) throw fail.conflict('优惠券已领完')
     const id = await give(trx, row, uid, 'claim', now)
     return { id }
   })
@@ -126,14 +127,14 @@ export async function homeOffer(ctx: AppContext, uid: number) {
   const now = ctx.clock.now()
   const today = shopDate(now)
   const image = COUPON_WINDOW_IMAGE
-  if ((await repo.offerDay(ctx.db, uid)) === today) return { list: [], image }
-  const rows = (await repo.listOpenCoupons(ctx.db, [1], now)).filter((r) => r.is_home === 1)
-  const held = await repo.heldCouponIds(ctx.db, uid, rows.map((r) => r.id))
+  if ((await coupons.offerDay(ctx.db, uid)) === today) return { list: [], image }
+  const rows = (await coupons.listOpenCoupons(ctx.db, [1], now)).filter((r) => r.is_home === 1)
+  const held = await coupons.heldCouponIds(ctx.db, uid, rows.map((r) => r.id))
   const list = rows
     .filter((row) => claimState(row, held) === 0)
     .slice(0, 3)
     .map((row) => toCouponRecord(row))
-  if (list.length) await repo.putOfferDay(ctx.db, uid, today)
+  if (list.length) await coupons.putOfferDay(ctx.db, uid, today)
   return { list, image }
 }
 
@@ -146,11 +147,11 @@ export async function newUserGift(ctx: AppContext, uid: number) {
   const image = COUPON_WINDOW_IMAGE
   try {
     return await ctx.db.transaction().execute(async (trx) => {
-      if (await repo.hasNewUserGift(trx, uid)) return { show: false, list: [], image }
-      const rows = await repo.listOpenCoupons(trx, [repo.NEW_USER_RECEIVE_TYPE], now)
+      if (await coupons.hasNewUserGift(trx, uid)) return { show: false, list: [], image }
+      const rows = await coupons.listOpenCoupons(trx, [coupons.NEW_USER_RECEIVE_TYPE], now)
       const list = []
       for (const row of rows) {
-        if (row.total_count > 0 && !(await repo.takeOne(trx, row.id))) continue
+        if (row.total_count > 0 && !(await coupons.takeOne(trx, row.id))) continue
         await give(trx, row, uid, 'new_user', now)
         const { start_time, end_time } = validity(row, now)
         list.push({
@@ -160,7 +161,7 @@ export async function newUserGift(ctx: AppContext, uid: number) {
           end_time: end_time ? couponDate(end_time) : 0,
         })
       }
-      if (list.length) await repo.insertNewUserGift(trx, uid, now)
+      if (list.length) await coupons.insertNewUserGift(trx, uid, now)
       return { show: true, list, image }
     })
   } catch (err) {
@@ -169,3 +170,7 @@ export async function newUserGift(ctx: AppContext, uid: number) {
     throw err
   }
 }
+
+// The coupons a user holds, for the personal page and for checkout, which uses one and a cancellation
+// returns it; each call runs in the caller's transaction when it passes one.
+export { countUsableCoupons, couponTargets, releaseCoupon, usableCoupons, useCoupon, type UserCouponRow } from '../../repositories/coupons'

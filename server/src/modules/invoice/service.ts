@@ -1,11 +1,11 @@
 // Invoice headers: one user's own, one default at a time.
 import type { Selectable } from 'kysely'
 import type { AppContext } from '../../context'
-import type { UserInvoicesTable } from '../../db/schema'
+import type { Executor, UserInvoicesTable } from '../../db/schema'
 import { fail } from '../../lib/envelope'
-import { lockUser } from '../../lib/userLock'
-import * as repo from './repository'
+import { lockUser } from '../auth/service'
 import { checkInvoice, type InvoiceText } from './rules'
+import * as invoices from '../../repositories/invoices'
 
 /** The list is not paged, so it is kept short. */
 export const MAX_HEADERS = 50
@@ -43,11 +43,11 @@ function headerId(id: number | string | undefined): number {
 }
 
 export async function listInvoices(ctx: AppContext, uid: number) {
-  return (await repo.listLive(ctx.db, uid)).map(toInvoiceRecord)
+  return (await invoices.listLive(ctx.db, uid)).map(toInvoiceRecord)
 }
 
 export async function invoiceDetail(ctx: AppContext, uid: number, id: number) {
-  const row = await repo.findLive(ctx.db, uid, id)
+  const row = await invoices.findLive(ctx.db, uid, id)
   if (!row) throw fail.notFound('发票抬头不存在')
   return toInvoiceRecord(row)
 }
@@ -61,17 +61,22 @@ export async function saveInvoice(ctx: AppContext, uid: number, input: InvoiceIn
   return ctx.db.transaction().execute(async (trx) => {
     await lockUser(trx, uid)
     if (id) {
-      if (!(await repo.findLive(trx, uid, id))) throw fail.notFound('发票抬头不存在')
-    } else if ((await repo.countLive(trx, uid)) >= MAX_HEADERS) {
+      if (!(await invoices.findLive(trx, uid, id))) throw fail.notFound('发票抬头不存在')
+    } else if ((await invoices.countLive(trx, uid)) >= MAX_HEADERS) {
       throw fail.badRequest(`最多保存${MAX_HEADERS}个发票抬头`)
     }
-    if (is_default) await repo.clearDefault(trx, uid, now)
-    if (!id) return { id: await repo.insert(trx, uid, fields, now), created: true }
-    await repo.update(trx, uid, id, fields, now)
+    if (is_default) await invoices.clearDefault(trx, uid, now)
+    if (!id) return { id: await invoices.insert(trx, uid, fields, now), created: true }
+    await invoices.update(trx, uid, id, fields, now)
     return { id, created: false }
   })
 }
 
 export async function deleteInvoice(ctx: AppContext, uid: number, id: number): Promise<void> {
-  if (!(await repo.update(ctx.db, uid, id, { is_del: 1, is_default: 0 }, ctx.clock.now()))) throw fail.notFound('发票抬头不存在')
+  if (!(await invoices.update(ctx.db, uid, id, { is_del: 1, is_default: 0 }, ctx.clock.now()))) throw fail.notFound('发票抬头不存在')
+}
+
+/** The user's live invoice header by id, for checkout; undefined when it is not theirs or deleted. */
+export function findInvoice(db: Executor, uid: number, id: number) {
+  return invoices.findLive(db, uid, id)
 }

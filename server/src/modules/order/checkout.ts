@@ -2,147 +2,34 @@
 // and the order itself — stock, quotas, coupon and points taken in one transaction with the key.
 import { randomBytes, randomInt } from 'node:crypto'
 import type { AppContext } from '../../context'
-import { MAX_INTEGER } from '../../db/database'
+import { isUniqueViolation } from '../../db/errors'
 import type { Executor } from '../../db/schema'
 import { sha256 } from '../../lib/crypto'
 import { AppError, fail } from '../../lib/envelope'
 import { fenToYuan, parseYuan } from '../../lib/money'
-import { lockUser } from '../../lib/userLock'
-import { couponDate, shopDateTime } from '../activity/shopTime'
-import * as carts from '../cart/repository'
-import { isUniqueViolation } from '../catalogue/dbErrors'
+import { couponDate, shopDateTime } from '../../lib/shopTime'
+import { lockUser } from '../auth/service'
+import * as repo from '../../repositories/orders'
+import type { PromotionTable } from '../activity/service'
+import * as accounts from '../auth/service'
+import * as addresses from '../address/service'
+import * as coupons from '../coupon/service'
+import { loadLines, MSG, parseCartIds, toCartInfo, type CheckoutLine } from './lines'
 import * as promotions from '../promotion/service'
-import { couponFits, priceOrder, type CouponOffer, type Price, type PriceLine } from './pricing'
-import * as repo from './repository'
 import { checkWechatReady } from './pay'
+import { chooseInvoice, choosePlace, type PlaceInput } from './place'
+import { couponFits, priceOrder, type CouponOffer, type Price } from './pricing'
+import { takeCartLines, takeCoupon, takePoints, takeStock } from './reserve'
 import { orderRules, payTypeOpen, PAY_TYPES, type OrderRules, type PayTypeName } from './rules'
 
+export { MSG } from './lines'
+
 const KEY_TTL = 2 * 3600
-const MAX_LINES = 100
-export const MSG = {
-  noLines: '请选择要购买的商品',
-  keyGone: '订单已过期，请刷新当前页面',
-  lineGone: '购物车商品已失效，请刷新后重新下单',
-  offSale: (name: string) => `${name}已下架，请重新选择`,
-  noStock: (name: string) => `${name}库存不足`,
-  mixedStores: '请选择同一门店的商品结算',
-  payTypeUnknown: '支付方式不存在',
-  payTypeClosed: (name: string) => `${name}已关闭，请选择其他支付方式`,
-  noAddress: '请选择收货地址',
-  noPickup: '请选择提货点',
-  contact: '请填写联系人或联系人电话',
-  phone: '请填写正确的手机号',
-  name: '请填写您的真实姓名',
-  selfMentionOff: '商家未开启自提，请选择城区配送',
-  coupon: '优惠券不可用，请重新选择',
-  points: '积分不足，请刷新后重试',
-  invoice: '发票信息不存在，请重新选择',
-  promotionOver: '活动已结束或商品已售罄',
-} as const
 
 const PAY_NAMES: Record<PayTypeName, string> = { weixin: '微信支付', alipay: '支付宝支付', yue: '余额支付', offline: '线下支付' }
 
-export function parseCartIds(text: string): number[] {
-  const parts = String(text ?? '')
-    .split(',')
-    .map((p) => p.trim())
-    .filter(Boolean)
-  if (parts.length === 0 || parts.length > MAX_LINES || !parts.every((p) => /^\d{1,12}$/.test(p))) throw fail.badRequest(MSG.noLines)
-  const ids = [...new Set(parts.map(Number))]
-  // no line can lie past the integer range, and PostgreSQL would refuse the comparison
-  if (ids.some((id) => id > MAX_INTEGER)) throw fail.badRequest(MSG.lineGone)
-  return ids
-}
-
-/** A line ready for pricing and for the order's snapshot. */
-export interface CheckoutLine extends PriceLine {
-  cartId: number
-  storeId: number
-  uniqueId: string
-  name: string
-  promotionKind: repo.PromotionTable | null
-  promotionId: number
-  productInfo: Record<string, unknown>
-}
-
-async function loadLines(db: Executor, uid: number, ids: number[], news: number, now: number): Promise<CheckoutLine[]> {
-  const rows = await carts.linesForCheckout(db, uid, ids, news)
-  if (rows.length !== ids.length) throw fail.badRequest(MSG.lineGone)
-  const lines: CheckoutLine[] = []
-  for (const row of rows) {
-    const name = row.store_name ?? '商品'
-    if (row.is_show !== 1 || row.variant_id === null) throw fail.badRequest(MSG.offSale(name))
-    if ((row.variant_stock ?? 0) < row.cart_num) throw fail.badRequest(MSG.noStock(name))
-    let price = row.variant_price ?? 0
-    let promotionKind: repo.PromotionTable | null = null
-    let promotionId = 0
-    for (const [kind, id] of [
-      ['seckills', row.seckill_id],
-      ['bargains', row.bargain_id],
-      ['combinations', row.combination_id],
-    ] as const) {
-      if (!id) continue
-      const p = await repo.findPromotion(db, kind, id)
-      if (!p || p.is_show !== 1 || p.product_id !== row.product_id || p.start_time > now || p.stop_time < now || p.quota < row.cart_num) {
-        throw fail.badRequest(MSG.promotionOver)
-      }
-      price = await promotions.linePrice(db, uid, { kind, id, cartNum: row.cart_num }, p.price, now)
-      promotionKind = kind
-      promotionId = id
-    }
-    const withSpecs = row.spec_type === 1
-    lines.push({
-      cartId: row.id,
-      storeId: row.store_id,
-      productId: row.product_id,
-      uniqueId: row.unique_id,
-      name,
-      cateIds: [row.cate_id, row.cate_pid].filter((c): c is number => typeof c === 'number' && c > 0),
-      cartNum: row.cart_num,
-      price,
-      vipPrice: promotionKind ? 0 : (row.variant_vip_price ?? 0),
-      promotion: promotionKind !== null,
-      promotionKind,
-      promotionId,
-      productInfo: {
-        id: row.product_id,
-        store_id: row.store_id,
-        store_name: name,
-        image: row.product_image ?? '',
-        price: fenToYuan(row.product_price ?? 0),
-        ot_price: fenToYuan(row.ot_price ?? 0),
-        unit_name: row.unit_name ?? '',
-        spec_type: row.spec_type ?? 0,
-        ...(withSpecs
-          ? { attrInfo: { image: row.variant_image || row.product_image || '', suk: row.suk ?? '', price: fenToYuan(price), unique: row.unique_id } }
-          : {}),
-      },
-    })
-  }
-  if (new Set(lines.map((l) => l.storeId)).size > 1) throw fail.badRequest(MSG.mixedStores)
-  if (lines.filter((l) => l.promotion).length > 0 && lines.length > 1) throw fail.badRequest('活动商品请单独下单')
-  return lines
-}
-
-function toCartInfo(line: CheckoutLine, unit: number) {
-  return {
-    id: line.cartId,
-    product_id: line.productId,
-    store_id: line.storeId,
-    product_attr_unique: line.uniqueId,
-    cart_num: line.cartNum,
-    truePrice: fenToYuan(unit),
-    vip_truePrice: fenToYuan(line.price - unit),
-    attrStatus: true,
-    seckill_id: line.promotionKind === 'seckills' ? line.promotionId : 0,
-    bargain_id: line.promotionKind === 'bargains' ? line.promotionId : 0,
-    combination_id: line.promotionKind === 'combinations' ? line.promotionId : 0,
-    productInfo: line.productInfo,
-  }
-}
-
 async function requireUser(db: Executor, uid: number) {
-  const user = await repo.findUser(db, uid)
+  const user = await accounts.findUser(db, uid)
   if (!user || user.status !== 1) throw fail.unauthorized()
   return user
 }
@@ -157,7 +44,7 @@ export async function confirm(ctx: AppContext, uid: number, input: { cartId: str
     requireUser(ctx.db, uid),
     orderRules(ctx.db),
     loadLines(ctx.db, uid, ids, news, now),
-    repo.findDefaultAddress(ctx.db, uid),
+    addresses.findDefaultAddress(ctx.db, uid),
   ])
   const isVip = user.level > 0
   const price = priceOrder({ lines, isVip, shippingType: 1, coupon: null, useIntegral: false, points: user.integral, rules: rules.price })
@@ -218,9 +105,9 @@ async function openCheckout(ctx: AppContext, db: Executor, uid: number, orderKey
   return { digest, key, lines, rules, user }
 }
 
-async function couponOffers(db: Executor, uid: number, now: number): Promise<Array<CouponOffer & { row: repo.UserCouponRow }>> {
-  const rows = await repo.usableCoupons(db, uid, now)
-  const targets = await repo.couponTargets(db, [...new Set(rows.map((r) => r.coupon_id))])
+async function couponOffers(db: Executor, uid: number, now: number): Promise<Array<CouponOffer & { row: coupons.UserCouponRow }>> {
+  const rows = await coupons.usableCoupons(db, uid, now)
+  const targets = await coupons.couponTargets(db, [...new Set(rows.map((r) => r.coupon_id))])
   return rows.map((row) => ({
     id: row.id,
     type: row.type,
@@ -323,7 +210,7 @@ export async function couponsForLines(ctx: AppContext, uid: number, input: { car
 
 // ---------------------------------------------------------------- creation
 
-export interface CreateInput extends Choices {
+export interface CreateInput extends Choices, PlaceInput {
   pinkId?: number
   real_name?: string
   phone?: string
@@ -332,18 +219,6 @@ export interface CreateInput extends Choices {
   invoice_id?: number
   from?: string
   new?: number
-}
-
-const PHONE = /^1[3-9]\d{9}$/
-const NAME = /^[\u4e00-\u9fa5A-Za-z0-9_]{2,16}$/
-
-function contact(input: CreateInput) {
-  const name = (input.real_name ?? '').trim()
-  const phone = (input.phone ?? '').trim()
-  if (!name || !phone) throw fail.badRequest(MSG.contact)
-  if (!PHONE.test(phone)) throw fail.badRequest(MSG.phone)
-  if (!NAME.test(name)) throw fail.badRequest(MSG.name)
-  return { name, phone }
 }
 
 function newOrderNumber(now: number): string {
@@ -370,47 +245,15 @@ export async function createOrder(ctx: AppContext, uid: number, orderKey: string
       const { price, coupon, shippingType } = await priceOf(ctx, trx, c, input)
       const storeId = c.lines[0].storeId
 
-      let place: { real_name: string; user_phone: string; user_address: string; lat: number; lng: number; address_id: number; pickup_point_id: number }
-      if (shippingType === 1) {
-        const address = input.addressId ? await repo.findAddress(trx, uid, input.addressId) : undefined
-        if (!address) throw fail.badRequest(MSG.noAddress)
-        place = {
-          real_name: address.real_name,
-          user_phone: address.phone,
-          user_address: `${address.location_address} ${address.detail}`.trim(),
-          lat: address.latitude,
-          lng: address.longitude,
-          address_id: address.id,
-          pickup_point_id: 0,
-        }
-      } else {
-        const who = contact(input)
-        if (shippingType === 2) {
-          const point = input.store_id ? await repo.findPickupPoint(trx, input.store_id) : undefined
-          if (!point || point.is_show !== 1) throw fail.badRequest(MSG.noPickup)
-          place = { real_name: who.name, user_phone: who.phone, user_address: `${point.address} ${point.detailed_address}`.trim(), lat: point.latitude, lng: point.longitude, address_id: 0, pickup_point_id: point.id }
-        } else {
-          const shop = await repo.findStore(trx, storeId)
-          place = { real_name: who.name, user_phone: who.phone, user_address: shop ? `${shop.address} ${shop.detailed_address}`.trim() : '', lat: shop?.latitude ?? 0, lng: shop?.longitude ?? 0, address_id: 0, pickup_point_id: 0 }
-        }
-      }
-      let invoiceId = 0
-      if (input.invoice_id) {
-        if (!c.rules.invoiceFunc && !c.rules.specialInvoice) throw fail.badRequest('商家未开启发票功能')
-        const invoice = await repo.findInvoice(trx, uid, input.invoice_id)
-        if (!invoice || (invoice.type === 2 && !c.rules.specialInvoice)) throw fail.badRequest(MSG.invoice)
-        invoiceId = invoice.id
-      }
+      const place = await choosePlace(trx, uid, shippingType, storeId, input)
+      const invoiceId = await chooseInvoice(trx, uid, c.rules, input.invoice_id)
 
-      for (const line of c.lines) {
-        if (!(await repo.takeStock(trx, line.productId, line.uniqueId, line.cartNum))) throw fail.badRequest(MSG.noStock(line.name))
-        if (line.promotionKind && !(await repo.takeQuota(trx, line.promotionKind, line.promotionId, line.cartNum))) throw fail.badRequest(MSG.promotionOver)
-      }
-      if (coupon && !(await repo.useCoupon(trx, uid, coupon.id, now))) throw fail.badRequest(MSG.coupon)
-      if (price.usedPoints > 0 && !(await repo.takePoints(trx, uid, price.usedPoints, now))) throw fail.badRequest(MSG.points)
-      if ((await carts.markLinesOrdered(trx, uid, c.lines.map((l) => l.cartId), now)) !== c.lines.length) throw fail.badRequest(MSG.lineGone)
+      await takeStock(trx, c.lines)
+      await takeCoupon(trx, uid, coupon, now)
+      await takePoints(trx, uid, price.usedPoints, now)
+      await takeCartLines(trx, uid, c.lines, now)
 
-      const promo = (kind: repo.PromotionTable) => c.lines.find((l) => l.promotionKind === kind)?.promotionId ?? 0
+      const promo = (kind: PromotionTable) => c.lines.find((l) => l.promotionKind === kind)?.promotionId ?? 0
       const orderId = await repo.insertOrder(trx, {
         order_id: newOrderNumber(now),
         order_number: await repo.nextOrderNumber(trx, storeId),

@@ -1,37 +1,24 @@
 // An order after checkout: reading it, cancelling (which returns stock, quotas, coupon and points
 // once), expiry of unpaid orders, receipt, deletion, buying again, refunds, tracking and reviews.
 import type { AppContext } from '../../context'
-import type { Executor } from '../../db/schema'
 import { fail } from '../../lib/envelope'
 import { fenToYuan, parseYuan } from '../../lib/money'
 import { parsePaging } from '../../lib/paging'
-import { couponDate, shopDateTime } from '../activity/shopTime'
-import * as carts from '../cart/repository'
-import { isUniqueViolation } from '../catalogue/dbErrors'
-import * as promotions from '../promotion/service'
+import { couponDate, shopDateTime } from '../../lib/shopTime'
+import { isUniqueViolation } from '../../db/errors'
 import { isOwnUpload } from '../upload/service'
 import { statusOf, toOrderLine, toOrderRecord } from './present'
-import * as repo from './repository'
-import type { OrderRow } from './repository'
+import { giveBack } from './reserve'
 import { orderRules } from './rules'
+import * as repo from '../../repositories/orders'
+import type { OrderRow } from '../../repositories/orders'
+import * as cart from '../cart/service'
+import * as catalogue from '../catalogue/service'
+import * as store from '../store/service'
 
 const NOT_FOUND = '订单不存在或已取消'
 
 // ---------------------------------------------------------------- cancel and expiry
-
-async function returnWhatWasTaken(trx: Executor, order: OrderRow, now: number): Promise<void> {
-  for (const line of await repo.linesOf(trx, [order.id])) await repo.returnStock(trx, line.product_id, line.unique_id, line.cart_num)
-  for (const [table, id] of [
-    ['seckills', order.seckill_id],
-    ['bargains', order.bargain_id],
-    ['combinations', order.combination_id],
-  ] as const) {
-    if (id) await repo.returnQuota(trx, table, id, order.total_num)
-  }
-  await promotions.orderCancelled(trx, order)
-  if (order.coupon_id) await repo.releaseCoupon(trx, order.uid, order.coupon_id)
-  if (order.use_integral > 0) await repo.givePoints(trx, order.uid, order.use_integral, now)
-}
 
 /** Cancels an unpaid order and gives back what it took; false when it was not unpaid any more. */
 async function cancelById(ctx: AppContext, id: number, reason: string): Promise<boolean> {
@@ -40,7 +27,7 @@ async function cancelById(ctx: AppContext, id: number, reason: string): Promise<
     // the conditional update is the once: a second cancel (or a payment meanwhile) changes nothing
     if (!(await repo.cancelUnpaid(trx, id, now))) return false
     const order = await repo.findOrderById(trx, id)
-    if (order) await returnWhatWasTaken(trx, order, now)
+    if (order) await giveBack(trx, order, now)
     await repo.log(trx, id, 'cancel', reason, now)
     return true
   })
@@ -76,14 +63,14 @@ async function present(ctx: AppContext, orders: OrderRow[]) {
   const points = new Map<number, Record<string, unknown> | null>()
   for (const o of orders) {
     if (!stores.has(o.store_id)) {
-      const s = await repo.findStore(ctx.db, o.store_id)
+      const s = await store.findStore(ctx.db, o.store_id)
       stores.set(
         o.store_id,
         s ? { id: s.id, name: s.name, service_phone: s.phone, phone: s.phone, address: `${s.address}${s.detailed_address}`, latitude: s.latitude, longitude: s.longitude } : null,
       )
     }
     if (o.pickup_point_id && !points.has(o.pickup_point_id)) {
-      const p = await repo.findPickupPoint(ctx.db, o.pickup_point_id)
+      const p = await store.findPickupPoint(ctx.db, o.pickup_point_id)
       points.set(
         o.pickup_point_id,
         p
@@ -165,14 +152,14 @@ export async function again(ctx: AppContext, uid: number, orderNo: string): Prom
   if (order.seckill_id || order.bargain_id || order.combination_id) throw fail.badRequest('活动商品不能再次购买')
   const lines = await repo.linesOf(ctx.db, [order.id])
   const now = ctx.clock.now()
-  const rows: carts.OneOffLine[] = []
+  const rows: cart.OneOffLine[] = []
   for (const line of lines) {
-    const variant = await repo.findVariantForSale(ctx.db, line.product_id, line.unique_id)
+    const variant = await catalogue.findVariantForSale(ctx.db, line.product_id, line.unique_id)
     if (!variant || variant.is_show !== 1 || variant.is_del !== 0 || variant.stock < 1) continue
     rows.push({ uid, store_id: variant.store_id, product_id: line.product_id, unique_id: line.unique_id, cart_num: Math.min(line.cart_num, variant.stock), now })
   }
   if (rows.length === 0) throw fail.badRequest('商品已下架或库存不足')
-  const ids = await ctx.db.transaction().execute((trx) => carts.insertOneOffLines(trx, rows))
+  const ids = await ctx.db.transaction().execute((trx) => cart.insertOneOffLines(trx, rows))
   return { cateId: ids.join(',') }
 }
 
@@ -290,7 +277,7 @@ export async function comment(ctx: AppContext, uid: number, input: CommentInput)
     await ctx.db.transaction().execute(async (trx) => {
       const now = ctx.clock.now()
       if (!(await repo.markLineReviewed(trx, line.id))) throw fail.badRequest('该商品已评价')
-      await repo.insertReply(trx, {
+      await catalogue.addReply(trx, {
         uid,
         order_id: line.order_id,
         line_key: line.line_key,

@@ -4,15 +4,16 @@ import { randomInt } from 'node:crypto'
 import type { AppContext } from '../../context'
 import { fail } from '../../lib/envelope'
 import { fenToYuan } from '../../lib/money'
-import { lockUser } from '../../lib/userLock'
-import { shopDateTime } from '../activity/shopTime'
+import { lockUser } from '../auth/service'
+import { shopDateTime } from '../../lib/shopTime'
 import { payments } from '../payment/registry'
 import type { NoticeCheck, ProviderName } from '../payment/provider'
-import * as promotions from '../promotion/service'
-import * as repo from './repository'
-import type { OrderRow } from './repository'
 import { orderRules, payTypeOpen, type PayTypeName } from './rules'
 import { expireOverdue } from './lifecycle'
+import * as promotions from '../promotion/service'
+import * as repo from '../../repositories/orders'
+import type { OrderRow } from '../../repositories/orders'
+import * as accounts from '../auth/service'
 
 export type PayStatus = 'SUCCESS' | 'WECHAT_PAY' | 'PAY_DEFICIENCY' | 'PAY_ERROR' | 'ORDER_EXIST' | 'ALIPAY_PAY'
 
@@ -38,7 +39,7 @@ async function payByBalance(ctx: AppContext, order: OrderRow): Promise<boolean> 
   return ctx.db.transaction().execute(async (trx) => {
     const now = ctx.clock.now()
     await lockUser(trx, order.uid)
-    if (!(await repo.takeBalance(trx, order.uid, order.pay_price, now))) return false
+    if (!(await accounts.takeBalance(trx, order.uid, order.pay_price, now))) return false
     if (!(await repo.markPaid(trx, order.id, 'yue', now))) throw fail.badRequest('订单状态已变化，请刷新后重试')
     await promotions.orderPaid(trx, order, now)
     await repo.log(trx, order.id, 'pay_success', `余额支付${fenToYuan(order.pay_price)}元`, now)
@@ -78,6 +79,13 @@ export async function startPayment(ctx: AppContext, order: OrderRow, payType: Pa
       return answer('WECHAT_PAY', made, order, started.jsConfig)
     }
   }
+}
+
+/** Starts the payment of an order checkout has just made. */
+export async function payNewOrder(ctx: AppContext, orderId: number, payType: PayTypeName, clientIp: string): Promise<PayAnswer> {
+  const order = await repo.findOrderById(ctx.db, orderId)
+  if (!order) throw fail.internal()
+  return startPayment(ctx, order, payType, clientIp, true)
 }
 
 /** The payment pop-up's "pay this order again". */

@@ -1,7 +1,7 @@
 // Orders as the app reads them: the status record, amounts as decimal texts, the ordered lines.
 import { fenToYuan } from '../../lib/money'
-import { shopDateTime } from '../activity/shopTime'
-import type { OrderLineRow, OrderRow } from './repository'
+import { shopDateTime } from '../../lib/shopTime'
+import type { OrderLineRow, OrderRow } from '../../repositories/orders'
 
 export const PAY_TYPE_TEXT: Record<string, string> = {
   weixin: '微信支付',

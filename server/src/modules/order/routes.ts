@@ -6,7 +6,6 @@ import { currentUser } from '../../plugins/auth'
 import * as checkout from './checkout'
 import * as lifecycle from './lifecycle'
 import * as pay from './pay'
-import * as repo from './repository'
 
 // Generous bounds here; the services give the readable messages.
 const Id = Type.Integer({ minimum: 0, maximum: 2 ** 31 - 1 })
@@ -94,8 +93,7 @@ const routes: FastifyPluginAsyncTypebox = async (api) => {
       if (outcome.kind === 'exists') {
         return ok({ status: 'ORDER_EXIST', result: { orderId: outcome.orderNo, jsConfig: {} } }, '订单已生成，请勿重复提交')
       }
-      const order = await repo.findOrderById(ctx.db, outcome.orderId)
-      const answer = await pay.startPayment(ctx, order!, outcome.payType, request.ip, true)
+      const answer = await pay.payNewOrder(ctx, outcome.orderId, outcome.payType, request.ip)
       return ok({ status: answer.status, result: answer.result }, answer.msg)
     },
   )

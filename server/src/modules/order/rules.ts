@@ -1,7 +1,7 @@
 // The shop settings orders follow, read once per operation with their defaults.
 import type { Executor } from '../../db/schema'
 import type { PriceRules } from './pricing'
-import { shopSettings } from './repository'
+import { shopSettings } from '../app/service'
 
 const KEYS = [
   'pay_weixin_open',

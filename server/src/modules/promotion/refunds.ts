@@ -3,9 +3,10 @@
 // change is committed. One refund per order, whatever runs twice.
 import type { AppContext } from '../../context'
 import type { Executor } from '../../db/schema'
-import * as orders from '../order/repository'
+import * as orders from '../../repositories/orders'
 import { payments } from '../payment/registry'
 import * as repo from '../../repositories/promotions'
+import { giveBalance } from '../auth/service'
 
 export interface PaidOrder {
   id: number
@@ -28,7 +29,7 @@ export async function oweRefund(trx: Executor, order: PaidOrder, now: number): P
     created_at: now,
     done_at: byBalance ? now : null,
   })
-  if (inserted && byBalance && order.pay_price > 0) await repo.giveBalance(trx, order.uid, order.pay_price, now)
+  if (inserted && byBalance && order.pay_price > 0) await giveBalance(trx, order.uid, order.pay_price, now)
   await orders.log(trx, order.id, 'refund_price', '拼团失败，全额退款', now)
   return inserted
 }

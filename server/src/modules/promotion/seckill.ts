@@ -5,7 +5,7 @@ import type { Executor } from '../../db/schema'
 import { fail } from '../../lib/envelope'
 import { fenToYuan } from '../../lib/money'
 import { seckillIndex } from '../activity/service'
-import { shopDayStart } from '../activity/shopTime'
+import { shopDayStart } from '../../lib/shopTime'
 import * as repo from '../../repositories/promotions'
 import { activityProduct, isRunning, pageCode, pictures } from './shared'
 

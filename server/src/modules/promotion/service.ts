@@ -4,7 +4,7 @@
 import type { AppContext } from '../../context'
 import type { Executor } from '../../db/schema'
 import { fail } from '../../lib/envelope'
-import type { OrderRow } from '../order/repository'
+import type { OrderRow } from '../../repositories/orders'
 import * as repo from '../../repositories/promotions'
 import { bargainLinePrice, bindBargainOrder } from './bargain'
 import { groupOrderPaid, holdSeat, leaveSeat, sweepGroups } from './groups'

@@ -3,7 +3,7 @@
 import QRCode from 'qrcode'
 import type { AppContext } from '../../context'
 import { fenToYuan } from '../../lib/money'
-import { productDetail } from '../catalogue/service'
+import { productDetail } from '../storefront/service'
 
 export interface ActivityFigures {
   price: number

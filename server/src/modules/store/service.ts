@@ -5,9 +5,9 @@ import type { AppContext } from '../../context'
 import type { StoresTable } from '../../db/schema'
 import { fail } from '../../lib/envelope'
 import { parsePaging } from '../../lib/paging'
-import { searchText } from '../catalogue/text'
+import { searchText } from '../../lib/text'
 import { distanceMeters, distanceText, kilometres, parsePosition, type Position } from './geo'
-import * as repo from './repository'
+import * as stores from '../../repositories/stores'
 
 export interface PositionQuery {
   latitude?: string
@@ -42,7 +42,7 @@ export function toStoreRecord(row: Selectable<StoresTable>, distance = { distanc
 export async function recentStores(ctx: AppContext, query: PositionQuery & { nameKey?: string; page?: number; limit?: number }) {
   const here = position(query)
   const { offset, limit } = parsePaging(query, 100)
-  const rows = await repo.listVisibleStores(ctx.db, searchText(query.nameKey))
+  const rows = await stores.listVisibleStores(ctx.db, searchText(query.nameKey))
   const measured = rows.map((row) => ({ row, meters: here ? distanceMeters(here, row) : 0 }))
   if (here) measured.sort((a, b) => a.meters - b.meters || a.row.id - b.row.id)
   const list = measured
@@ -52,7 +52,7 @@ export async function recentStores(ctx: AppContext, query: PositionQuery & { nam
 }
 
 export async function storeInfo(ctx: AppContext, storeId: number | undefined) {
-  const row = storeId ? await repo.findVisibleStore(ctx.db, storeId) : undefined
+  const row = storeId ? await stores.findVisibleStore(ctx.db, storeId) : undefined
   if (!row) throw fail.notFound('门店不存在')
   return toStoreRecord(row)
 }
@@ -61,7 +61,7 @@ export async function storeInfo(ctx: AppContext, storeId: number | undefined) {
 export async function pickupPoints(ctx: AppContext, query: PositionQuery & { keywords?: string; page?: number; limit?: number }) {
   const here = position(query)
   const { offset, limit } = parsePaging(query, 20)
-  const rows = await repo.listVisiblePickupPoints(ctx.db, searchText(query.keywords))
+  const rows = await stores.listVisiblePickupPoints(ctx.db, searchText(query.keywords))
   const measured = rows.map((row) => ({ row, meters: here ? distanceMeters(here, row) : 0 }))
   if (here) measured.sort((a, b) => a.meters - b.meters || a.row.id - b.row.id)
   const list = measured.slice(offset, offset + limit).map(({ row, meters }) => ({
@@ -78,3 +78,6 @@ export async function pickupPoints(ctx: AppContext, query: PositionQuery & { key
   }))
   return { list: { list, count: rows.length } }
 }
+
+// A store and a pickup point by id whatever their visibility: orders show the place they were made for.
+export { findPickupPoint, findStore } from '../../repositories/stores'

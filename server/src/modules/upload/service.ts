@@ -5,7 +5,7 @@ import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { AppContext } from '../../context'
 import { fail } from '../../lib/envelope'
-import * as repo from './repository'
+import * as uploads from '../../repositories/uploads'
 
 export const MAX_IMAGE_BYTES = 2 * 1024 * 1024
 export const FILES_PATH = '/api/upload/files/'
@@ -53,7 +53,7 @@ export async function saveImage(ctx: AppContext, uid: number, data: Buffer): Pro
   const file = join(dir, name)
   await writeFile(file, data, { flag: 'wx' })
   try {
-    await repo.insertUpload(ctx.db, { uid, file_name: name, mime: type.mime, size: data.length, created_at: ctx.clock.now() })
+    await uploads.insertUpload(ctx.db, { uid, file_name: name, mime: type.mime, size: data.length, created_at: ctx.clock.now() })
   } catch (err) {
     await unlink(file).catch(() => {})
     throw err
@@ -64,7 +64,7 @@ export async function saveImage(ctx: AppContext, uid: number, data: Buffer): Pro
 /** The stored picture and its type, or null when the name is not one of ours. */
 export async function readImage(ctx: AppContext, name: string): Promise<{ data: Buffer; mime: string } | null> {
   if (!FILE_NAME.test(name)) return null
-  const row = await repo.findUpload(ctx.db, name)
+  const row = await uploads.findUpload(ctx.db, name)
   if (!row) return null
   try {
     return { data: await readFile(join(uploadDir(ctx), name)), mime: row.mime }
@@ -78,6 +78,6 @@ export async function isOwnUpload(ctx: AppContext, uid: number, url: string): Pr
   if (!url.startsWith(FILES_PATH)) return false
   const name = url.slice(FILES_PATH.length)
   if (!FILE_NAME.test(name)) return false
-  const row = await repo.findUpload(ctx.db, name)
+  const row = await uploads.findUpload(ctx.db, name)
   return row?.uid === uid
 }

@@ -6,7 +6,7 @@ import type { Executor } from '../../db/schema'
 import { safeEqual, sha256 } from '../../lib/crypto'
 import { AppError, fail } from '../../lib/envelope'
 import { smsProvider } from '../../lib/sms'
-import * as repo from './repository'
+import * as signin from '../../repositories/signin'
 
 export const SMS_CODE_TTL = 300
 export const SMS_MAX_ATTEMPTS = 5
@@ -70,19 +70,19 @@ export async function sendSmsCode(ctx: AppContext, req: SendRequest): Promise<vo
   const { db } = ctx
   const now = ctx.clock.now()
   const phone = checkPhone(req.phone)
-  const last = await repo.latestSmsCode(db, phone)
+  const last = await signin.latestSmsCode(db, phone)
   if (last && now - last.created_at < SMS_RESEND_SECONDS) {
     throw new AppError(429, resendMessage(SMS_RESEND_SECONDS - (now - last.created_at)))
   }
-  if ((await repo.countSmsSince(db, { phone }, now - 86400)) >= SMS_PER_PHONE_PER_DAY) throw new AppError(429, MSG.dailyLimit)
-  const ipSends = await repo.countSmsSince(db, { client_ip: req.clientIp }, now - 3600)
+  if ((await signin.countSmsSince(db, { phone }, now - 86400)) >= SMS_PER_PHONE_PER_DAY) throw new AppError(429, MSG.dailyLimit)
+  const ipSends = await signin.countSmsSince(db, { client_ip: req.clientIp }, now - 3600)
   if (ipSends >= SMS_PER_IP_PER_HOUR) throw new AppError(429, MSG.ipLimit)
 
   const captchaCode = (req.captchaCode ?? '').trim()
   const needsCaptcha =
     !req.signedIn &&
     req.purpose === 'login' &&
-    ((await repo.countSmsSince(db, { phone }, now - 3600)) >= CAPTCHA_AFTER_PHONE_SENDS || ipSends >= CAPTCHA_AFTER_IP_SENDS)
+    ((await signin.countSmsSince(db, { phone }, now - 3600)) >= CAPTCHA_AFTER_PHONE_SENDS || ipSends >= CAPTCHA_AFTER_IP_SENDS)
   // Only a required captcha is checked: some pages send their SMS-code field along in `code`.
   if (needsCaptcha) {
     if (!captchaCode) throw fail.badRequest(MSG.captchaNeeded)
@@ -91,8 +91,8 @@ export async function sendSmsCode(ctx: AppContext, req: SendRequest): Promise<vo
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('base64url')
-  await repo.deleteSmsCodesBefore(db, now - 2 * 86400)
-  const id = await repo.insertSmsCode(db, {
+  await signin.deleteSmsCodesBefore(db, now - 2 * 86400)
+  const id = await signin.insertSmsCode(db, {
     phone,
     purpose: req.purpose,
     salt,
@@ -105,7 +105,7 @@ export async function sendSmsCode(ctx: AppContext, req: SendRequest): Promise<vo
     await smsProvider(ctx).sendCode(phone, code)
   } catch (err) {
     // an unsent code must not hold the resend lock
-    await repo.deleteSmsCode(db, id)
+    await signin.deleteSmsCode(db, id)
     throw new AppError(502, err instanceof Error && err.message ? err.message : MSG.sendFailed)
   }
 }
@@ -117,13 +117,13 @@ export async function sendSmsCode(ctx: AppContext, req: SendRequest): Promise<vo
 export async function checkSmsCode(db: Executor, phone: string, code: string | undefined, now: number): Promise<number> {
   const value = (code ?? '').trim()
   if (!value) throw fail.badRequest(MSG.codeEmpty)
-  const row = await repo.latestSmsCode(db, phone)
+  const row = await signin.latestSmsCode(db, phone)
   if (!row) throw fail.badRequest(MSG.codeMissing)
   if (row.used_at !== null) throw fail.badRequest(MSG.codeUsed)
   if (row.expires_at <= now) throw fail.badRequest(MSG.codeExpired)
   if (row.attempts >= SMS_MAX_ATTEMPTS) throw fail.badRequest(MSG.codeTooManyTries)
   if (!safeEqual(codeDigest(row.salt, value), row.code_digest)) {
-    const counted = await repo.addSmsAttempt(db, row.id, SMS_MAX_ATTEMPTS)
+    const counted = await signin.addSmsAttempt(db, row.id, SMS_MAX_ATTEMPTS)
     if (!counted || row.attempts + 1 >= SMS_MAX_ATTEMPTS) throw fail.badRequest(MSG.codeTooManyTries)
     throw fail.badRequest(MSG.codeWrong)
   }
@@ -132,7 +132,7 @@ export async function checkSmsCode(db: Executor, phone: string, code: string | u
 
 /** Spends a checked code inside the caller's transaction, so it is used once or not at all. */
 export async function spendSmsCode(db: Executor, id: number, now: number): Promise<void> {
-  if (!(await repo.useSmsCode(db, id, now))) throw fail.badRequest(MSG.codeUsed)
+  if (!(await signin.useSmsCode(db, id, now))) throw fail.badRequest(MSG.codeUsed)
 }
 
 // Image captcha
@@ -146,8 +146,8 @@ const render: RenderCaptcha = ((captchaLib as unknown as { default?: RenderCaptc
 export async function issueCaptchaKey(ctx: AppContext): Promise<string> {
   const now = ctx.clock.now()
   const key = randomBytes(18).toString('base64url')
-  await repo.deleteCaptchasBefore(ctx.db, now)
-  await repo.insertCaptcha(ctx.db, { captcha_key: key, expires_at: now + CAPTCHA_TTL, created_at: now })
+  await signin.deleteCaptchasBefore(ctx.db, now)
+  await signin.insertCaptcha(ctx.db, { captcha_key: key, expires_at: now + CAPTCHA_TTL, created_at: now })
   return key
 }
 
@@ -162,24 +162,24 @@ export function captchaKeyOf(raw: string): string | null {
 export async function drawCaptcha(ctx: AppContext, raw: string): Promise<string> {
   const now = ctx.clock.now()
   const key = captchaKeyOf(raw)
-  const row = key ? await repo.findCaptcha(ctx.db, key) : undefined
+  const row = key ? await signin.findCaptcha(ctx.db, key) : undefined
   if (!key || !row) throw fail.notFound(MSG.captchaExpired)
   let text = ''
   for (let i = 0; i < 4; i++) text += CAPTCHA_CHARS[randomInt(CAPTCHA_CHARS.length)]
-  await repo.setCaptchaAnswer(ctx.db, key, sha256(text.toLowerCase()), now + CAPTCHA_TTL)
+  await signin.setCaptchaAnswer(ctx.db, key, sha256(text.toLowerCase()), now + CAPTCHA_TTL)
   return render(text, { width: 120, height: 40, fontSize: 44, noise: 2, color: true, background: '#f5f5f5' })
 }
 
 async function checkCaptcha(db: Executor, raw: string, code: string, now: number): Promise<void> {
   const key = captchaKeyOf(raw)
-  const row = key ? await repo.findCaptcha(db, key) : undefined
+  const row = key ? await signin.findCaptcha(db, key) : undefined
   if (!key || !row || !row.answer_digest || row.expires_at <= now || row.attempts >= CAPTCHA_MAX_ATTEMPTS) {
     throw fail.badRequest(MSG.captchaExpired)
   }
   if (!safeEqual(sha256(code.toLowerCase()), row.answer_digest)) {
-    await repo.addCaptchaAttempt(db, key)
+    await signin.addCaptchaAttempt(db, key)
     throw fail.badRequest(MSG.captchaWrong)
   }
   // One answer opens one send; the page draws a new picture for the next.
-  await repo.setCaptchaAnswer(db, key, '', now + CAPTCHA_TTL)
+  await signin.setCaptchaAnswer(db, key, '', now + CAPTCHA_TTL)
 }

@@ -6,7 +6,8 @@ import { currentUser } from '../../plugins/auth'
 import { UserInfo } from '../auth/schemas'
 import { bearerToken } from '../auth/service'
 import * as codes from './codes'
-import * as service from './service'
+import * as profile from './profile'
+import * as signin from './signin'
 
 const Phone = Type.String({ maxLength: 20 })
 const Code = Type.String({ maxLength: 32 })
@@ -83,7 +84,7 @@ const routes: FastifyPluginAsyncTypebox = async (api) => {
   api.post(
     '/login/mobile',
     { config: { auth: 'none' }, schema: { body: Type.Object({ phone: Phone, captcha: Code, spread: Spread }), response: { 200: EnvelopeOf(Token) } } },
-    async (request) => ok(await service.loginMobile(ctx, request.body), '登录成功'),
+    async (request) => ok(await signin.loginMobile(ctx, request.body), '登录成功'),
   )
 
   api.post(
@@ -92,7 +93,7 @@ const routes: FastifyPluginAsyncTypebox = async (api) => {
       config: { auth: 'none' },
       schema: { body: Type.Object({ account: Type.String({ maxLength: 32 }), password: Type.String({ maxLength: 64 }), spread: Spread }), response: { 200: EnvelopeOf(Token) } },
     },
-    async (request) => ok(await service.loginH5(ctx, request.body), '登录成功'),
+    async (request) => ok(await signin.loginH5(ctx, request.body), '登录成功'),
   )
 
   api.post(
@@ -102,7 +103,7 @@ const routes: FastifyPluginAsyncTypebox = async (api) => {
       schema: { body: Type.Object({ account: Phone, captcha: Code, password: Type.String({ maxLength: 64 }) }), response: { 200: EnvelopeOf(Nothing) } },
     },
     async (request) => {
-      await service.registerReset(ctx, request.body)
+      await signin.registerReset(ctx, request.body)
       return ok(null, '密码修改成功，请使用新密码登录')
     },
   )
@@ -110,7 +111,7 @@ const routes: FastifyPluginAsyncTypebox = async (api) => {
   const WechatPhoneBody = Type.Object({ phone: Phone, captcha: Code, key: Type.String({ maxLength: 128 }) })
   for (const path of ['/binding', '/phone_silence_auth']) {
     api.post(path, { config: { auth: 'none' }, schema: { body: WechatPhoneBody, response: { 200: EnvelopeOf(Token) } } }, async (request) =>
-      ok(await service.wechatPhoneLogin(ctx, request.body), '登录成功'),
+      ok(await signin.wechatPhoneLogin(ctx, request.body), '登录成功'),
     )
   }
 
@@ -120,11 +121,11 @@ const routes: FastifyPluginAsyncTypebox = async (api) => {
       config: { auth: 'none' },
       schema: { body: Type.Object({ code: Type.String({ minLength: 1, maxLength: 512 }), spread: Spread }), response: { 200: EnvelopeOf(WechatAnswer) } },
     },
-    async (request) => ok(await service.appWechatAuth(ctx, request.body)),
+    async (request) => ok(await signin.appWechatAuth(ctx, request.body)),
   )
 
   api.get('/user', { config: { auth: 'required' }, schema: { response: { 200: EnvelopeOf(FullUserInfo) } } }, async (request) =>
-    ok(await service.userInfo(ctx, currentUser(request).uid)),
+    ok(await profile.userInfo(ctx, currentUser(request).uid)),
   )
 
   api.get(
@@ -133,7 +134,7 @@ const routes: FastifyPluginAsyncTypebox = async (api) => {
       config: { auth: 'none' },
       schema: { querystring: Type.Object({ type: Type.Optional(Type.Integer({ minimum: 0, maximum: 9 })) }), response: { 200: EnvelopeOf(Type.Object({ logo_url: Type.String() })) } },
     },
-    async () => ok(await service.logo(ctx)),
+    async () => ok(await signin.logo(ctx)),
   )
 
   api.get(
@@ -142,14 +143,14 @@ const routes: FastifyPluginAsyncTypebox = async (api) => {
       config: { auth: 'optional' },
       schema: { response: { 200: EnvelopeOf(Type.Object({ routine_my_menus: Type.Array(Type.Object({ name: Type.String(), pic: Type.String(), url: Type.String() })) })) } },
     },
-    async () => ok(await service.menus(ctx)),
+    async () => ok(await profile.menus(ctx)),
   )
 
   api.post(
     '/user/visit',
     { config: { auth: 'required' }, schema: { body: Type.Object({ url: Type.String({ minLength: 1, maxLength: 255 }) }), response: { 200: EnvelopeOf(Nothing) } } },
     async (request) => {
-      await service.recordVisit(ctx, currentUser(request).uid, request.body.url)
+      await profile.recordVisit(ctx, currentUser(request).uid, request.body.url)
       return ok(null)
     },
   )
@@ -165,13 +166,13 @@ const routes: FastifyPluginAsyncTypebox = async (api) => {
       },
     },
     async (request) => {
-      await service.editProfile(ctx, currentUser(request).uid, request.body)
+      await profile.editProfile(ctx, currentUser(request).uid, request.body)
       return ok(null, '修改成功')
     },
   )
 
   api.post('/logout', { config: { auth: 'required' }, schema: { response: { 200: EnvelopeOf(Nothing) } } }, async (request) => {
-    await service.logout(ctx, bearerToken(request.headers.authorization) ?? '')
+    await signin.logout(ctx, bearerToken(request.headers.authorization) ?? '')
     return ok(null, '退出成功')
   })
 
@@ -185,7 +186,7 @@ const routes: FastifyPluginAsyncTypebox = async (api) => {
       },
     },
     async (request) => {
-      const answer = await service.bindUserPhone(ctx, currentUser(request).uid, request.body)
+      const answer = await profile.bindUserPhone(ctx, currentUser(request).uid, request.body)
       return ok({ is_bind: answer.is_bind }, answer.msg)
     },
   )
@@ -194,7 +195,7 @@ const routes: FastifyPluginAsyncTypebox = async (api) => {
     '/user/update_phone',
     { config: { auth: 'required' }, schema: { body: Type.Object({ phone: Phone, captcha: Code }), response: { 200: EnvelopeOf(Nothing) } } },
     async (request) => {
-      await service.updatePhone(ctx, currentUser(request).uid, request.body)
+      await profile.updatePhone(ctx, currentUser(request).uid, request.body)
       return ok(null, '手机号修改成功')
     },
   )
@@ -209,7 +210,7 @@ const routes: FastifyPluginAsyncTypebox = async (api) => {
       },
     },
     async (request) => {
-      await service.updatePassword(ctx, currentUser(request).uid, bearerToken(request.headers.authorization) ?? '', request.body)
+      await profile.updatePassword(ctx, currentUser(request).uid, bearerToken(request.headers.authorization) ?? '', request.body)
       return ok(null, '密码修改成功')
     },
   )

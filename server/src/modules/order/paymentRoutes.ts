@@ -1,0 +1,46 @@
+// The payment providers' notifications, which settle an order's payment. They carry no login: the
+// provider's signature is the proof.
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { handleNotice } from './pay'
+import type { PaymentProvider } from '../payment/provider'
+import { hasPayments, installPayments, payments, paymentsFromEnv } from '../payment/registry'
+
+const routes: FastifyPluginAsyncTypebox = async (api) => {
+  const ctx = api.ctx
+  if (!hasPayments(ctx)) installPayments(ctx, paymentsFromEnv())
+  // WeChat posts XML; keep it as text for the signature check
+  api.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body))
+
+  const answer = async (provider: PaymentProvider | undefined, body: unknown, reply: any, log: { warn(msg: string): void }) => {
+    if (!provider) return reply.status(404).send({ status: 404, msg: '接口不存在', data: null })
+    const outcome = await handleNotice(ctx, provider.name, provider.checkNotice(body), log)
+    const r = provider.reply(outcome !== 'invalid')
+    return reply.status(outcome === 'invalid' ? 400 : 200).type(r.contentType).send(r.body)
+  }
+
+  api.post(
+    '/payment/sandbox/notify',
+    {
+      config: { auth: 'none' },
+      schema: {
+        body: Type.Object({
+          out_trade_no: Type.String({ maxLength: 64 }),
+          total_fee: Type.Integer({ minimum: 0 }),
+          nonce_str: Type.String({ maxLength: 64 }),
+          sign: Type.String({ maxLength: 128 }),
+          result: Type.String({ maxLength: 20 }),
+        }),
+      },
+    },
+    async (request, reply) => answer(payments(ctx).byName.sandbox, request.body, reply, request.log),
+  )
+
+  api.post(
+    '/payment/wechat/notify',
+    { config: { auth: 'none' }, schema: { body: Type.String({ maxLength: 64 * 1024 }) } },
+    async (request, reply) => answer(payments(ctx).byName.wechat, request.body, reply, request.log),
+  )
+}
+
+export default routes

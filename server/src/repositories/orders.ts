@@ -1,0 +1,286 @@
+// Orders: checkout keys, ordered lines, status changes and their log, payments, express events, gift
+// coupons. Every change of a state is a conditional update; callers run them in one transaction.
+import type { Insertable, Selectable } from 'kysely'
+import { isPostgres, toNumber } from '../db/database'
+import type { Executor, OrderLinesTable, OrdersTable } from '../db/schema'
+
+export type OrderRow = Selectable<OrdersTable>
+
+export type OrderLineRow = Selectable<OrderLinesTable>
+
+export async function insertKey(db: Executor, row: { key_digest: string; uid: number; cart_ids: string; news: number; store_id: number; expires_at: number; created_at: number }) {
+  await db.insertInto('order_keys').values({ ...row, order_id: null }).execute()
+}
+
+export function findKey(db: Executor, digest: string, uid: number) {
+  return db.selectFrom('order_keys').selectAll().where('key_digest', '=', digest).where('uid', '=', uid).executeTakeFirst()
+}
+
+/** Claims an unused key for an order; false when it was used meanwhile. */
+export async function useKey(db: Executor, digest: string, orderId: number): Promise<boolean> {
+  const result = await db.updateTable('order_keys').set({ order_id: orderId }).where('key_digest', '=', digest).where('order_id', 'is', null).executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+export async function deleteKeysBefore(db: Executor, uid: number, before: number): Promise<void> {
+  await db.deleteFrom('order_keys').where('uid', '=', uid).where('expires_at', '<', before).where('order_id', 'is', null).execute()
+}
+
+export async function nextOrderNumber(db: Executor, storeId: number): Promise<number> {
+  // PostgreSQL runs checkouts side by side: hold the shop's row so max()+1 is read by one at a time
+  if (isPostgres(db)) await db.selectFrom('stores').select('id').where('id', '=', storeId).forUpdate().execute()
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.max('order_number').as('n'))
+    .where('store_id', '=', storeId)
+    .executeTakeFirst()
+  return toNumber(row?.n) + 1
+}
+
+export async function insertOrder(db: Executor, row: Insertable<OrdersTable>): Promise<number> {
+  const { id } = await db.insertInto('orders').values(row).returning('id').executeTakeFirstOrThrow()
+  return id
+}
+
+export async function insertLines(db: Executor, rows: Insertable<OrderLinesTable>[]): Promise<void> {
+  if (rows.length) await db.insertInto('order_lines').values(rows).execute()
+}
+
+export async function log(db: Executor, orderId: number, changeType: string, message: string, now: number): Promise<void> {
+  await db.insertInto('order_status_log').values({ order_id: orderId, change_type: changeType, message, created_at: now }).execute()
+}
+
+export function findOrderById(db: Executor, id: number) {
+  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** The user's live (not cancelled, not deleted) order by its number. */
+export function findUserOrder(db: Executor, uid: number, orderId: string) {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .where('uid', '=', uid)
+    .where('is_del', '=', 0)
+    .where('is_cancel', '=', 0)
+    .executeTakeFirst()
+}
+
+export function findAnyUserOrder(db: Executor, uid: number, orderId: string) {
+  return db.selectFrom('orders').selectAll().where('order_id', '=', orderId).where('uid', '=', uid).where('is_del', '=', 0).executeTakeFirst()
+}
+
+export function linesOf(db: Executor, orderIds: number[]) {
+  return db
+    .selectFrom('order_lines')
+    .selectAll()
+    .where('order_id', 'in', orderIds.length ? orderIds : [-1])
+    .orderBy('id')
+    .execute()
+}
+
+/** A list filter by the status code the app asks for. */
+export type ListFilter = 'all' | 'unpaid' | 'unshipped' | 'to_receive' | 'to_review' | 'completed' | 'refunding' | 'refunded' | 'refunds'
+
+function liveOrders(db: Executor, uid: number) {
+  return db.selectFrom('orders').where('uid', '=', uid).where('is_del', '=', 0).where('is_cancel', '=', 0)
+}
+
+/** The raw status of each tab of paid orders with no refund asked. */
+const PAID_TAB_STATUS: Partial<Record<ListFilter, number>> = { unshipped: 0, to_receive: 1, to_review: 2, completed: 3 }
+
+export function listOrders(db: Executor, uid: number, filter: ListFilter, offset: number, limit: number) {
+  const status = PAID_TAB_STATUS[filter]
+  return liveOrders(db, uid)
+    .$if(filter === 'unpaid', (q) => q.where('paid', '=', 0))
+    .$if(status !== undefined, (q) => q.where('paid', '=', 1).where('refund_status', '=', 0).where('status', '=', status!))
+    .$if(filter === 'refunding', (q) => q.where('refund_status', '=', 1))
+    .$if(filter === 'refunded', (q) => q.where('refund_status', '=', 2))
+    .$if(filter === 'refunds', (q) => q.where('refund_status', 'in', [1, 2]))
+    .selectAll()
+    .orderBy('id', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute()
+}
+
+export async function orderCounts(db: Executor, uid: number) {
+  const n = (v: unknown) => toNumber(v)
+  const row = await liveOrders(db, uid)
+    .select((eb) => [
+      eb.fn.countAll().as('order_count'),
+      eb.fn.sum(eb.case().when('paid', '=', 1).then(eb.ref('pay_price')).else(0).end()).as('sum_price'),
+      eb.fn.sum(eb.case().when('paid', '=', 0).then(1).else(0).end()).as('unpaid_count'),
+      eb.fn.sum(eb.case().when(eb.and([eb('paid', '=', 1), eb('refund_status', '=', 0), eb('status', '=', 0)])).then(1).else(0).end()).as('unshipped_count'),
+      eb.fn.sum(eb.case().when(eb.and([eb('paid', '=', 1), eb('refund_status', '=', 0), eb('status', '=', 1)])).then(1).else(0).end()).as('received_count'),
+      eb.fn.sum(eb.case().when(eb.and([eb('paid', '=', 1), eb('refund_status', '=', 0), eb('status', '=', 2)])).then(1).else(0).end()).as('evaluated_count'),
+      eb.fn.sum(eb.case().when(eb.and([eb('paid', '=', 1), eb('refund_status', '=', 0), eb('status', '=', 3)])).then(1).else(0).end()).as('complete_count'),
+      eb.fn.sum(eb.case().when('refund_status', 'in', [1, 2]).then(1).else(0).end()).as('refund_count'),
+    ])
+    .executeTakeFirstOrThrow()
+  return {
+    order_count: n(row.order_count),
+    sum_price: n(row.sum_price),
+    unpaid_count: n(row.unpaid_count),
+    unshipped_count: n(row.unshipped_count),
+    received_count: n(row.received_count),
+    evaluated_count: n(row.evaluated_count),
+    complete_count: n(row.complete_count),
+    refund_count: n(row.refund_count),
+  }
+}
+
+/** Unpaid online orders of the user past their time. */
+export async function overdueOrderIds(db: Executor, uid: number | null, now: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('paid', '=', 0)
+    .where('is_cancel', '=', 0)
+    .where('expires_at', '>', 0)
+    .where('expires_at', '<=', now)
+    .$if(uid !== null, (q) => q.where('uid', '=', uid!))
+    .orderBy('id')
+    .limit(200)
+    .execute()
+  return rows.map((r) => r.id)
+}
+
+/** Cancels an unpaid order; false when it was paid or cancelled meanwhile. */
+export async function cancelUnpaid(db: Executor, id: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({ is_cancel: 1, cancel_time: now, updated_at: now })
+    .where('id', '=', id)
+    .where('paid', '=', 0)
+    .where('is_cancel', '=', 0)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+/** Marks an unpaid, live order paid; false when it was paid or cancelled meanwhile. */
+export async function markPaid(db: Executor, id: number, payType: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({ paid: 1, pay_type: payType, pay_time: now, expires_at: 0, updated_at: now })
+    .where('id', '=', id)
+    .where('paid', '=', 0)
+    .where('is_cancel', '=', 0)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+export async function setPayType(db: Executor, id: number, payType: string, now: number): Promise<void> {
+  await db.updateTable('orders').set({ pay_type: payType, updated_at: now }).where('id', '=', id).where('paid', '=', 0).execute()
+}
+
+/** Moves an order from one raw status to the next; false when it was not in `from`. */
+export async function moveStatus(db: Executor, id: number, from: number, to: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({ status: to, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', from)
+    .where('paid', '=', 1)
+    .where('refund_status', '=', 0)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+export async function markDeleted(db: Executor, id: number, now: number): Promise<boolean> {
+  const result = await db.updateTable('orders').set({ is_del: 1, updated_at: now }).where('id', '=', id).where('is_del', '=', 0).executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+export async function askRefund(
+  db: Executor,
+  id: number,
+  fields: { refund_reason_wap: string; refund_reason_wap_explain: string; refund_reason_wap_img: string; refund_price: number },
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({ ...fields, refund_status: 1, refund_reason: '', refund_time: now, updated_at: now })
+    .where('id', '=', id)
+    .where('paid', '=', 1)
+    .where('refund_status', '=', 0)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+export async function insertPayment(db: Executor, row: { order_id: number; provider: string; out_trade_no: string; amount: number; created_at: number }): Promise<void> {
+  await db.insertInto('order_payments').values({ ...row, status: 'pending', transaction_id: null, paid_at: null }).execute()
+}
+
+export function findPayment(db: Executor, provider: string, outTradeNo: string) {
+  return db.selectFrom('order_payments').selectAll().where('provider', '=', provider).where('out_trade_no', '=', outTradeNo).executeTakeFirst()
+}
+
+/** Settles a pending payment once; false when a notification handled it already. */
+export async function settlePayment(db: Executor, id: number, status: 'paid' | 'orphan', transactionId: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('order_payments')
+    .set({ status, transaction_id: transactionId, paid_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+export function findLine(db: Executor, uid: number, lineKey: string) {
+  return db
+    .selectFrom('order_lines')
+    .innerJoin('orders', 'orders.id', 'order_lines.order_id')
+    .selectAll('order_lines')
+    .select(['orders.order_id as order_no', 'orders.status as order_status', 'orders.paid', 'orders.refund_status', 'orders.is_cancel'])
+    .where('order_lines.line_key', '=', lineKey)
+    .where('orders.uid', '=', uid)
+    .where('orders.is_del', '=', 0)
+    .executeTakeFirst()
+}
+
+export async function markLineReviewed(db: Executor, lineId: number): Promise<boolean> {
+  const result = await db.updateTable('order_lines').set({ is_reply: 1 }).where('id', '=', lineId).where('is_reply', '=', 0).executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+export async function countUnreviewed(db: Executor, orderId: number): Promise<number> {
+  const row = await db
+    .selectFrom('order_lines')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('order_id', '=', orderId)
+    .where('is_reply', '=', 0)
+    .executeTakeFirstOrThrow()
+  return toNumber(row.n)
+}
+
+export function expressEvents(db: Executor, orderId: number) {
+  return db.selectFrom('order_express_events').select(['status', 'time']).where('order_id', '=', orderId).orderBy('time', 'desc').orderBy('id', 'desc').execute()
+}
+
+export function giftCoupons(db: Executor, orderId: number) {
+  return db
+    .selectFrom('order_gift_coupons')
+    .innerJoin('coupon_users', 'coupon_users.id', 'order_gift_coupons.coupon_user_id')
+    .select(['coupon_users.id', 'coupon_users.title', 'coupon_users.coupon_price', 'coupon_users.use_min_price', 'coupon_users.start_time', 'coupon_users.end_time'])
+    .where('order_gift_coupons.order_id', '=', orderId)
+    .orderBy('coupon_users.id')
+    .execute()
+}
+
+/** Marks a paid order refunded in full (a failed group); false when it was refunded already. */
+export async function markRefundedInFull(db: Executor, id: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set((eb) => ({ refund_status: 2, refund_price: eb.ref('pay_price'), refund_time: now, updated_at: now }))
+    .where('id', '=', id)
+    .where('paid', '=', 1)
+    .where('refund_status', '<>', 2)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+/** The attempt that paid an order through a provider. */
+export function paidPaymentOf(db: Executor, orderId: number) {
+  return db.selectFrom('order_payments').selectAll().where('order_id', '=', orderId).where('status', '=', 'paid').executeTakeFirst()
+}

@@ -1,0 +1,195 @@
+// Categories, goods and their variants, favourites, banners and search keywords.
+import { sql } from 'kysely'
+import { toNumber } from '../db/database'
+import type { Executor } from '../db/schema'
+import { contains } from '../lib/text'
+
+export function listVisibleCategories(db: Executor) {
+  return db
+    .selectFrom('categories')
+    .select(['id', 'pid', 'cate_name', 'pic'])
+    .where('is_show', '=', 1)
+    .orderBy('sort', 'desc')
+    .orderBy('id')
+    .execute()
+}
+
+/** The category and its children's ids. */
+export async function categoryWithChildren(db: Executor, id: number): Promise<number[]> {
+  const children = await db.selectFrom('categories').select('id').where('pid', '=', id).execute()
+  return [id, ...children.map((c) => c.id)]
+}
+
+export function findCategory(db: Executor, id: number) {
+  return db.selectFrom('categories').select(['id', 'pid']).where('id', '=', id).executeTakeFirst()
+}
+
+export interface GoodsFilter {
+  storeId?: number
+  /** Goods whose category is one of these. */
+  cateIds?: number[]
+  keyword?: string
+  onlyNew?: boolean
+  onlyHot?: boolean
+  onlyBest?: boolean
+  excludeId?: number
+  ids?: number[]
+}
+
+export type GoodsOrder = { price?: 'asc' | 'desc'; sales?: 'asc' | 'desc' }
+
+function onSale(db: Executor) {
+  return db.selectFrom('products').where('products.is_show', '=', 1).where('products.is_del', '=', 0)
+}
+
+export function listGoods(db: Executor, filter: GoodsFilter, order: GoodsOrder, offset: number, limit: number) {
+  const { storeId, cateIds, ids, excludeId, keyword } = filter
+  const { price, sales } = order
+  return onSale(db)
+    .selectAll('products')
+    .$if(Boolean(storeId), (q) => q.where('store_id', '=', storeId!))
+    .$if(cateIds !== undefined, (q) => q.where('cate_id', 'in', cateIds!.length ? cateIds! : [-1]))
+    .$if(ids !== undefined, (q) => q.where('id', 'in', ids!.length ? ids! : [-1]))
+    .$if(Boolean(filter.onlyNew), (q) => q.where('is_new', '=', 1))
+    .$if(Boolean(filter.onlyHot), (q) => q.where('is_hot', '=', 1))
+    .$if(Boolean(filter.onlyBest), (q) => q.where('is_best', '=', 1))
+    .$if(Boolean(excludeId), (q) => q.where('id', '!=', excludeId!))
+    .$if(Boolean(keyword), (q) => q.where((eb) => eb.or([contains(db, 'store_name', keyword!), contains(db, 'keyword', keyword!)])))
+    .$if(Boolean(price), (q) => q.orderBy('price', price!))
+    .$if(Boolean(sales), (q) => q.orderBy((eb) => eb('sales', '+', eb.ref('ficti')), sales!))
+    .orderBy('sort', 'desc')
+    .orderBy('id', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute()
+}
+
+/** A product as long as it is not deleted; `is_show` tells whether it is on sale. */
+export function findProduct(db: Executor, id: number) {
+  return db.selectFrom('products').selectAll().where('id', '=', id).where('is_del', '=', 0).executeTakeFirst()
+}
+
+export function listAttrs(db: Executor, productId: number) {
+  return db.selectFrom('product_attrs').selectAll().where('product_id', '=', productId).orderBy('sort').orderBy('id').execute()
+}
+
+export function listVariants(db: Executor, productId: number) {
+  return db.selectFrom('product_variants').selectAll().where('product_id', '=', productId).orderBy('sort').orderBy('id').execute()
+}
+
+export function findVariant(db: Executor, uniqueId: string) {
+  return db.selectFrom('product_variants').selectAll().where('unique_id', '=', uniqueId).executeTakeFirst()
+}
+
+export function isCollected(db: Executor, uid: number, productId: number) {
+  return db
+    .selectFrom('product_collects')
+    .select('id')
+    .where('uid', '=', uid)
+    .where('product_id', '=', productId)
+    .executeTakeFirst()
+    .then((row) => row !== undefined)
+}
+
+/** Ids among `ids` of goods that exist (on sale or not). */
+export async function existingProductIds(db: Executor, ids: number[]): Promise<number[]> {
+  if (ids.length === 0) return []
+  const rows = await db.selectFrom('products').select('id').where('id', 'in', ids).where('is_del', '=', 0).execute()
+  return rows.map((r) => r.id)
+}
+
+export async function addCollects(db: Executor, uid: number, productIds: number[], now: number): Promise<void> {
+  if (productIds.length === 0) return
+  await db
+    .insertInto('product_collects')
+    .values(productIds.map((product_id) => ({ uid, product_id, created_at: now })))
+    .onConflict((oc) => oc.columns(['uid', 'product_id']).doNothing())
+    .execute()
+}
+
+export async function deleteCollect(db: Executor, uid: number, productId: number): Promise<void> {
+  await db.deleteFrom('product_collects').where('uid', '=', uid).where('product_id', '=', productId).execute()
+}
+
+export function listCollects(db: Executor, uid: number, offset: number, limit: number) {
+  return db
+    .selectFrom('product_collects')
+    .innerJoin('products', 'products.id', 'product_collects.product_id')
+    .select([
+      'products.id as pid',
+      'products.store_name',
+      'products.image',
+      'products.price',
+      'products.ot_price',
+      'products.is_show',
+      'products.is_del',
+    ])
+    .where('product_collects.uid', '=', uid)
+    .orderBy('product_collects.id', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute()
+}
+
+export function listVisibleBanners(db: Executor) {
+  return db.selectFrom('banners').select(['id', 'title', 'pic', 'url']).where('is_show', '=', 1).orderBy('sort', 'desc').orderBy('id').execute()
+}
+
+export async function listSearchKeywords(db: Executor): Promise<string[]> {
+  const rows = await db
+    .selectFrom('search_keywords')
+    .select('title')
+    .where('is_show', '=', 1)
+    .orderBy('sort', 'desc')
+    .orderBy('id')
+    .limit(20)
+    .execute()
+  return rows.map((r) => r.title)
+}
+
+export async function countCollects(db: Executor, uid: number): Promise<number> {
+  const row = await db.selectFrom('product_collects').select((eb) => eb.fn.countAll().as('n')).where('uid', '=', uid).executeTakeFirstOrThrow()
+  return toNumber(row.n)
+}
+
+/** Takes `n` pieces of a variant and its product; false when fewer are left. */
+export async function takeStock(db: Executor, productId: number, uniqueId: string, n: number): Promise<boolean> {
+  const variant = await db
+    .updateTable('product_variants')
+    .set((eb) => ({ stock: eb('stock', '-', n), sales: eb('sales', '+', n) }))
+    .where('product_id', '=', productId)
+    .where('unique_id', '=', uniqueId)
+    .where('stock', '>=', n)
+    .executeTakeFirst()
+  if (variant.numUpdatedRows === 0n) return false
+  await db
+    .updateTable('products')
+    .set((eb) => ({ stock: sql<number>`case when ${eb.ref('stock')} >= ${n} then ${eb.ref('stock')} - ${n} else 0 end`, sales: eb('sales', '+', n) }))
+    .where('id', '=', productId)
+    .execute()
+  return true
+}
+
+export async function returnStock(db: Executor, productId: number, uniqueId: string, n: number): Promise<void> {
+  await db
+    .updateTable('product_variants')
+    .set((eb) => ({ stock: eb('stock', '+', n), sales: sql<number>`case when ${eb.ref('sales')} >= ${n} then ${eb.ref('sales')} - ${n} else 0 end` }))
+    .where('product_id', '=', productId)
+    .where('unique_id', '=', uniqueId)
+    .execute()
+  await db
+    .updateTable('products')
+    .set((eb) => ({ stock: eb('stock', '+', n), sales: sql<number>`case when ${eb.ref('sales')} >= ${n} then ${eb.ref('sales')} - ${n} else 0 end` }))
+    .where('id', '=', productId)
+    .execute()
+}
+
+export function findVariantForSale(db: Executor, productId: number, uniqueId: string) {
+  return db
+    .selectFrom('product_variants')
+    .innerJoin('products', 'products.id', 'product_variants.product_id')
+    .select(['product_variants.stock', 'products.store_id', 'products.is_show', 'products.is_del'])
+    .where('product_variants.unique_id', '=', uniqueId)
+    .where('product_variants.product_id', '=', productId)
+    .executeTakeFirst()
+}
