@@ -160,6 +160,8 @@ export const BargainDetail = Type.Object({
     rule: Type.String(),
     quota: Type.Integer(),
     num: Type.Integer(),
+    /** The variant the bargain sells. */
+    unique: Type.String(),
   }),
   bargainCount: Type.Object({ lookCount: Type.Integer(), shareCount: Type.Integer(), userCount: Type.Integer() }),
   bargainUserInfo: Member,

@@ -550,3 +550,9 @@ export async function productStock(db: Executor, productId: number): Promise<num
   const row = await db.selectFrom('products').select('stock').where('id', '=', productId).executeTakeFirst()
   return row?.stock ?? 0
 }
+
+/** The variant a buy-now line of a bargain takes: the product's first. */
+export async function firstVariantUnique(db: Executor, productId: number): Promise<string> {
+  const row = await db.selectFrom('product_variants').select('unique_id').where('product_id', '=', productId).orderBy('sort').orderBy('id').limit(1).executeTakeFirst()
+  return row?.unique_id ?? ''
+}

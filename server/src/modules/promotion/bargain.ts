@@ -139,6 +139,7 @@ export async function bargainDetail(ctx: AppContext, uid: number, bargainId: num
       rule: b.rule,
       quota: b.quota,
       num: b.num,
+      unique: await repo.firstVariantUnique(ctx.db, b.product_id),
     },
     bargainCount: { lookCount: b.look_count + 1, shareCount: b.share_count, userCount: people.get(b.id) ?? 0 },
     bargainUserInfo: { uid: starter, avatar: user?.avatar ?? '', nickname: user?.nickname ?? '' },
