@@ -70,7 +70,7 @@ describe('bargain details', () => {
     ['my bargain fully cut, unpaid', { mine: true, left: 0, statusPay: 1 }, ['pay']],
     ['my bargain paid', { mine: true, left: 0, statusPay: 3 }, []],
   ])('%s', (_name, over, blocks) => {
-    expect(actionBlocks({ mine: true, left: 0, userBargainStatus: 0, bargainSumCount: 2, userBargainStatusHelp: false, productStock: 10, quota: 10, statusPay: 0, ...over })).toEqual(blocks)
+    expect(actionBlocks({ userBargainStatus: 0, bargainSumCount: 2, userBargainStatusHelp: false, productStock: 10, quota: 10, statusPay: 0, ...over })).toEqual(blocks)
   })
 
   it('5 cuts show 3 and "展开更多"; the toggle shows all 5', async () => {
