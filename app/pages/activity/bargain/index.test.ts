@@ -36,6 +36,9 @@ describe('bargain record', () => {
     await page.goDetail(page.state.bargain[0]!)
     expect(tp.routes().at(-1)).toBe('pages/activity/goods_bargain_details/index?id=4&bargain=1')
     await tp.nav.navigateBack(1)
+    await flushPromises()
+    // back from the details the list is read again
+    expect(api.of('GET bargain/user/list')).toHaveLength(2)
 
     tp.answerModals(false)
     await page.cancel(page.state.bargain[0]!)
