@@ -9,6 +9,7 @@ import { useAppStore } from '@/shell/store'
 import { toLogin } from '@/shell/login'
 import { Tips } from '@/shell/util'
 import { reasonText } from '@/shell/activityGoods'
+import { DEFAULT_AVATAR } from '@/config'
 import { checkoutUrl, createSpecModel, createSpecSelector, type SpecEntry, type SpecProduct } from '@/components/productWindow/index.logic'
 
 export const GROUP_STATUS_PATH = 'pages/activity/goods_combination_status/index'
@@ -145,7 +146,7 @@ export function createCombinationStatusPage() {
 
   /** Members as drawn: the leader, the members, then one empty place per missing member. */
   function avatars() {
-    return [state.pinkT.avatar ?? '', ...state.pinkAll.map((m) => m.avatar)]
+    return [state.pinkT.avatar || DEFAULT_AVATAR, ...state.pinkAll.map((m) => m.avatar || DEFAULT_AVATAR)]
   }
 
   function lookAll() {
