@@ -158,15 +158,19 @@ describe('stock under concurrent orders', () => {
     const b = await shopperWithAddress()
     const ca = await checkout(a, [[pear.id, pear.unique, 1]])
     const cb = await checkout(b, [[pear.id, pear.unique, 1]])
+    const before = await variantStock(t, pear.unique)
     await t.db.updateTable('product_variants').set({ stock: 1 }).where('unique_id', '=', pear.unique).execute()
-    const answers = await Promise.all([
-      createOrder(t, a, ca.confirm.orderKey, { addressId: a.addressId, payType: 'yue' }),
-      createOrder(t, b, cb.confirm.orderKey, { addressId: b.addressId, payType: 'yue' }),
-    ])
-    expect(answers.map((r) => r.status).sort()).toEqual([200, 400])
-    expect(answers.find((r) => r.status === 400)!.msg).toContain('库存不足')
-    expect(await variantStock(t, pear.unique)).toBe(0)
-    await t.db.updateTable('product_variants').set({ stock: 50 }).where('unique_id', '=', pear.unique).execute()
+    try {
+      const answers = await Promise.all([
+        createOrder(t, a, ca.confirm.orderKey, { addressId: a.addressId, payType: 'yue' }),
+        createOrder(t, b, cb.confirm.orderKey, { addressId: b.addressId, payType: 'yue' }),
+      ])
+      expect(answers.map((r) => r.status).sort()).toEqual([200, 400])
+      expect(answers.find((r) => r.status === 400)!.msg).toContain('库存不足')
+      expect(await variantStock(t, pear.unique)).toBe(0)
+    } finally {
+      await t.db.updateTable('product_variants').set({ stock: before }).where('unique_id', '=', pear.unique).execute()
+    }
   })
 
   it('makes one order of two simultaneous submissions with one key', async () => {
@@ -308,8 +312,9 @@ describe('after the sale', () => {
     const ids = again.data.cateId.split(',').map(Number)
     expect(ids).toHaveLength(order.cartInfo.length)
     expect((await confirmOrder(t, demo, ids, 1)).cartInfo.map((l: any) => l.product_id)).toEqual(order.cartInfo.map((l: any) => l.product_id))
-    const unpaid = (await get(t, '/api/order/list?type=0&page=1&limit=20', demo.token)).data[0]
-    if (unpaid) expect((await post(t, '/api/order/del', { uni: unpaid.order_id }, demo.token)).msg).toBe('该订单未完成，无法删除')
+    const unfinished = await checkout(demo, [[mandarin.id, mandarin.unique, 1]])
+    const unpaid = await createOrder(t, demo, unfinished.confirm.orderKey, { shipping_type: 3, real_name: '王五', phone: '13912345678', payType: 'offline' })
+    expect((await post(t, '/api/order/del', { uni: unpaid.data.result.orderId }, demo.token)).msg).toBe('该订单未完成，无法删除')
     expect(await post(t, '/api/order/del', { uni: order.order_id }, demo.token)).toMatchObject({ status: 200, msg: '删除成功' })
     expect((await get(t, `/api/order/detail/${order.order_id}`, demo.token)).status).toBe(404)
   })

@@ -13,6 +13,7 @@ import invoiceRoutes from './invoice/routes'
 import orderRoutes from './order/routes'
 import paymentRoutes from './order/paymentRoutes'
 import promotionRoutes from './promotion/routes'
+import deliveryRoutes from './delivery/routes'
 import regionRoutes from './region/routes'
 import storeRoutes from './store/routes'
 import uploadRoutes from './upload/routes'
@@ -35,4 +36,5 @@ export const areaRoutes: Array<[area: string, routes: FastifyPluginAsyncTypebox]
   ['order', orderRoutes],
   ['payment', paymentRoutes],
   ['promotion', promotionRoutes],
+  ['delivery', deliveryRoutes],
 ]

@@ -150,7 +150,7 @@ export function createOrderConfirmPage() {
     state.contactsTel = !user.record_phone || String(user.record_phone) === '0' ? '' : String(user.record_phone)
     state.cartInfo = Array.isArray(data.cartInfo) ? data.cartInfo : []
     state.orderKey = data.orderKey
-    state.priceGroup = { storePostageDiscount: 0, package_fee: 0, ...data.priceGroup }
+    state.priceGroup = { ...data.priceGroup }
     state.totalPrice = Add(data.priceGroup?.totalPrice ?? 0, data.priceGroup?.storePostage ?? 0)
     state.seckillId = int(data.seckill_id)
     state.invoice_func = Boolean(data.invoice_func)

@@ -1,6 +1,8 @@
 // Checkout: the confirmation with its one-time key, the price of each choice, the usable coupons,
 // and the order itself — stock, quotas, coupon and points taken in one transaction with the key.
 import { randomBytes, randomInt } from 'node:crypto'
+import type { Static } from '@sinclair/typebox'
+import type { OrderedProduct } from '@lumora/contract/order'
 import type { AppContext } from '../../context'
 import { isUniqueViolation } from '../../db/errors'
 import type { Executor } from '../../db/schema'

@@ -1,5 +1,7 @@
 // Signing in: by SMS code, by password, by WeChat (a new WeChat user confirms a phone first), the
 // forgotten-password reset, logout.
+import type { Static } from '@sinclair/typebox'
+import type { MobileLoginBody, PasswordLoginBody, ResetPasswordBody, WechatAppAuthBody, WechatPhoneBody } from '@lumora/contract/user'
 import { randomBytes } from 'node:crypto'
 import type { Selectable } from 'kysely'
 import type { AppContext } from '../../context'
@@ -74,7 +76,7 @@ async function createPhoneUser(db: Executor, phone: string, nickname: string, sp
   return user
 }
 
-export async function loginMobile(ctx: AppContext, input: { phone: string; captcha: string; spread?: unknown }): Promise<IssuedToken> {
+export async function loginMobile(ctx: AppContext, input: Static<typeof MobileLoginBody>): Promise<IssuedToken> {
   const phone = checkPhone(input.phone)
   const codeId = await checkSmsCode(ctx.db, phone, input.captcha, now(ctx))
   return ctx.db.transaction().execute(async (trx) => {
@@ -88,7 +90,7 @@ export async function loginMobile(ctx: AppContext, input: { phone: string; captc
 
 let dummyHash: Promise<string> | null = null
 
-export async function loginH5(ctx: AppContext, input: { account: string; password: string }): Promise<IssuedToken> {
+export async function loginH5(ctx: AppContext, input: Static<typeof PasswordLoginBody>): Promise<IssuedToken> {
   const account = (input.account ?? '').trim()
   if (!account) throw fail.badRequest(USER_MSG.accountEmpty)
   if (!ACCOUNT.test(account)) throw fail.badRequest(USER_MSG.accountInvalid)
@@ -119,7 +121,7 @@ export function checkNewPassword(password: string | undefined): string {
 }
 
 /** Forgotten password: the SMS code proves the number; every login of the account ends. */
-export async function registerReset(ctx: AppContext, input: { account: string; captcha: string; password: string }): Promise<void> {
+export async function registerReset(ctx: AppContext, input: Static<typeof ResetPasswordBody>): Promise<void> {
   const phone = checkPhone(input.account)
   if (!(input.captcha ?? '').trim()) throw fail.badRequest(MSG.codeEmpty)
   const password = checkNewPassword(input.password)
@@ -141,7 +143,7 @@ function requireWechat(ctx: AppContext): void {
 export type WechatAuthAnswer = { key: string } | (IssuedToken & { userInfo: ReturnType<typeof toUserInfo> })
 
 /** A known WeChat user signs in; a new one gets a key and must confirm a phone first. */
-export async function appWechatAuth(ctx: AppContext, input: { code: string; spread?: unknown }): Promise<WechatAuthAnswer> {
+export async function appWechatAuth(ctx: AppContext, input: Static<typeof WechatAppAuthBody>): Promise<WechatAuthAnswer> {
   requireWechat(ctx)
   const exchange = await ctx.wechat.exchangeCode(input.code)
   if (exchange.kind === 'refused') throw fail.badRequest(exchange.message)
@@ -166,7 +168,7 @@ export async function appWechatAuth(ctx: AppContext, input: { code: string; spre
 }
 
 /** Finishes a WeChat login waiting for a phone: the number's account (or a new one) gets the WeChat link. */
-export async function wechatPhoneLogin(ctx: AppContext, input: { phone: string; captcha: string; key: string }): Promise<IssuedToken> {
+export async function wechatPhoneLogin(ctx: AppContext, input: Static<typeof WechatPhoneBody>): Promise<IssuedToken> {
   requireWechat(ctx)
   const phone = checkPhone(input.phone)
   if (!(input.captcha ?? '').trim()) throw fail.badRequest(MSG.codeEmpty)
