@@ -1,9 +1,17 @@
 // What the promotion details pages share: making the product's store the current one, the
-// favourite toggle, and the texts of a refusal.
+// favourite toggle, the share poster's fields and user, page timers, and the texts of a refusal.
+import { platform } from '@/platform'
 import { getApp } from '@/app'
 import { collectAdd, collectDel, getStoreInfo } from '@/api/store'
+import { getUserInfo } from '@/api/user'
+import type { PosterUser } from '@/shell/poster'
+import { setDomain } from '@/shell/sharePoster'
 import { useAppStore } from '@/shell/store'
 import { Tips } from '@/shell/util'
+
+export const POSTER_BACKGROUND = '/static/images/posterbackgd.png'
+/** Shown when the QR code picture of an activity cannot be read. */
+export const CODE_UNREADABLE = '小程序二维码需要发布正式版后才能获取到'
 
 export function reasonText(reason: unknown): string {
   if (typeof reason === 'string') return reason
@@ -40,5 +48,59 @@ export async function toggleCollect(record: { product_id?: number | string; user
     record.userCollect = !record.userCollect
   } catch {
     // the flag stays as it was
+  }
+}
+
+/** The share-sheet and poster fields a details page starts with. */
+export function posterFields() {
+  return {
+    sharePacket: { isState: true },
+    posters: false,
+    posterImageStatus: false,
+    canvasStatus: false,
+    posterImage: '',
+    posterbackgd: POSTER_BACKGROUND,
+    storeImage: '',
+    PromotionCode: '',
+    isDown: true,
+    PosterFlag: false,
+    PosterUserData: { shopName: '', nickname: '', avatar: '' } as Required<PosterUser>,
+  }
+}
+
+/** The signed-in user's name and avatar (a local copy) for the poster's header. */
+export async function loadPosterUser(user: Required<PosterUser>): Promise<void> {
+  try {
+    const { data } = await getUserInfo()
+    user.nickname = data?.nickname ?? ''
+    if (!data?.avatar) return
+    const res = await platform.net.download(setDomain(data.avatar))
+    user.avatar = res.kind === 'ok' && res.status === 200 ? res.tempFilePath : ''
+  } catch {
+    // the poster says "好友" instead
+  }
+}
+
+/** Timers of a page, all cleared when it unloads. */
+export function pageTimers() {
+  const ids = new Set<number>()
+  return {
+    later(fn: () => void, ms: number) {
+      const id = platform.timers.setTimeout(() => {
+        ids.delete(id)
+        fn()
+      }, ms)
+      ids.add(id)
+    },
+    every(fn: () => void, ms: number) {
+      ids.add(-platform.timers.setInterval(fn, ms))
+    },
+    clear() {
+      for (const id of ids) {
+        if (id < 0) platform.timers.clearInterval(-id)
+        else platform.timers.clearTimeout(id)
+      }
+      ids.clear()
+    },
   }
 }

@@ -2,13 +2,14 @@
 // groups that succeeded, reviews and introduction; "立即开团" opens a group through checkout.
 import { reactive, watch } from 'vue'
 import { platform, type Query } from '@/platform'
-import { getCombinationDetail, type CombinationDetail } from '@/api/activity'
+import { getCombinationDetail, scombinationCode, type CombinationDetail } from '@/api/activity'
 import { postCartAdd } from '@/api/store'
 import { useAppStore } from '@/shell/store'
 import { STORAGE_KEYS } from '@/shell/storageKeys'
 import { toLogin } from '@/shell/login'
 import { Tips } from '@/shell/util'
-import { makeStoreCurrent, reasonText, toggleCollect } from '@/shell/activityGoods'
+import { CODE_UNREADABLE, loadPosterUser, makeStoreCurrent, pageTimers, posterFields, reasonText, toggleCollect } from '@/shell/activityGoods'
+import { createSharePoster, type PosterState } from '@/shell/sharePoster'
 import { checkoutUrl, createSpecModel, createSpecSelector, type SpecEntry, type SpecProduct } from '@/components/productWindow/index.logic'
 
 export const GROUP_STATUS = '/pages/activity/goods_combination_status/index'
@@ -42,8 +43,23 @@ export function createCombinationDetailsPage() {
     homeTop: 20,
     returnShow: false,
     shopName: '',
+    /** Line of the ticker in view. */
+    tickerIndex: 0,
+    ...posterFields(),
   })
   const spec = createSpecSelector('combination', state, { model: () => state.attribute, product: () => state.storeInfo })
+  const timers = pageTimers()
+  const poster = createSharePoster(state as unknown as PosterState, {
+    isLogin: () => store.isLogin,
+    later: timers.later,
+    code: () => scombinationCode(state.id),
+    texts: () => [state.storeInfo.title ?? '', state.storeInfo.price ?? '', state.storeInfo.product_price ?? ''],
+    codeFailed: CODE_UNREADABLE,
+  })
+  // the ticker moves one line every 2.5 s, looping
+  timers.every(() => {
+    state.tickerIndex = state.itemNew.length ? (state.tickerIndex + 1) % state.itemNew.length : 0
+  }, 2500)
 
   async function combinationDetail() {
     try {
@@ -61,7 +77,12 @@ export function createCombinationDetailsPage() {
       state.attribute.productAttr = data.productAttr ?? []
       state.productValue = (data.productValue ?? {}) as Record<string, SpecEntry>
       spec.DefaultSelect()
+      state.PromotionCode = data.storeInfo.code_base ?? ''
+      void poster.downloadFilestoreImage()
+      void poster.downloadFilePromotionCode()
+      if (store.isLogin) void loadPosterUser(state.PosterUserData)
       state.shopName = await makeStoreCurrent(data.storeInfo.store_id)
+      state.PosterUserData.shopName = state.shopName
     } catch (reason) {
       void Tips({ title: reasonText(reason) }, { tab: 3, url: 1 })
     }
@@ -143,7 +164,8 @@ export function createCombinationDetailsPage() {
 
   function onUnload() {
     stopLoginWatch()
+    timers.clear()
   }
 
-  return { state, spec, onLoad, onUnload, combinationDetail, shownGroups, showAll, hideAll, canOpen, goCat, goPink, setCollect, goHome, goAlone, goComments, goBack }
+  return { state, spec, poster, onLoad, onUnload, combinationDetail, shownGroups, showAll, hideAll, canOpen, goCat, goPink, setCollect, goHome, goAlone, goComments, goBack }
 }

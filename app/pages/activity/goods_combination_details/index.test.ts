@@ -36,6 +36,8 @@ describe('group-buy details', () => {
       'GET combination/detail/8': () => detail(5),
       'GET store/info': () => ({ id: 1, name: '武林广场店' }),
       'POST cart/add': () => ({ cartId: 66 }),
+      'GET combination/code/8': () => ({ code: 'data:image/png;base64,AA' }),
+      'GET user': () => ({ uid: 1, nickname: '演示用户', avatar: '' }),
     })
   })
 
@@ -86,5 +88,32 @@ describe('group-buy details', () => {
     expect(tp.toasts.at(-1)).toMatchObject({ title: '活动商品已售罄', icon: 'none' })
     page.spec.ChangeAttr('小')
     expect(page.canOpen()).toBe(false)
+  })
+
+  it('shares a poster of the activity drawn with its title, group price and normal price', async () => {
+    useAppStore().LOGIN({ token: 't', time: 3600 })
+    const page = await open('id=8')
+    await tp.wait(100)
+    page.poster.listenerActionSheet()
+    expect(page.state.posters).toBe(true)
+    page.poster.createPosterFun()
+    await tp.wait(1000)
+    for (let i = 0; i < 20 && !page.state.posterImageStatus; i++) await flushPromises()
+    expect(page.state.posterImageStatus).toBe(true)
+    expect(tp.canvases).toHaveLength(1)
+    expect(JSON.stringify(tp.canvases[0])).toContain('￥20.00')
+  })
+
+  it('an unreadable QR picture ends the poster with the message of an unpublished app', async () => {
+    useAppStore().LOGIN({ token: 't', time: 3600 })
+    api.on('GET combination/code/8', () => {
+      throw '生成失败'
+    })
+    const page = await open('id=8')
+    page.poster.createPosterFun()
+    await tp.wait(1000)
+    for (let i = 0; i < 20 && !tp.toasts.some((t) => t.title === '小程序二维码需要发布正式版后才能获取到'); i++) await flushPromises()
+    expect(tp.toasts.map((t) => t.title)).toContain('小程序二维码需要发布正式版后才能获取到')
+    expect(tp.canvases).toHaveLength(0)
   })
 })

@@ -3,12 +3,13 @@
 import { reactive, watch } from 'vue'
 import { platform, type Query } from '@/platform'
 import { getApp } from '@/app'
-import { getSeckillDetail, type SeckillDetail } from '@/api/activity'
+import { getSeckillDetail, seckillCode, type SeckillDetail } from '@/api/activity'
 import { postCartAdd } from '@/api/store'
 import { useAppStore } from '@/shell/store'
 import { silenceBindingSpread, toLogin } from '@/shell/login'
 import { Tips } from '@/shell/util'
-import { makeStoreCurrent, reasonText, toggleCollect } from '@/shell/activityGoods'
+import { CODE_UNREADABLE, loadPosterUser, makeStoreCurrent, pageTimers, posterFields, reasonText, toggleCollect } from '@/shell/activityGoods'
+import { createSharePoster, type PosterState } from '@/shell/sharePoster'
 import { checkoutUrl, createSpecModel, createSpecSelector, type SpecEntry, type SpecProduct } from '@/components/productWindow/index.logic'
 
 export const SECKILL_DETAILS_PATH = 'pages/activity/goods_seckill_details/index'
@@ -49,8 +50,17 @@ export function createSeckillDetailsPage() {
     returnShow: false,
     shopName: '',
     loaded: false,
+    ...posterFields(),
   })
   const spec = createSpecSelector('seckill', state, { model: () => state.attribute, product: () => state.storeInfo })
+  const timers = pageTimers()
+  const poster = createSharePoster(state as unknown as PosterState, {
+    isLogin: () => store.isLogin,
+    later: timers.later,
+    code: () => seckillCode(state.id, { stop_time: state.datatime }),
+    texts: () => [state.storeInfo.title ?? '', state.storeInfo.price ?? '', state.storeInfo.ot_price ?? ''],
+    codeFailed: CODE_UNREADABLE,
+  })
 
   async function getSeckillDetailData() {
     try {
@@ -68,7 +78,11 @@ export function createSeckillDetailsPage() {
       const uid = data.storeInfo.uid
       app.globalData.openPages = `/${SECKILL_DETAILS_PATH}?id=${state.id}&time=${state.datatime}&status=${state.status}&scene=${uid}&spid=${uid}`
       state.loaded = true
+      void poster.downloadFilestoreImage()
+      void poster.downloadFilePromotionCode()
+      if (store.isLogin) void loadPosterUser(state.PosterUserData)
       state.shopName = await makeStoreCurrent(data.storeInfo.store_id)
+      state.PosterUserData.shopName = state.shopName
     } catch (reason) {
       void Tips({ title: reasonText(reason) }, { tab: 3, url: 1 })
     }
@@ -134,7 +148,8 @@ export function createSeckillDetailsPage() {
 
   function onUnload() {
     stopLoginWatch()
+    timers.clear()
   }
 
-  return { state, spec, onLoad, onUnload, getSeckillDetailData, second, goCat, setCollect, goHome, goAlone, goComments, goBack }
+  return { state, spec, poster, onLoad, onUnload, getSeckillDetailData, second, goCat, setCollect, goHome, goAlone, goComments, goBack }
 }
