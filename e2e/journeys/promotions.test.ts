@@ -71,6 +71,18 @@ async function openLink(page: Page, route: string): Promise<Locator> {
   return top(page)
 }
 
+/** The goods total of the checkout once the server's confirmation has filled it in. */
+async function goodsTotal(checkout: Locator): Promise<number> {
+  const row = checkout.locator('.moneyList .item', { hasText: '商品总价：' }).locator('.money')
+  await row.waitFor()
+  for (let i = 0; i < 100; i++) {
+    const amount = fen(await row.textContent())
+    if (amount > 0) return amount
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  return 0
+}
+
 /** On the checkout: pays by balance (or WeChat through the sandbox sheet) and waits for the payment result. */
 async function payByBalance(page: Page, way: '余额支付' | '微信支付' = '余额支付', pickup?: { name: string; phone: string }): Promise<{ total: number; result: Locator }> {
   await waitRoute(page, 'pages/users/order_confirm/index')
@@ -172,8 +184,7 @@ test('the demo shopper buys in the flash-sale slot on now at the flash price', {
     await tap(buy)
     await waitRoute(page, 'pages/users/order_confirm/index')
     const checkout = top(page)
-    await checkout.locator('.moneyList .item', { hasText: '商品总价：' }).waitFor()
-    assert.equal(fen(await checkout.locator('.moneyList .item', { hasText: '商品总价：' }).locator('.money').textContent()), price)
+    assert.equal(await goodsTotal(checkout), price)
     // an activity order takes no coupon
     assert.equal(await checkout.locator('.wrapper .item', { hasText: '优惠券' }).count(), 0)
     const { total } = await payByBalance(page)
@@ -220,10 +231,7 @@ test('two friends cut the demo shopper\'s bargain to its lowest price and the de
     await screenshot(page, 'promotions-bargain-done')
     await press(mine.locator('.bargainBnt', { hasText: '立即支付' }))
     await waitRoute(page, 'pages/users/order_confirm/index')
-    const checkout = top(page)
-    const goods = checkout.locator('.moneyList .item', { hasText: '商品总价：' })
-    await goods.waitFor()
-    assert.equal(fen(await goods.locator('.money').textContent()), fen(record.min_price))
+    assert.equal(await goodsTotal(top(page)), fen(record.min_price))
     await payByBalance(page)
     await toastsGone(page)
     await screenshot(page, 'promotions-bargain-paid')
