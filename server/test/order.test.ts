@@ -271,6 +271,8 @@ describe('the order list', () => {
     expect(all.map((o: any) => [o._status._type, o._status._title])).toEqual([
       [9, '线下付款'],
       [0, '未支付'],
+      // the demo shopper's group-buy order
+      [1, '未发货'],
       [1, '未发货'],
       [2, '待收货'],
       [3, '待评价'],
@@ -278,7 +280,7 @@ describe('the order list', () => {
     ])
     for (const [type, codes] of [
       ['0', [9, 0]],
-      ['1', [1]],
+      ['1', [1, 1]],
       ['2', [2]],
       ['3', [3]],
       ['4', [4]],
@@ -286,9 +288,9 @@ describe('the order list', () => {
       const list = (await get(t, `/api/order/list?type=${type}&page=1&limit=20`, s.token)).data
       expect(list.map((o: any) => o._status._type)).toEqual(codes)
     }
-    expect((await get(t, '/api/order/data', s.token)).data).toMatchObject({ unpaid_count: 2, unshipped_count: 1, received_count: 1, evaluated_count: 1, complete_count: 1, refund_count: 0 })
+    expect((await get(t, '/api/order/data', s.token)).data).toMatchObject({ unpaid_count: 2, unshipped_count: 2, received_count: 1, evaluated_count: 1, complete_count: 1, refund_count: 0 })
     const page = await get(t, '/api/order/list?page=2&limit=4', s.token)
-    expect(page.data).toHaveLength(2)
+    expect(page.data).toHaveLength(3)
     expect((await get(t, '/api/order/list?type=7', s.token)).status).toBe(400)
   })
 })

@@ -7,8 +7,9 @@ import type { StorefrontTables } from './schema/storefront'
 import type { AddressTables } from './schema/address'
 import type { OrdersTables } from './schema/orders'
 import type { DeliveryTables } from './schema/delivery'
+import type { PromotionTables } from './schema/promotions'
 
-export type Database = FoundationTables & AccountsTables & StoreTables & StorefrontTables & AddressTables & OrdersTables & DeliveryTables
+export type Database = FoundationTables & AccountsTables & StoreTables & StorefrontTables & AddressTables & OrdersTables & DeliveryTables & PromotionTables
 
 export type Db = Kysely<Database>
 /** What repositories accept: the database or a transaction on it. */
@@ -20,4 +21,5 @@ export type * from './schema/store'
 export type * from './schema/storefront'
 export type * from './schema/address'
 export type * from './schema/orders'
+export type * from './schema/promotions'
 export type * from './schema/delivery'

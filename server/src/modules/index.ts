@@ -12,6 +12,7 @@ import couponRoutes from './coupon/routes'
 import invoiceRoutes from './invoice/routes'
 import orderRoutes from './order/routes'
 import paymentRoutes from './order/paymentRoutes'
+import promotionRoutes from './promotion/routes'
 import deliveryRoutes from './delivery/routes'
 import regionRoutes from './region/routes'
 import storeRoutes from './store/routes'
@@ -34,5 +35,6 @@ export const areaRoutes: Array<[area: string, routes: FastifyPluginAsyncTypebox]
   ['region', regionRoutes],
   ['order', orderRoutes],
   ['payment', paymentRoutes],
+  ['promotion', promotionRoutes],
   ['delivery', deliveryRoutes],
 ]

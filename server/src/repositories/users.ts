@@ -100,6 +100,11 @@ export async function takeBalance(db: Executor, uid: number, fen: number, now: n
   return result.numUpdatedRows > 0n
 }
 
+/** Money back to the user's balance (a refund). */
+export async function giveBalance(db: Executor, uid: number, fen: number, now: number): Promise<void> {
+  await db.updateTable('users').set((eb) => ({ now_money: eb('now_money', '+', fen), updated_at: now })).where('uid', '=', uid).execute()
+}
+
 /**
  * Holds the user's row for the rest of the transaction on PostgreSQL, so one user's changes that must
  * not interleave (the default address or header, balance, points) run one at a time; SQLite runs one

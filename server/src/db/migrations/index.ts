@@ -9,6 +9,7 @@ import { addressInvoice } from './004_address_invoice'
 import { promotions } from './004_promotions'
 import { orders } from './005_orders'
 import { delivery } from './006_delivery'
+import { promotionsLive } from './007_promotions_live'
 import { uploadStore } from './011_upload_store'
 import { safeguards } from './012_safeguards'
 
@@ -21,6 +22,7 @@ export const migrations: Record<string, Migration> = {
   '004_promotions': promotions,
   '005_orders': orders,
   '006_delivery': delivery,
+  '007_promotions_live': promotionsLive,
   '011_upload_store': uploadStore,
   '012_safeguards': safeguards,
 }

@@ -94,6 +94,7 @@ export {
   findUserByPhone,
   findWechatLinkOfUser,
   findWechatUser,
+  giveBalance,
   givePoints,
   insertUser,
   insertWechatUser,

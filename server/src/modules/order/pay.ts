@@ -11,6 +11,7 @@ import { payments } from '../payment/registry'
 import type { NoticeCheck, ProviderName } from '../payment/provider'
 import { orderRules, payTypeOpen, type PayTypeName } from './rules'
 import { expireOverdue } from './lifecycle'
+import * as promotions from '../promotion/service'
 import * as repo from '../../repositories/orders'
 import type { OrderRow } from '../../repositories/orders'
 import * as accounts from '../auth/service'
@@ -36,10 +37,11 @@ export function checkWechatReady(ctx: AppContext): void {
   if (reason) throw fail.badRequest(reason)
 }
 
-/** Marks an order paid and hands it to delivery in the same transaction; false when it was not payable. */
+/** Marks an order paid and hands it to delivery and its promotion in the same transaction; false when it was not payable. */
 async function markPaid(trx: Executor, orderId: number, payType: string, now: number): Promise<boolean> {
   if (!(await repo.markPaid(trx, orderId, payType, now))) return false
   await orderPaid(trx, orderId, now)
+  await promotions.orderPaid(trx, orderId, now)
   return true
 }
 

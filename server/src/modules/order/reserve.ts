@@ -8,6 +8,7 @@ import * as accounts from '../auth/service'
 import * as cart from '../cart/service'
 import * as catalogue from '../catalogue/service'
 import * as coupons from '../coupon/service'
+import * as promotions from '../promotion/service'
 import * as repo from '../../repositories/orders'
 import type { OrderRow } from '../../repositories/orders'
 import { MSG, type CheckoutLine } from './lines'
@@ -42,6 +43,7 @@ export async function giveBack(trx: Executor, order: OrderRow, now: number): Pro
   ] as const) {
     if (id) await activity.returnQuota(trx, table, id, order.total_num)
   }
+  await promotions.orderCancelled(trx, order)
   if (order.coupon_id) await coupons.releaseCoupon(trx, order.uid, order.coupon_id)
   if (order.use_integral > 0) await accounts.givePoints(trx, order.uid, order.use_integral, now)
 }
