@@ -35,6 +35,8 @@ export interface Settings {
   trustProxy: string[]
   /** Origins of phone builds or other front ends allowed to call the API from a browser engine. */
   corsOrigins: string[]
+  /** Token of the operators' routes (withdrawal review); empty refuses them all. */
+  adminToken: string
 }
 
 /** The origin of a URL template such as https://{s}.tile.example.com/{z}/{x}/{y}.png, as a CSP source. */
@@ -110,6 +112,7 @@ export function loadSettings(env: Env = process.env): Settings {
     metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
     databasePoolSize: whole(env, 'DATABASE_POOL_SIZE', 10, 1, 500),
     trustProxy: text(env, 'TRUST_PROXY', '').split(/[\s,]+/).filter(Boolean),
+    adminToken: text(env, 'ADMIN_TOKEN', ''),
     corsOrigins: text(env, 'CORS_ORIGINS', '').split(/[\s,]+/).filter((o) => /^(https?|capacitor|ionic):\/\/[^\s/]+$/i.test(o)),
   }
 }

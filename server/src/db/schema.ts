@@ -6,8 +6,9 @@ import type { StoreTables } from './schema/store'
 import type { StorefrontTables } from './schema/storefront'
 import type { AddressTables } from './schema/address'
 import type { OrdersTables } from './schema/orders'
+import type { MembersTables } from './schema/members'
 
-export type Database = FoundationTables & AccountsTables & StoreTables & StorefrontTables & AddressTables & OrdersTables
+export type Database = FoundationTables & AccountsTables & StoreTables & StorefrontTables & AddressTables & OrdersTables & MembersTables
 
 export type Db = Kysely<Database>
 /** What repositories accept: the database or a transaction on it. */
@@ -19,3 +20,4 @@ export type * from './schema/store'
 export type * from './schema/storefront'
 export type * from './schema/address'
 export type * from './schema/orders'
+export type * from './schema/members'

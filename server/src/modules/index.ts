@@ -10,8 +10,10 @@ import demoPictures from './catalogue/demoPictures'
 import catalogueRoutes from './catalogue/routes'
 import couponRoutes from './coupon/routes'
 import invoiceRoutes from './invoice/routes'
+import memberRoutes from './member/routes'
 import orderRoutes from './order/routes'
 import paymentRoutes from './order/paymentRoutes'
+import promoterRoutes from './promoter/routes'
 import regionRoutes from './region/routes'
 import storeRoutes from './store/routes'
 import uploadRoutes from './upload/routes'
@@ -33,4 +35,6 @@ export const areaRoutes: Array<[area: string, routes: FastifyPluginAsyncTypebox]
   ['region', regionRoutes],
   ['order', orderRoutes],
   ['payment', paymentRoutes],
+  ['member', memberRoutes],
+  ['promoter', promoterRoutes],
 ]

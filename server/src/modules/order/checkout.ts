@@ -250,12 +250,13 @@ export async function createOrder(ctx: AppContext, uid: number, orderKey: string
 
       await takeStock(trx, c.lines)
       await takeCoupon(trx, uid, coupon, now)
-      await takePoints(trx, uid, price.usedPoints, now)
+      const orderNo = newOrderNumber(now)
+      await takePoints(trx, uid, price.usedPoints, orderNo, now)
       await takeCartLines(trx, uid, c.lines, now)
 
       const promo = (kind: PromotionTable) => c.lines.find((l) => l.promotionKind === kind)?.promotionId ?? 0
       const orderId = await repo.insertOrder(trx, {
-        order_id: newOrderNumber(now),
+        order_id: orderNo,
         order_number: await repo.nextOrderNumber(trx, storeId),
         uid,
         store_id: storeId,

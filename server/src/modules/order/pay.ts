@@ -12,7 +12,8 @@ import { orderRules, payTypeOpen, type PayTypeName } from './rules'
 import { expireOverdue } from './lifecycle'
 import * as repo from '../../repositories/orders'
 import type { OrderRow } from '../../repositories/orders'
-import * as accounts from '../auth/service'
+import * as member from '../member/service'
+import { settle as settleRecharge } from '../member/recharge'
 
 export type PayStatus = 'SUCCESS' | 'WECHAT_PAY' | 'PAY_DEFICIENCY' | 'PAY_ERROR' | 'ORDER_EXIST' | 'ALIPAY_PAY'
 
@@ -38,9 +39,10 @@ async function payByBalance(ctx: AppContext, order: OrderRow): Promise<boolean> 
   return ctx.db.transaction().execute(async (trx) => {
     const now = ctx.clock.now()
     await lockUser(trx, order.uid)
-    if (!(await accounts.takeBalance(trx, order.uid, order.pay_price, now))) return false
+    if (!(await member.payFromBalance(trx, order.uid, order.pay_price, order.order_id, now))) return false
     if (!(await repo.markPaid(trx, order.id, 'yue', now))) throw fail.badRequest('订单状态已变化，请刷新后重试')
     await repo.log(trx, order.id, 'pay_success', `余额支付${fenToYuan(order.pay_price)}元`, now)
+    await member.onOrderPaid(trx, order, now)
     return true
   })
 }
@@ -48,7 +50,10 @@ async function payByBalance(ctx: AppContext, order: OrderRow): Promise<boolean> 
 async function payNothing(ctx: AppContext, order: OrderRow, payType: string): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
     const now = ctx.clock.now()
-    if (await repo.markPaid(trx, order.id, payType, now)) await repo.log(trx, order.id, 'pay_success', '订单金额为0，无需支付', now)
+    if (await repo.markPaid(trx, order.id, payType, now)) {
+      await repo.log(trx, order.id, 'pay_success', '订单金额为0，无需支付', now)
+      await member.onOrderPaid(trx, order, now)
+    }
   })
 }
 
@@ -109,7 +114,11 @@ export async function handleNotice(ctx: AppContext, provider: ProviderName, chec
   return ctx.db.transaction().execute(async (trx) => {
     const now = ctx.clock.now()
     const payment = await repo.findPayment(trx, provider, notice.outTradeNo)
-    if (!payment || payment.amount !== notice.amount) return 'invalid'
+    if (!payment) {
+      const recharge = await settleRecharge(trx, provider, notice, now)
+      return recharge === 'unknown' ? 'invalid' : recharge
+    }
+    if (payment.amount !== notice.amount) return 'invalid'
     if (payment.status !== 'pending') return 'duplicate'
     const order = await repo.findOrderById(trx, payment.order_id)
     const paid = order ? await repo.markPaid(trx, order.id, 'weixin', now) : false
@@ -120,6 +129,7 @@ export async function handleNotice(ctx: AppContext, provider: ProviderName, chec
       return 'orphan'
     }
     await repo.log(trx, payment.order_id, 'pay_success', `微信支付${fenToYuan(notice.amount)}元 ${shopDateTime(now)}`, now)
+    await member.onOrderPaid(trx, order!, now)
     return 'paid'
   })
 }
