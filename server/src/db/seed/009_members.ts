@@ -53,11 +53,12 @@ async function paidOrder(trx: Trx, uid: number, number: number, payPrice: number
     .limit(1)
     .executeTakeFirst()
   const orderNo = `wx${at}${String(900000 + number)}`
+  const last = await trx.selectFrom('orders').select((eb) => eb.fn.max('order_number').as('n')).where('store_id', '=', 1).executeTakeFirst()
   const { id } = await trx
     .insertInto('orders')
     .values({
       order_id: orderNo,
-      order_number: 900 + number,
+      order_number: Number(last?.n ?? 0) + 1,
       uid,
       store_id: 1,
       shipping_type: 1,
