@@ -7,8 +7,9 @@ import type { StorefrontTables } from './schema/storefront'
 import type { AddressTables } from './schema/address'
 import type { OrdersTables } from './schema/orders'
 import type { MembersTables } from './schema/members'
+import type { DeliveryTables } from './schema/delivery'
 
-export type Database = FoundationTables & AccountsTables & StoreTables & StorefrontTables & AddressTables & OrdersTables & MembersTables
+export type Database = FoundationTables & AccountsTables & StoreTables & StorefrontTables & AddressTables & OrdersTables & DeliveryTables & MembersTables
 
 export type Db = Kysely<Database>
 /** What repositories accept: the database or a transaction on it. */
@@ -20,4 +21,5 @@ export type * from './schema/store'
 export type * from './schema/storefront'
 export type * from './schema/address'
 export type * from './schema/orders'
+export type * from './schema/delivery'
 export type * from './schema/members'

@@ -85,3 +85,8 @@ export async function lockUser(db: Executor, uid: number): Promise<void> {
   if (!isPostgres(db)) return
   await db.selectFrom('users').select('uid').where('uid', '=', uid).forUpdate().execute()
 }
+
+/** Marks a user as a delivery person (the user center then leads to the rider pages). */
+export async function setDelivery(db: Executor, uid: number, now: number): Promise<void> {
+  await db.updateTable('users').set({ is_delivery: 1, updated_at: now }).where('uid', '=', uid).execute()
+}

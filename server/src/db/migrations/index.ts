@@ -8,7 +8,9 @@ import { storefront } from './003_storefront'
 import { addressInvoice } from './004_address_invoice'
 import { promotions } from './004_promotions'
 import { orders } from './005_orders'
+import { delivery } from './006_delivery'
 import { members } from './008_members'
+import { uploadStore } from './011_upload_store'
 
 export const migrations: Record<string, Migration> = {
   '001_foundation': foundation,
@@ -18,7 +20,9 @@ export const migrations: Record<string, Migration> = {
   '004_address_invoice': addressInvoice,
   '004_promotions': promotions,
   '005_orders': orders,
+  '006_delivery': delivery,
   '008_members': members,
+  '011_upload_store': uploadStore,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -68,6 +68,8 @@ export interface UploadsTable {
   mime: string
   size: number
   created_at: number
+  /** The picture itself when pictures are kept in the database; null when it is a file. */
+  data: Buffer | null
 }
 
 export interface AccountsTables {

@@ -12,6 +12,7 @@ import { seedStorefront } from './003_storefront'
 import { seedAddressInvoice } from './004_address_invoice'
 import { seedOrders } from './005_orders'
 import { seedReplies } from './006_replies'
+import { seedDelivery } from './007_delivery'
 import { seedMembers } from './009_members'
 import type { SeedFn } from './types'
 
@@ -23,6 +24,7 @@ export const seeds: Array<[name: string, seed: SeedFn]> = [
   ['004_address_invoice', seedAddressInvoice],
   ['005_orders', seedOrders],
   ['006_replies', seedReplies],
+  ['007_delivery', seedDelivery],
   ['009_members', seedMembers],
 ]
 

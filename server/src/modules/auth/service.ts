@@ -98,6 +98,7 @@ export {
   insertWechatUser,
   isActiveUser,
   lockUser,
+  setDelivery,
   setPassword,
   setPhone,
   touchLastLogin,

@@ -2,6 +2,7 @@
 // the active payment provider. A provider payment counts only through its verified notification.
 import { randomInt } from 'node:crypto'
 import type { AppContext } from '../../context'
+import type { Executor } from '../../db/schema'
 import { fail } from '../../lib/envelope'
 import { fenToYuan } from '../../lib/money'
 import { lockUser } from '../auth/service'
@@ -14,6 +15,7 @@ import * as repo from '../../repositories/orders'
 import type { OrderRow } from '../../repositories/orders'
 import * as member from '../member/service'
 import { settle as settleRecharge } from '../member/recharge'
+import { orderPaid } from '../delivery/dispatch'
 
 export type PayStatus = 'SUCCESS' | 'WECHAT_PAY' | 'PAY_DEFICIENCY' | 'PAY_ERROR' | 'ORDER_EXIST' | 'ALIPAY_PAY'
 
@@ -35,12 +37,19 @@ export function checkWechatReady(ctx: AppContext): void {
   if (reason) throw fail.badRequest(reason)
 }
 
+/** Marks an order paid and hands it to delivery in the same transaction; false when it was not payable. */
+async function markPaid(trx: Executor, orderId: number, payType: string, now: number): Promise<boolean> {
+  if (!(await repo.markPaid(trx, orderId, payType, now))) return false
+  await orderPaid(trx, orderId, now)
+  return true
+}
+
 async function payByBalance(ctx: AppContext, order: OrderRow): Promise<boolean> {
   return ctx.db.transaction().execute(async (trx) => {
     const now = ctx.clock.now()
     await lockUser(trx, order.uid)
     if (!(await member.payFromBalance(trx, order.uid, order.pay_price, order.order_id, now))) return false
-    if (!(await repo.markPaid(trx, order.id, 'yue', now))) throw fail.badRequest('订单状态已变化，请刷新后重试')
+    if (!(await markPaid(trx, order.id, 'yue', now))) throw fail.badRequest('订单状态已变化，请刷新后重试')
     await repo.log(trx, order.id, 'pay_success', `余额支付${fenToYuan(order.pay_price)}元`, now)
     await member.onOrderPaid(trx, order, now)
     return true
@@ -50,7 +59,7 @@ async function payByBalance(ctx: AppContext, order: OrderRow): Promise<boolean> 
 async function payNothing(ctx: AppContext, order: OrderRow, payType: string): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
     const now = ctx.clock.now()
-    if (await repo.markPaid(trx, order.id, payType, now)) {
+    if (await markPaid(trx, order.id, payType, now)) {
       await repo.log(trx, order.id, 'pay_success', '订单金额为0，无需支付', now)
       await member.onOrderPaid(trx, order, now)
     }
@@ -121,7 +130,7 @@ export async function handleNotice(ctx: AppContext, provider: ProviderName, chec
     if (payment.amount !== notice.amount) return 'invalid'
     if (payment.status !== 'pending') return 'duplicate'
     const order = await repo.findOrderById(trx, payment.order_id)
-    const paid = order ? await repo.markPaid(trx, order.id, 'weixin', now) : false
+    const paid = order ? await markPaid(trx, order.id, 'weixin', now) : false
     if (!(await repo.settlePayment(trx, payment.id, paid ? 'paid' : 'orphan', notice.transactionId, now))) return 'duplicate'
     if (!paid) {
       // the money came for an order already cancelled or paid otherwise: the shop refunds it by hand

@@ -80,4 +80,4 @@ export async function pickupPoints(ctx: AppContext, query: PositionQuery & { key
 }
 
 // A store and a pickup point by id whatever their visibility: orders show the place they were made for.
-export { findPickupPoint, findStore } from '../../repositories/stores'
+export { findPickupPoint, findStore, firstStoreId } from '../../repositories/stores'
