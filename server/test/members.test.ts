@@ -200,8 +200,8 @@ describe('withdrawal', () => {
 
 describe('the seeded promoter', () => {
   it('sees two levels of recruits, its orders by month and a withdrawal under review', async () => {
-    const p = await t.db.selectFrom('users').select('uid').where('phone', '=', '13700000000').executeTakeFirstOrThrow()
-    const { token } = await (await import('./session')).signInPhone(t, '13700000000')
+    const p = await t.db.selectFrom('users').select('uid').where('phone', '=', '15800000000').executeTakeFirstOrThrow()
+    const { token } = await (await import('./session')).signInPhone(t, '15800000000')
     const people = await get(t, '/api/spread/people?page=1&limit=20', token)
     expect(people.data).toMatchObject({ total: 2, totalLevel: 1, count: 3 })
     const info = (await get(t, '/api/user', token)).data

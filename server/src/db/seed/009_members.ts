@@ -13,7 +13,7 @@ import type { SeedFn } from './types'
 
 const DAY = 86400
 
-export const DEMO_PROMOTER = { phone: '13700000000', nickname: '演示推广员' } as const
+export const DEMO_PROMOTER = { phone: '15800000000', nickname: '演示推广员' } as const
 
 const LEVELS = [
   { name: '青铜会员', grade: 1, discount: 99, exp_num: 100, image: '', icon: '' },
@@ -63,7 +63,7 @@ async function paidOrder(trx: Trx, uid: number, number: number, payPrice: number
       store_id: 1,
       shipping_type: 1,
       real_name: '演示收货人',
-      user_phone: '13700000009',
+      user_phone: '15800000009',
       user_address: '浙江省杭州市西湖区文三路100号',
       total_num: 1,
       total_price: payPrice,
@@ -161,9 +161,9 @@ export const seedMembers: SeedFn = async (trx, { now }) => {
   // the promoter and two levels of recruits
   const promoter = await newUser(trx, DEMO_PROMOTER.phone, DEMO_PROMOTER.nickname, 0, now - 60 * DAY)
   await trx.updateTable('users').set({ is_promoter: 1 }).where('uid', '=', promoter).execute()
-  const first = await newUser(trx, '13700000001', '小王', promoter, now - 40 * DAY)
-  await newUser(trx, '13700000002', '小李', promoter, now - 3 * DAY)
-  const second = await newUser(trx, '13700000003', '小张', first, now - 20 * DAY)
+  const first = await newUser(trx, '15800000001', '小王', promoter, now - 40 * DAY)
+  await newUser(trx, '15800000002', '小李', promoter, now - 3 * DAY)
+  const second = await newUser(trx, '15800000003', '小张', first, now - 20 * DAY)
   // a received order whose return window has passed: its commission is released
   const old = await paidOrder(trx, first, 1, 25000, now - 30 * DAY, 3)
   await trx
