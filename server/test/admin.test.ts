@@ -59,6 +59,7 @@ describe('staff scope', () => {
     }
     expect(await t.db.selectFrom('orders').selectAll().where('store_id', '=', 1).execute()).toEqual(before)
     const list = await get(t, '/api/admin/order/list?status=', otherShop.token)
+    expect([list.code, list.msg]).toEqual([200, 'ok'])
     expect(list.data.every((o: { store_id: number }) => o.store_id === 2)).toBe(true)
     const own = await get(t, '/api/admin/order/list?status=', staff.token)
     expect(own.data.length).toBeGreaterThan(4)
@@ -116,7 +117,9 @@ describe('refund', () => {
     expect(answers.map((a) => [a.code, a.msg]).sort()).toEqual([[200, '退款成功'], [409, '该订单已退款，请勿重复操作']])
     const after = await userRow(t, s.uid)
     expect(after.now_money).toBe(before.now_money + order.pay_price)
-    expect(after.integral).toBe(before.integral + order.use_integral)
+    // the points it used come back and the points its payment earned go
+    expect(after.integral).toBe(100)
+    expect(before.integral).not.toBe(100)
     expect(await variantStock(t, apple.unique)).toBe(stock + 2)
     expect((await get(t, `/api/order/detail/${orderId}`, s.token)).data).toMatchObject({ refund_status: 2, _status: { _type: -2 } })
     expect((await post(t, '/api/admin/order/refund', { order_id: orderId, type: 1 }, staff.token)).code).toBe(409)
@@ -172,7 +175,7 @@ describe('remark, offline payment, shipping, pickup', () => {
     const o = await unshipped()
     const form = (await get(t, `/api/admin/order/delivery/${o.order_id}`, staff.token)).data
     expect(form.express.map((e: { name: string }) => e.name)).toContain('顺丰速运')
-    expect(form.deliverers).toHaveLength(1)
+    expect(form.deliverers.map((d: { nickname: string }) => d.nickname)).toContain('张骑手')
     const sf = form.express.find((e: { name: string }) => e.name === '中通快递')
     const cases: Array<[Record<string, unknown>, string]> = [
       [{ type: 'express', delivery_id: 'ZT123456' }, '请选择快递公司'],
@@ -192,8 +195,13 @@ describe('remark, offline payment, shipping, pickup', () => {
     const s = await newShopper(t)
     const { orderId } = await balanceOrder(s)
     const [deliverer] = (await get(t, `/api/admin/order/delivery/${orderId}`, staff.token)).data.deliverers
-    await post(t, '/api/admin/order/delivery', { order_id: orderId, type: 'send', sh_delivery: deliverer.uid }, staff.token)
-    expect((await get(t, `/api/order/detail/${orderId}`, s.token)).data).toMatchObject({ delivery_type: 'send', delivery_uid: deliverer.uid, delivery_id: deliverer.phone, _status: { _type: 2 } })
+    const res = await post(t, '/api/admin/order/delivery', { order_id: orderId, type: 'send', sh_delivery: deliverer.uid }, staff.token)
+    expect(res.msg).toBe('已交由送货人配送')
+    // the rider holds it as a dispatched order; it is shipped once they pick it up
+    expect((await get(t, `/api/order/detail/${orderId}`, s.token)).data).toMatchObject({ delivery_uid: deliverer.uid, _status: { _type: 1 } })
+    const rider = await signInPhone(t, deliverer.phone)
+    const held = await get(t, '/api/v2/delivery/order?status=0&page=1&limit=50', rider.token)
+    expect(JSON.stringify(held.data)).toContain(orderId)
   })
 
   it('verifies a pickup code once', async () => {

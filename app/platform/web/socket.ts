@@ -5,12 +5,13 @@ import type { SocketContract, SocketEvent } from '../types'
 /** Codes a browser lets a page close with; any other is sent as a plain close. */
 const sendableCode = (code?: number) => code === 1000 || (code !== undefined && code >= 3000 && code <= 4999)
 
-/** A path on the app's own host ("/ws/chat") becomes a ws: or wss: address of that host. */
-function absolute(url: string): string {
-  if (!url.startsWith('/') || typeof location === 'undefined') return url
-  const u = new URL(url, location.href)
-  u.protocol = u.protocol === 'https:' ? 'wss:' : 'ws:'
-  return u.toString()
+/** A path or http(s) address on the app's own host, as the ws(s) address a browser socket needs. */
+export function socketUrl(url: string, base: string | undefined = globalThis.location?.href): string {
+  if (/^wss?:\/\//i.test(url) || !base) return url
+  const resolved = new URL(url, base)
+  if (resolved.protocol === 'http:') resolved.protocol = 'ws:'
+  else if (resolved.protocol === 'https:') resolved.protocol = 'wss:'
+  return resolved.href
 }
 
 export function createWebSocketClient(Socket: typeof WebSocket | undefined = globalThis.WebSocket, timeoutMs = NET_TIMEOUT): SocketContract {
@@ -38,7 +39,7 @@ export function createWebSocketClient(Socket: typeof WebSocket | undefined = glo
       let socket: WebSocket
       try {
         if (!Socket) throw new Error('no WebSocket')
-        socket = new Socket(absolute(url), protocols)
+        socket = new Socket(socketUrl(url), protocols)
       } catch {
         ws = null
         queueMicrotask(() => {

@@ -133,19 +133,6 @@ export async function setRemark(db: Executor, orderId: number, remark: string, n
   await db.updateTable('orders').set({ remark, updated_at: now }).where('id', '=', orderId).execute()
 }
 
-/** The shop saw the money of an offline order; false when it was paid or cancelled meanwhile. */
-export async function confirmOffline(db: Executor, orderId: number, now: number): Promise<boolean> {
-  const result = await db
-    .updateTable('orders')
-    .set({ paid: 1, pay_time: now, expires_at: 0, updated_at: now })
-    .where('id', '=', orderId)
-    .where('pay_type', '=', 'offline')
-    .where('paid', '=', 0)
-    .where('is_cancel', '=', 0)
-    .executeTakeFirst()
-  return result.numUpdatedRows > 0n
-}
-
 export interface Shipment {
   delivery_type: 'express' | 'send' | 'fictitious'
   delivery_name: string

@@ -2,8 +2,8 @@
 // customer-service chat. Money in fen, times in Unix seconds.
 import type { Generated } from 'kysely'
 
-/** manager: everything; clerk: orders; service: the chat; deliverer: carries the shop's own deliveries. */
-export type StaffRole = 'manager' | 'clerk' | 'service' | 'deliverer'
+/** manager: everything; clerk: orders; service: the chat. */
+export type StaffRole = 'manager' | 'clerk' | 'service'
 
 export interface StoreStaffTable {
   id: Generated<number>

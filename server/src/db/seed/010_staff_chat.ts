@@ -1,10 +1,10 @@
-// The first store's staff (a manager who also answers the chat, and a deliverer), the express
+// The first store's manager (who also answers the chat), the express
 // companies, one order waiting for each staff action, and a conversation with every message kind.
 import { randomBytes } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import { hashPassword } from '../../lib/crypto'
 import { fenToYuan } from '../../lib/money'
-import { DEMO_RIDER, DEMO_SHOPPER, DEMO_STAFF } from '../../settings'
+import { DEMO_SHOPPER, DEMO_STAFF } from '../../settings'
 import type { Database } from '../schema'
 import type { SeedFn } from './types'
 
@@ -72,8 +72,6 @@ export const seedStaffChat: SeedFn = async (trx, { settings, now }) => {
     .returning('uid')
     .executeTakeFirstOrThrow()
   await trx.insertInto('store_staff').values({ uid: staffUid, store_id: 1, role: 'manager', nickname: DEMO_STAFF.nickname, phone: DEMO_STAFF.phone, created_at: now }).execute()
-  const rider = await trx.selectFrom('users').select(['uid', 'nickname']).where('phone', '=', DEMO_RIDER.phone).executeTakeFirst()
-  if (rider) await trx.insertInto('store_staff').values({ uid: rider.uid, store_id: 1, role: 'deliverer', nickname: rider.nickname, phone: DEMO_RIDER.phone, created_at: now }).execute()
 
   const shopper = await trx.selectFrom('users').select('uid').where('phone', '=', DEMO_SHOPPER.phone).executeTakeFirst()
   const address = shopper ? await trx.selectFrom('user_addresses').selectAll().where('uid', '=', shopper.uid).where('is_default', '=', 1).executeTakeFirst() : undefined

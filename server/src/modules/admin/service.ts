@@ -16,7 +16,9 @@ import { statusOf } from '../order/present'
 import { giveBack } from '../order/reserve'
 import { payments } from '../payment/registry'
 import * as store from '../store/service'
-import { handToDeliverer } from './deliverer'
+import * as dispatch from '../delivery/dispatch'
+import * as member from '../member/service'
+import { confirmOfflinePaid } from '../order/pay'
 
 export const MSG = {
   notStaff: '您不是门店员工，无权访问',
@@ -223,7 +225,7 @@ export async function confirmOffline(ctx: AppContext, uid: number, orderNo: stri
   if (order.pay_type !== 'offline' || order.paid || order.is_cancel) throw fail.badRequest(MSG.offlineOnly)
   await ctx.db.transaction().execute(async (trx) => {
     const now = ctx.clock.now()
-    if (!(await repo.confirmOffline(trx, order.id, now))) throw fail.badRequest(MSG.offlineOnly)
+    if (!(await confirmOfflinePaid(trx, order, now))) throw fail.badRequest(MSG.offlineOnly)
     await orders.log(trx, order.id, 'offline', `${staff.nickname}确认线下付款${fenToYuan(order.pay_price)}元`, now)
   })
   return '确认付款成功'
@@ -256,8 +258,8 @@ async function payRefund(ctx: AppContext, staff: StaffRow, order: OrderRow, amou
     const provider = payments(ctx).byName[payment.provider as 'sandbox' | 'wechat']
     const result = provider
       ? await provider.refund({ outTradeNo: payment.out_trade_no, outRefundNo, total: payment.amount, amount })
-      : { kind: 'refused' as const, message: '支付渠道不可用，无法原路退款' }
-    if (result.kind === 'refused') {
+      : { kind: 'failed' as const, message: '支付渠道不可用，无法原路退款' }
+    if (result.kind === 'failed') {
       await repo.dropRefund(ctx.db, order.id)
       throw fail.badRequest(result.message)
     }
@@ -268,9 +270,11 @@ async function payRefund(ctx: AppContext, staff: StaffRow, order: OrderRow, amou
     if (!(await repo.markRefunded(trx, order.id, amount, at))) throw fail.conflict(MSG.refundDone)
     if (channel === 'yue') {
       await accounts.lockUser(trx, order.uid)
-      await accounts.giveBalance(trx, order.uid, amount, at)
+      await member.refundToBalance(trx, order.uid, amount, order.order_id, at)
     }
     await giveBack(trx, order, at)
+    // the points it used came back with the rest; what its payment earned goes
+    await member.onOrderRefunded(trx, { ...order, use_integral: 0 }, at)
     await repo.refundDone(trx, order.id)
     const to = channel === 'yue' ? '余额' : channel === 'weixin' ? '微信' : '线下'
     await orders.log(trx, order.id, 'refund_price', `${staff.nickname}退款${fenToYuan(amount)}元，原路退回${to}`, at)
@@ -304,7 +308,7 @@ export async function deliveryForm(ctx: AppContext, uid: number, orderNo: string
   const order = await shopOrder(ctx, staff, orderNo)
   const [express, deliverers, buyer] = await Promise.all([
     repo.expressCompanies(ctx.db),
-    repo.shopStaff(ctx.db, staff.store_id, ['deliverer']),
+    dispatch.shopRiders(ctx.db, staff.store_id),
     accounts.findUser(ctx.db, order.uid),
   ])
   return {
@@ -314,7 +318,7 @@ export async function deliveryForm(ctx: AppContext, uid: number, orderNo: string
     user_phone: order.user_phone,
     user_address: order.user_address,
     express,
-    deliverers: deliverers.map((d) => ({ uid: d.uid, nickname: d.nickname, phone: d.phone })),
+    deliverers: deliverers.map((d) => ({ uid: d.uid, nickname: d.real_name, phone: d.phone })),
   }
 }
 
@@ -343,10 +347,16 @@ export async function ship(ctx: AppContext, uid: number, input: ShipInput): Prom
       shipment = { delivery_type: 'express', delivery_name: company.name, delivery_id: waybill, delivery_uid: 0, fictitious_content: '' }
       event = `【${company.name}】商家已发货，运单号：${waybill}`
     } else if (input.type === 'send') {
-      const people = await repo.shopStaff(trx, staff.store_id, ['deliverer'])
-      const chosen = people.find((p) => p.uid === input.sh_delivery)
+      const chosen = (await dispatch.shopRiders(trx, staff.store_id)).find((p) => p.uid === input.sh_delivery)
       if (!chosen) throw fail.badRequest(MSG.deliverer)
-      shipment = handToDeliverer(trx, { uid: chosen.uid, nickname: chosen.nickname, phone: chosen.phone })
+      // the rider carries it as any dispatched order: shipped once they pick it up at the shop
+      const handed = await dispatch.assignTo(trx, order.id, staff.store_id, chosen.uid, now)
+      if (handed === 'refused') throw fail.badRequest('该送货人暂不能接此单')
+      if (handed === 'assigned') {
+        await orders.log(trx, order.id, 'delivery', `${staff.nickname}交由${chosen.real_name}送货`, now)
+        return
+      }
+      shipment = { delivery_type: 'send', delivery_name: chosen.real_name, delivery_id: chosen.phone, delivery_uid: chosen.uid, fictitious_content: '' }
     } else {
       const note = (input.fictitious_content ?? '').trim()
       if ([...note].length > 500) throw fail.badRequest('备注不能超过500字')
@@ -356,7 +366,7 @@ export async function ship(ctx: AppContext, uid: number, input: ShipInput): Prom
     if (event) await repo.addExpressEvent(trx, order.id, event, now)
     await orders.log(trx, order.id, 'delivery', `${staff.nickname}发货：${shipment.delivery_type} ${shipment.delivery_name} ${shipment.delivery_id}`.trim(), now)
   })
-  return '发货成功'
+  return input.type === 'send' ? '已交由送货人配送' : '发货成功'
 }
 
 // ---------------------------------------------------------------- pickup

@@ -30,6 +30,10 @@ export function createSandboxProvider(key: string = randomBytes(32).toString('he
         },
       }
     },
+    async refund({ outRefundNo, amount, total }) {
+      if (!Number.isSafeInteger(amount) || amount <= 0 || amount > total) return { kind: 'failed', message: '退款金额不正确' }
+      return { kind: 'refunded', refundId: `sandbox-${outRefundNo}` }
+    },
     checkNotice(body): NoticeCheck {
       if (!body || typeof body !== 'object') return { kind: 'invalid', reason: 'empty notification' }
       const b = body as Record<string, unknown>
@@ -43,8 +47,6 @@ export function createSandboxProvider(key: string = randomBytes(32).toString('he
       if (b.result !== 'SUCCESS') return { kind: 'not_paid', outTradeNo }
       return { kind: 'paid', notice: { outTradeNo, transactionId: `sandbox-${outTradeNo}`, amount } }
     },
-    // the sandbox took no money, so it gives back at once
-    refund: async () => ({ kind: 'refunded' }),
     reply: (handled) => ({ contentType: 'application/json', body: JSON.stringify({ return_code: handled ? 'SUCCESS' : 'FAIL' }) }),
   }
 }

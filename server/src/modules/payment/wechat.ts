@@ -17,7 +17,6 @@ type Fetch = (url: string, init: { method: 'POST'; body: string; headers: Record
 
 const UNIFIED_ORDER = 'https://api.mch.weixin.qq.com/pay/unifiedorder'
 export const NOT_CONFIGURED = '微信支付暂未开通，请选择其他支付方式'
-export const REFUND_UNAVAILABLE = '微信退款暂未开通，请在微信支付商户平台退款后再处理'
 const START_FAILED = '微信支付下单失败，请稍后重试'
 
 export function wechatSign(fields: Record<string, string>, key: string): string {
@@ -108,6 +107,11 @@ export function createWechatPayProvider(config: WechatPayConfig, options: { fetc
       jsConfig.sign = wechatSign(jsConfig, config.key)
       return { kind: 'started', jsConfig: { provider: 'wechat', ...jsConfig } }
     },
+    // WeChat refunds need the merchant's client certificate, which this server does not hold:
+    // the refund stays recorded as owed and the shop completes it in the merchant platform.
+    async refund() {
+      return { kind: 'failed', message: ready() ? '微信退款需在商户平台完成' : NOT_CONFIGURED }
+    },
     checkNotice(body): NoticeCheck {
       if (!ready()) return { kind: 'invalid', reason: 'not configured' }
       const fields = typeof body === 'string' ? parseXml(body) : null
@@ -121,8 +125,6 @@ export function createWechatPayProvider(config: WechatPayConfig, options: { fetc
       if (!Number.isSafeInteger(amount) || !fields.transaction_id) return { kind: 'invalid', reason: 'incomplete notification' }
       return { kind: 'paid', notice: { outTradeNo, transactionId: fields.transaction_id, amount } }
     },
-    // refunds go through WeChat's certificate-bound API, which this server holds no certificate for
-    refund: async () => ({ kind: 'refused', message: REFUND_UNAVAILABLE }),
     reply: (handled) => ({
       contentType: 'text/xml',
       body: toXml(handled ? { return_code: 'SUCCESS', return_msg: 'OK' } : { return_code: 'FAIL', return_msg: 'FAIL' }),
