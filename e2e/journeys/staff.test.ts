@@ -9,7 +9,7 @@ import { openPhone, screenshot, startServer, type Phone, type RunningServer } fr
 import { tap, top, waitRoute } from '../screen.ts'
 
 const SHOPPER = { phone: '13800000000', password: 'lumora123' }
-const STAFF = { phone: '13700000000', password: 'lumora123' }
+const STAFF = { phone: '15900000000', password: 'lumora123' }
 
 let server: RunningServer
 let staff: Phone

@@ -15,7 +15,7 @@ let demoShopper: { uid: number; token: string }
 beforeAll(async () => {
   t = await buildTestApp({ seed: true })
   staff = await signInPhone(t, DEMO_STAFF.phone)
-  otherShop = await signInPhone(t, '13700000002')
+  otherShop = await signInPhone(t, '15900000002')
   await t.db.insertInto('store_staff').values({ uid: otherShop.uid, store_id: 2, role: 'manager', nickname: '湖滨店长', created_at: t.clock.now() }).execute()
   demoShopper = await signInPhone(t, DEMO_SHOPPER.phone)
 })
