@@ -9,7 +9,6 @@ import {
   collectDel,
   getCartCounts,
   getProductDetail,
-  getStoreInfo,
   postCartAdd,
   type CouponRecord,
   type GoodsActivity,
@@ -23,6 +22,7 @@ import { toLogin } from '@/shell/login'
 import { ArrayRemove, Tips } from '@/shell/util'
 import type { PosterUser } from '@/shell/poster'
 import { checkoutUrl, createSpecModel, createSpecSelector, type SpecEntry } from '@/components/productWindow/index.logic'
+import { switchStore } from '@/components/select_shop/handOver'
 import { createSharePoster, setDomain } from './poster'
 
 export { setDomain }
@@ -263,14 +263,8 @@ export function createGoodsDetailsPage() {
       return
     }
     if (!current || current !== storeId || app.globalData.code || !shopData.name) {
-      store.SHOPID(storeId)
-      try {
-        const { data } = await getStoreInfo()
-        app.globalData.shopData = data ?? {}
-        state.PosterUserData.shopName = String(data?.name ?? '')
-      } catch (reason) {
-        void Tips({ title: text(reason) })
-      }
+      const record = await switchStore(storeId)
+      state.PosterUserData.shopName = String((record ?? shopData).name ?? '')
     } else {
       state.PosterUserData.shopName = String(shopData.name)
     }

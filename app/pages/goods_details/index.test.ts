@@ -252,6 +252,27 @@ describe('goods details on a fake backend', () => {
     expect(page.state.PosterUserData.shopName).toBe('城东店')
   })
 
+  it('goods of another store switch to that store, asking for it by id, and the shopper is told', async () => {
+    useAppStore().SHOPID(2)
+    getApp().globalData.shopData = { store_id: 2, name: '城西店' }
+    const page = await loaded({ storeId: 3 })
+    await until(() => titles().includes('已切换到城东店'), 'switch notice')
+    expect(api.of('GET store/info')[0]!.query).toMatchObject({ store_id: '3' })
+    expect([Number(useAppStore().shopId), getApp().globalData.shopData.name, page.state.PosterUserData.shopName]).toEqual([3, '城东店', '城东店'])
+  })
+
+  it('when the other store cannot be fetched, the held store stays whole (id and record alike)', async () => {
+    useAppStore().SHOPID(2)
+    getApp().globalData.shopData = { store_id: 2, name: '城西店' }
+    api.on('GET store/info', () => {
+      throw '门店已关闭'
+    })
+    await loaded({ storeId: 3 })
+    await until(() => titles().includes('门店已关闭'), 'toast')
+    expect([Number(useAppStore().shopId), getApp().globalData.shopData.store_id]).toEqual([2, 2])
+    expect(titles().some((t) => t.startsWith('已切换'))).toBe(false)
+  })
+
   it.each(['joinCart', 'goBuy', 'setCollect', 'couponTap', 'listenerActionSheet'] as const)(
     'a shopper who is not signed in and taps %s is sent to login and nothing is sent',
     async (op) => {
