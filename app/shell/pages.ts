@@ -100,7 +100,7 @@ const RECORDS: RouteRecord[] = [
   { path: 'pages/users/order_list/index', title: '我的订单', style: 'default' },
   { path: 'pages/users/goods_logistics/index', title: '物流信息', style: 'default' },
   { path: 'pages/users/user_return_list/index', title: '退货列表', style: 'default', routeOnly: true },
-  { path: 'pages/users/goods_return/index', title: '申请退货', style: 'default' },
+  { path: 'pages/users/goods_return/index', title: '申请退款', style: 'default' },
   { path: 'pages/users/login/index', title: '登录', style: 'default' },
   { path: 'pages/users/goods_comment_list/index', title: '商品评分', style: 'default', routeOnly: true },
   { path: 'pages/users/goods_comment_con/index', title: '商品评价', style: 'default' },

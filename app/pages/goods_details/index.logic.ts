@@ -77,7 +77,7 @@ export const TITLE_ORNAMENT = 'static/images/ling.png'
 
 /** The coupon row shows the first two coupons only. */
 export function couponChips(list: readonly Pick<CouponRecord, 'id' | 'use_min_price' | 'coupon_price'>[]): Array<{ id: number; text: string }> {
-  return list.slice(0, 2).map((c) => ({ id: c.id, text: `满${c.use_min_price}减${c.coupon_price}` }))
+  return list.slice(0, 2).map((c) => ({ id: c.id, text: Number(c.use_min_price ?? 0) > 0 ? `满${c.use_min_price}减${c.coupon_price}` : `无门槛减${c.coupon_price}` }))
 }
 
 const ACTIVITY_LABELS: Record<string, string> = { '1': '参与秒杀', '2': '参与砍价', '3': '参与拼团' }

@@ -6,7 +6,7 @@ import { useAppStore } from '@/shell/store'
 import { fakeBackend, type Call, type FakeBackend } from '@/testing/storefrontBackend'
 import { useRealServer } from '@/testing/realServer'
 import { PAGE_ENTRY, PAGE_NAV } from '@/platform/page'
-import { createGoodsDetailsPage, recommendPages, setDomain } from './index.logic'
+import { couponChips, createGoodsDetailsPage, recommendPages, setDomain } from './index.logic'
 import GoodsDetails from './index.vue'
 
 vi.mock('vant/es/icon/style/index', () => ({}))
@@ -179,6 +179,10 @@ function detail(o: ProductOptions = {}) {
     coupons: Array.from({ length: o.coupons ?? 0 }, (_, i) => ({ id: i + 1, coupon_price: '2.00', use_min_price: '10.00', type: 0 })),
   }
 }
+
+it('coupon chips read 满X减Y, or 无门槛减Y for a coupon without a minimum', () => {
+  expect(couponChips([{ id: 1, use_min_price: '10.00', coupon_price: '2.00' }, { id: 2, use_min_price: '0.00', coupon_price: '5.00' }] as never).map((c) => c.text)).toEqual(['满10.00减2.00', '无门槛减5.00'])
+})
 
 describe('goods details on a fake backend', () => {
   let api: FakeBackend
