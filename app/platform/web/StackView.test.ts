@@ -62,6 +62,18 @@ describe('StackView', () => {
     wrapper.unmount()
   })
 
+  it('a page not built yet gets a title bar and a back button, even where the page would draw its own header', async () => {
+    const { nav, section, visible } = mountStack(LIST)
+    await nav.navigateTo('/pages/activity/goods_combination/index')
+    await flushPromises()
+    const pending = section('pages/activity/goods_combination/index')
+    expect(pending.find('.pending-screen__text').text()).toBe('页面建设中')
+    expect(pending.find('.system-bar__title').text()).toBe('拼团列表')
+    await pending.find('.system-bar__back').trigger('click')
+    await flushPromises()
+    expect(visible()).toEqual([LIST])
+  })
+
   it('a screen that failed to load offers 重新加载, loads on the tap, and tries again when shown again', async () => {
     let reachable = false
     const flaky = () => async () => {
