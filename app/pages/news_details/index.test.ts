@@ -57,7 +57,7 @@ describe('news details', () => {
 
   it.each([
     [1, ''],
-    [2, '武林广场店的商品，查看将切换门店'],
+    [2, '武林广场店的商品'],
   ])('with store %i held, the card of store 1 goods says whose they are: "%s"', async (held, note) => {
     useAppStore().SHOPID(held)
     const w = await openScreen('?id=3')
