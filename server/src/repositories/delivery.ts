@@ -511,7 +511,7 @@ export async function earningSums(db: Executor, uid: number): Promise<{ income: 
 }
 
 export function earnings(db: Executor, uid: number) {
-  return db.selectFrom('delivery_earnings').selectAll().where('uid', '=', uid).orderBy('id', 'desc').execute()
+  return db.selectFrom('delivery_earnings').selectAll().where('uid', '=', uid).orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
 }
 
 // ---------------------------------------------------------------- history
