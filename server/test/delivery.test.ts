@@ -108,7 +108,9 @@ describe('hand-overs between riders', () => {
 
     // nobody else online yet
     expect((await dv(t, 'GET', `order/${order.id}/transfer`, rider)).data.list).toEqual([])
-    expect(await dv(t, 'POST', `order/${order.id}/transfer/${rider2.uid}`, rider)).toMatchObject({ code: 400, msg: '请选择本店在线的其他骑手' })
+    // everything travels in the path: an empty body labelled as JSON is no error
+    const labelled = await t.app.inject({ method: 'POST', url: `/api/v2/delivery/order/${order.id}/transfer/${rider2.uid}`, headers: { authorization: `Bearer ${rider.token}`, 'content-type': 'application/json' } })
+    expect(labelled.json()).toMatchObject({ status: 400, msg: '请选择本店在线的其他骑手' })
     await goOnline(t, rider2)
     expect((await dv(t, 'GET', `order/${order.id}/transfer`, rider)).data.list).toEqual([{ id: rider2.uid, name: '李骑手', phone: '13900000001' }])
     expect(await dv(t, 'GET', `order/${order.id}/transfer`, rider2)).toMatchObject({ code: 403 })
