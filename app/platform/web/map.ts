@@ -66,8 +66,8 @@ export async function createWebMap(container: HTMLElement, options: MapViewOptio
     },
     addMarker(o) {
       const [w, h] = o.iconSize ?? [32, 32]
-      const icon = o.icon ? L.icon({ iconUrl: o.icon, iconSize: [w, h], iconAnchor: [w / 2, h] }) : new L.Icon.Default()
-      const marker = L.marker(toMap(o.position), { icon, title: o.title ?? '', alt: o.title ?? '', keyboard: false }).addTo(map)
+      const icon = o.icon ? L.icon({ iconUrl: o.icon, iconSize: [w, h], iconAnchor: [w / 2, o.anchor === 'center' ? h / 2 : h] }) : new L.Icon.Default()
+      const marker = L.marker(toMap(o.position), { icon, title: o.title ?? '', alt: o.title ?? '', keyboard: false, opacity: o.opacity ?? 1 }).addTo(map)
       return { setPosition: (p) => void marker.setLatLng(toMap(p)), remove: () => void marker.remove() }
     },
     addPolyline(o) {

@@ -45,6 +45,9 @@ export type NoticeCheck =
   | { kind: 'not_paid'; outTradeNo: string }
   | { kind: 'invalid'; reason: string }
 
+/** Headers of a notification request, by lower-case name. */
+export type NoticeHeaders = Record<string, string | string[] | undefined>
+
 export interface NoticeReply {
   contentType: string
   body: string
@@ -57,8 +60,8 @@ export interface PaymentProvider {
   start(request: PaymentRequest): Promise<StartResult>
   /** Gives money of a paid attempt back to the payer. */
   refund(request: RefundRequest): Promise<RefundResult>
-  /** Checks a notification's body (raw text or parsed JSON) and signature. */
-  checkNotice(body: unknown): NoticeCheck
+  /** Checks a notification's body (raw text or parsed JSON) and signature (in the body or its headers). */
+  checkNotice(body: unknown, headers?: NoticeHeaders): NoticeCheck
   /** What the provider expects back once the notice was handled (true) or refused (false). */
   reply(handled: boolean): NoticeReply
 }
