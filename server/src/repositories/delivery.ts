@@ -4,19 +4,9 @@
 import { sql, type Insertable, type Selectable } from 'kysely'
 import { toNumber } from '../db/database'
 import type { Executor } from '../db/schema'
-import type {
-  DeliveryApplicationsTable,
-  DeliveryPeopleTable,
-  DeliveriesTable,
-  DeliveryTransfersTable,
-  VehicleRecordsTable,
-} from '../db/schema/delivery'
+import type { DeliveryApplicationsTable, DeliveryPeopleTable, DeliveriesTable, VehicleRecordsTable } from '../db/schema/delivery'
 
 export type PersonRow = Selectable<DeliveryPeopleTable>
-export type ApplicationRow = Selectable<DeliveryApplicationsTable>
-export type DeliveryRow = Selectable<DeliveriesTable>
-export type TransferRow = Selectable<DeliveryTransfersTable>
-export type RecordRow = Selectable<VehicleRecordsTable>
 
 const changed = (r: { numUpdatedRows: bigint }) => r.numUpdatedRows > 0n
 
@@ -352,10 +342,6 @@ export async function insertRecord(db: Executor, row: Insertable<VehicleRecordsT
 
 export function findRecord(db: Executor, id: number) {
   return db.selectFrom('vehicle_records').selectAll().where('id', '=', id).executeTakeFirst()
-}
-
-export function recordOfOrder(db: Executor, orderId: number) {
-  return db.selectFrom('vehicle_records').selectAll().where('order_id', '=', orderId).executeTakeFirst()
 }
 
 export async function stepRecord(db: Executor, id: number, driverUid: number, from: 0 | 1, latitude: number, longitude: number, now: number): Promise<boolean> {
