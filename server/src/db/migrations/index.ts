@@ -8,6 +8,7 @@ import { storefront } from './003_storefront'
 import { addressInvoice } from './004_address_invoice'
 import { promotions } from './004_promotions'
 import { orders } from './005_orders'
+import { speed } from './010_speed'
 
 export const migrations: Record<string, Migration> = {
   '001_foundation': foundation,
@@ -17,6 +18,7 @@ export const migrations: Record<string, Migration> = {
   '004_address_invoice': addressInvoice,
   '004_promotions': promotions,
   '005_orders': orders,
+  '010_speed': speed,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
