@@ -1,6 +1,10 @@
 // Coupons and promotions: claim lists, home offers, flash-sale and group-buy lists, themed activities.
+import type { Static } from '@sinclair/typebox'
+import type * as Activity from '@lumora/contract/activity'
+import type * as Catalogue from '@lumora/contract/catalogue'
+import type * as Coupon from '@lumora/contract/coupon'
 import { get, post } from '@/shell/request'
-import { shopQuery, type CouponRecord, type GoodsEntry } from './store'
+import { shopQuery } from './store'
 
 export type { CouponRecord } from './store'
 
@@ -17,20 +21,16 @@ export interface CouponsQuery {
 
 /** `count`: coupons of type 0, 1 and 2; `list`: the page of the asked type. */
 export function getCoupons(data: CouponsQuery) {
-  return get<{ count: [number, number, number]; list: CouponRecord[] }>('coupons', { ...data })
+  return get<Static<typeof Coupon.CouponList>>('coupons', { ...data })
 }
 
 /** Claims one coupon for the signed-in user; `msg` is the success text. */
 export function setCouponReceive(couponId: number | string) {
-  return post<{ id: number }>('coupon/receive', { couponId: Number(couponId) })
+  return post<Static<typeof Coupon.CouponClaimed>>('coupon/receive', { couponId: Number(couponId) })
 }
 
 /** A coupon offer of the home pop-up: the coupons and the pop-up's background picture. */
-export interface CouponOffer {
-  [key: string]: unknown
-  list: CouponRecord[]
-  image: string
-}
+export type CouponOffer = Static<typeof Coupon.CouponOffer>
 
 /** Claimable coupons offered on the home page (at most once a day per user). */
 export function getCouponV2() {
@@ -42,57 +42,22 @@ export function getCouponV2() {
  * have been given to the user by this call.
  */
 export function getCouponNewUser() {
-  return post<CouponOffer & { show: boolean }>('coupon/new_user')
+  return post<Static<typeof Coupon.NewUserGift>>('coupon/new_user')
 }
 
 // ---------------------------------------------------------------- flash sale, group buy, specials
 
 /** A flash-sale time slot of the index data. */
-export interface SeckillTime {
-  [key: string]: unknown
-  id: number
-  /** "08:00" */
-  time: string
-  /** "抢购中", "即将开始", "已结束" */
-  state: string
-  /** 1 on sale now, 2 not yet started, 0 over. */
-  status: number
-  /** End of the slot today, Unix seconds. */
-  stop: number
-}
+export type SeckillTime = Static<typeof Catalogue.IndexData>['seckill']['seckillTime'][number]
 
-export interface SeckillGoods {
-  [key: string]: unknown
-  id: number
-  product_id: number
-  image: string
-  title: string
-  price: string
-  ot_price: string
-  quota_show: number
-  quota: number
-  unit_name: string
-  stock: number
-  /** Sold share, 0 to 100. */
-  percent: number
-}
+export type SeckillGoods = Static<typeof Activity.SeckillGoods>
 
 /** Flash-sale goods of one time slot, in the chosen store. */
 export function getSeckillList(timeId: number | string, data: { page: number; limit: number }) {
   return get<SeckillGoods[]>(`seckill/list/${encodeURIComponent(String(timeId))}`, { ...data, ...shopQuery() })
 }
 
-export interface CombinationOffer {
-  [key: string]: unknown
-  id: number
-  product_id: number
-  image: string
-  title: string
-  price: string
-  product_price: string
-  /** Group size. */
-  people: number
-}
+export type CombinationOffer = Static<typeof Activity.CombinationOffer>
 
 /** Group-buy offers of the chosen store. */
 export function getCombinationList(data: { page: number; limit: number }) {
@@ -100,17 +65,9 @@ export function getCombinationList(data: { page: number; limit: number }) {
 }
 
 /** A themed activity of the home page. */
-export interface SpecialActivity {
-  [key: string]: unknown
-  id: number
-  title: string
-  /** Unix seconds. */
-  start_time: number
-  end_time: number
-  goods_list: GoodsEntry[]
-}
+export type SpecialActivity = Static<typeof Activity.Special>
 
 /** Running themed activities with the chosen store's goods. */
 export function getSpecialList() {
-  return get<{ list: SpecialActivity[] }>('special/list', shopQuery())
+  return get<Static<typeof Activity.SpecialList>>('special/list', shopQuery())
 }

@@ -1,17 +1,14 @@
 // Delivery addresses, the region tree and invoice headers.
+import type { Static } from '@sinclair/typebox'
+import type * as Address from '@lumora/contract/address'
+import type * as Invoice from '@lumora/contract/invoice'
+import type * as Region from '@lumora/contract/region'
 import { get, post } from '@/shell/request'
 
 // ---------------------------------------------------------------- region tree
 
 /** One entry of the region tree: a province, a city or a district. */
-export interface RegionEntry {
-  /** Name. */
-  n: string
-  /** Region id (its six-digit code). */
-  v: number
-  /** Cities of a province, districts of a city; empty for a district. */
-  c: RegionEntry[]
-}
+export type RegionEntry = Static<typeof Region.RegionEntry>
 
 /** The region tree: provinces, their cities, their districts. */
 export function getCity() {
@@ -21,21 +18,7 @@ export function getCity() {
 // ---------------------------------------------------------------- addresses
 
 /** An address as the server returns it. */
-export interface AddressRecord {
-  [key: string]: unknown
-  id: number
-  real_name: string
-  phone: string
-  province: string
-  city: string
-  district: string
-  city_id: number
-  location_address: string
-  detail: string
-  latitude: number
-  longitude: number
-  is_default: number
-}
+export type AddressRecord = Static<typeof Address.AddressRecord>
 
 /** An address as the editor sends it. */
 export interface AddressForm {
@@ -61,12 +44,12 @@ export function getAddressDetail(id: number | string) {
 
 /** The default address; an empty record when the user has none. */
 export function getAddressDefault() {
-  return get<AddressRecord | Record<string, never>>('address/default')
+  return get<Static<typeof Address.DefaultAddress>>('address/default')
 }
 
 /** Creates (id 0) or changes an address; resolves with its id. */
 export function editAddress(data: AddressForm) {
-  return post<{ id: number }>('address/edit', { ...data })
+  return post<Static<typeof Address.AddressSaved>>('address/edit', { ...data })
 }
 
 export function setAddressDefault(id: number) {
@@ -80,21 +63,7 @@ export function delAddress(id: number) {
 // ---------------------------------------------------------------- invoice headers
 
 /** An invoice header as the server returns it; `header_type` 1 personal, 2 enterprise; `type` 1 ordinary, 2 special. */
-export interface InvoiceRecord {
-  [key: string]: unknown
-  id: number | string
-  header_type: number
-  type: number
-  name: string
-  duty_number: string
-  drawer_phone: string
-  email: string
-  tell: string
-  address: string
-  bank: string
-  card_number: string
-  is_default: number
-}
+export type InvoiceRecord = Static<typeof Invoice.InvoiceRecord>
 
 /** A header as the form sends it; `id` empty for a new one. */
 export interface InvoiceForm {
@@ -122,7 +91,7 @@ export function invoiceDetail(id: number | string) {
 
 /** Saves a header; resolves with the server's message and, for a new header, its id. */
 export function invoiceSave(data: InvoiceForm) {
-  return post<{ id: number }>('invoice/save', { ...data })
+  return post<Static<typeof Invoice.InvoiceSaved>>('invoice/save', { ...data })
 }
 
 export function invoiceDelete(id: number | string) {

@@ -36,6 +36,7 @@ describe('order API module', () => {
     const { data: confirm } = await order.orderConfirm(cartId, 0)
     expect(confirm).toMatchObject({ orderKey: expect.any(String), yue_pay_status: 1, pay_weixin_open: 1, userInfo: { now_money: '500.00', integral: 2000 } })
     const address = (await getAddressDefault()).data
+    if (!('id' in address)) throw new Error('the demo shopper has a default address')
     const coupons = (await order.getCouponsOrderPrice(confirm.priceGroup.totalPrice, { cartId, new: 0 })).data
     expect(coupons.length).toBeGreaterThan(0)
     const choice = { addressId: address.id, useIntegral: 1, couponId: coupons[0].id, shipping_type: 1, payType: 'yue' }
@@ -56,6 +57,7 @@ describe('order API module', () => {
   it('pays through the sandbox only when the shopper confirms, and cancels an unpaid order', async () => {
     const { confirm } = await buyNow('四川丑橘')
     const address = (await getAddressDefault()).data
+    if (!('id' in address)) throw new Error('the demo shopper has a default address')
     const created = (await order.orderCreate(confirm.orderKey, record({ addressId: address.id, payType: 'weixin' }))).data
     expect(created).toMatchObject({ status: 'WECHAT_PAY', result: { jsConfig: { provider: 'sandbox' } } })
     const js = created.result.jsConfig as Record<string, unknown>

@@ -1,7 +1,9 @@
 // Checkout, payment, orders and after-sales. The server prices every order itself; the amounts
 // here are what it answered, as decimal texts.
+import type { Static } from '@sinclair/typebox'
+import type * as Order from '@lumora/contract/order'
 import { get, post } from '@/shell/request'
-import type { CartLine, PickupPoint } from './store'
+import type { PickupPoint } from './store'
 
 // ---------------------------------------------------------------- records
 
@@ -9,158 +11,23 @@ import type { CartLine, PickupPoint } from './store'
 export type PayType = 'weixin' | 'alipay' | 'yue' | 'offline'
 
 /** The shop's payment switches: 1 on, 0 off; `offline_pay_status` 2 hides offline payment. */
-export interface PaySwitches {
-  pay_weixin_open: number
-  ali_pay_status: number
-  yue_pay_status: number
-  offline_pay_status: number
-}
+export type PaySwitches = Static<typeof Order.PaySwitches>
 
 /** An ordered line: a cart line as it was when the order was made. */
-export interface OrderCartLine extends CartLine {
-  /** Key of the line inside its order (review and refund use it). */
-  unique: string
-  /** 1 once the line has been reviewed. */
-  is_reply: number
-  bargain_id: number
-  combination_id: number
-  seckill_id: number
-}
-
-/** The status record of an order. */
-export interface OrderStatus {
-  /** 0 unpaid, 9 unpaid offline order, 1 to ship or collect, 2 shipped, 3 to review, 4 completed, -1 refund asked, -2 refunded. */
-  _type: number
-  /** Header text of the details page. */
-  _msg: string
-  /** Payment type as text ("微信支付", "余额支付", ...). */
-  _payType: string
-  /** Short title (staff pages, list items). */
-  _title: string
-}
-
-/** A pickup point as an order carries it. */
-export interface OrderPickupPoint {
-  [key: string]: unknown
-  id: number
-  name: string
-  phone: string
-  address: string
-  detailed_address: string
-  /** Full address text. */
-  _detailed_address: string
-  latitude: number | string
-  longitude: number | string
-}
-
-/** The shop an order was placed in. */
-export interface OrderShopInfo {
-  [key: string]: unknown
-  id: number
-  name: string
-  service_phone: string
-  address: string
-  latitude: number | string
-  longitude: number | string
-}
-
+export type OrderCartLine = Static<typeof Order.OrderLine>
+/** A line of a checkout, priced. */
+export type CheckoutLine = Static<typeof Order.CheckoutLine>
+export type OrderStatus = Static<typeof Order.OrderStatus>
+export type OrderPickupPoint = Static<typeof Order.OrderPickupPoint>
+export type OrderShopInfo = Static<typeof Order.OrderShopInfo>
 /** An order as the details, the list, the payment result and the after-sale pages read it. */
-export interface OrderRecord {
-  [key: string]: unknown
-  id: number
-  order_id: string
-  order_number: number
-  _status: OrderStatus
-  status_pic: string
-  add_time_y: string
-  add_time_h: string
-  _add_time: string
-  paid: number
-  pay_type: PayType | string
-  pay_price: string
-  total_price: string
-  vip_true_price: string
-  package_fee: string
-  pay_postage: string
-  coupon_id: number
-  coupon_price: string
-  use_integral: number
-  deduction_price: string
-  /** 0 none, 1 asked, 2 refunded; any other value than 0 puts the details into the refund layout. */
-  refund_status: number
-  /** The shop's reason for refusing a refund. */
-  refund_reason: string
-  refund_price: string
-  /** Raw order status: 0 not shipped, 1 shipped, 2 received, 3 completed. */
-  status: number
-  /** 2: the delivery is finished. */
-  delivery_status: number
-  delivery_type: '' | 'express' | 'send' | 'fictitious'
-  delivery_name: string
-  delivery_id: string
-  fictitious_content: string
-  /** 1 city delivery, 2 pickup point, 3 shop pickup. */
-  shipping_type: number
-  real_name: string
-  user_phone: string
-  user_address: string
-  user_address_latitude: number | string
-  user_address_longitude: number | string
-  mark: string
-  system_store: OrderPickupPoint | null
-  shopInfo: OrderShopInfo
-  store_id: number
-  cartInfo: OrderCartLine[]
-  total_num: number
-  seckill_id: number
-  bargain_id: number
-  combination_id: number
-  pink_id: number
-  delivery_uid: number
-  invoice_id: number
-  pay_weixin_open: number
-  ali_pay_status: number
-  yue_pay_status: number
-  offline_pay_status: number
-}
+export type OrderRecord = Static<typeof Order.OrderRecord>
 
 // ---------------------------------------------------------------- checkout
 
-export interface ConfirmUserInfo {
-  [key: string]: unknown
-  uid: number
-  integral: number
-  real_name: string
-  /** 0 when the user has no phone on record. */
-  record_phone: string | number
-  now_money: string
-  vip: boolean
-}
-
-export interface PriceGroup {
-  [key: string]: unknown
-  /** Goods total after member prices. */
-  totalPrice: string
-  /** Postage of city delivery to the default address. */
-  storePostage: string
-  /** Member discount over the goods. */
-  vipPrice: string
-  /** Pages keep 0 here until the first computation. */
-  storePostageDiscount?: string | number
-  package_fee?: string | number
-}
-
-export interface OrderConfirmAnswer extends PaySwitches {
-  userInfo: ConfirmUserInfo
-  cartInfo: OrderCartLine[]
-  /** One-time key of this checkout; bound to the user and the lines. */
-  orderKey: string
-  priceGroup: PriceGroup
-  seckill_id: number
-  invoice_func: boolean
-  special_invoice: boolean
-  store_self_mention: boolean
-}
+export type ConfirmUserInfo = Static<typeof Order.ConfirmUserInfo>
+export type PriceGroup = Static<typeof Order.PriceGroup>
+export type OrderConfirmAnswer = Static<typeof Order.OrderConfirmAnswer>
 
 /** Asks for a checkout of `cartId` (one id or comma-joined ids); `news` 1 for one-off buy-now lines. */
 export function orderConfirm(cartId: string | number, news: number | string) {
@@ -177,24 +44,11 @@ export interface OrderComputedData {
   payType: PayType | string
 }
 
-export interface OrderComputedResult {
-  pay_price: string
-  deduction_price: string
-  coupon_price: string
-  /** Points left after this order's deduction. */
-  SurplusIntegral: number
-  /** Points the deduction uses. */
-  usedIntegral: number
-  pay_postage: string
-  storePostageDiscount: string
-  package_fee: string
-  total_price: string
-  vip_price: string
-}
+export type OrderComputedResult = Static<typeof Order.OrderComputedResult>
 
 /** The server's price of this checkout with these choices. */
 export function postOrderComputed(orderKey: string, data: OrderComputedData) {
-  return post<{ result: OrderComputedResult }>(`order/computed/${encodeURIComponent(orderKey)}`, {
+  return post<Static<typeof Order.OrderComputedAnswer>>(`order/computed/${encodeURIComponent(orderKey)}`, {
     addressId: Number(data.addressId) || 0,
     useIntegral: data.useIntegral ? 1 : 0,
     couponId: Number(data.couponId) || 0,
@@ -204,24 +58,7 @@ export function postOrderComputed(orderKey: string, data: OrderComputedData) {
 }
 
 /** A coupon of the user that this checkout can use (choose mode of the coupon pop-up). */
-export interface OrderCoupon {
-  [key: string]: unknown
-  /** Id of the user's coupon, sent back as `couponId`. */
-  id: number
-  cid: number
-  coupon_title: string
-  title: string
-  coupon_price: string
-  use_min_price: string
-  type: number
-  receive_type: number
-  coupon_time: number
-  start_time: string
-  end_time: string
-  /** Choose mode: 1 while chosen for this order. */
-  is_use: number
-  use_title: string
-}
+export type OrderCoupon = Static<typeof Order.OrderCoupon>
 
 /** The user's unused coupons that apply to these lines at this goods total. */
 export function getCouponsOrderPrice(totalPrice: string | number, data: { cartId: string | number; new: number | string }) {
@@ -256,18 +93,9 @@ export interface OrderCreateData {
  * What the payment step needs. Sandbox (development): the app shows a confirm sheet and reports the
  * shopper's answer to `notify_url`; WeChat: the fields of the WeChat app payment.
  */
-export interface PayConfig {
-  [key: string]: unknown
-  provider?: 'sandbox' | 'wechat'
-  mweb_url?: string
-}
-
-export type OrderPayStatus = 'SUCCESS' | 'WECHAT_PAY' | 'PAY_DEFICIENCY' | 'PAY_ERROR' | 'ORDER_EXIST' | 'EXTEND_ORDER' | 'WECHAT_H5_PAY' | 'ALIPAY_PAY'
-
-export interface OrderPayAnswer {
-  status: OrderPayStatus
-  result: { orderId: string; jsConfig: PayConfig }
-}
+export type PayConfig = Static<typeof Order.PayConfig>
+export type OrderPayStatus = Static<typeof Order.OrderPayStatus>
+export type OrderPayAnswer = Static<typeof Order.OrderPayAnswer>
 
 /** Creates the order of this checkout and starts its payment; `status` names the branch to take. */
 export function orderCreate(orderKey: string, data: OrderCreateData) {
@@ -291,23 +119,17 @@ export function orderPay(data: { uni: string; paytype: PayType | string; from?: 
   return post<OrderPayAnswer>('order/pay', { uni: data.uni, paytype: data.paytype, from: data.from ?? 'app' })
 }
 
-/** Where the sandbox reports the shopper's answer (`notify_url` of its PayConfig). */
+/**
+ * Where the sandbox reports the shopper's answer (`notify_url` of its PayConfig). The sandbox answers
+ * as a provider would (`{return_code}`), not with an envelope, so nothing comes back in `data`.
+ */
 export function sandboxPayNotify(notifyUrl: string, data: Record<string, unknown>) {
-  return post<{ paid: boolean }>(notifyUrl.replace(/^\/?api\//, '').replace(/^\/+/, ''), data, { noAuth: true })
+  return post<void>(notifyUrl.replace(/^\/?api\//, '').replace(/^\/+/, ''), data, { noAuth: true })
 }
 
 // ---------------------------------------------------------------- order list and details
 
-export interface OrderCounts extends PaySwitches {
-  order_count: number
-  sum_price: string
-  unpaid_count: number
-  unshipped_count: number
-  received_count: number
-  evaluated_count: number
-  complete_count: number
-  refund_count: number
-}
+export type OrderCounts = Static<typeof Order.OrderCounts>
 
 /** Counters of the order list and the shop's payment switches. */
 export function orderData() {
@@ -347,19 +169,11 @@ export function orderTake(orderId: string) {
 
 /** Puts the order's goods into new buy-now lines; `cateId` goes to the checkout as `cartId`. */
 export function orderAgain(orderId: string) {
-  return post<{ cateId: string }>('order/again', { uni: orderId })
+  return post<Static<typeof Order.OrderAgain>>('order/again', { uni: orderId })
 }
 
 /** A coupon the order earned (payment result). */
-export interface EarnedCoupon {
-  [key: string]: unknown
-  id: number
-  coupon_title: string
-  coupon_price: string
-  use_min_price: string
-  add_time: string
-  end_time: string
-}
+export type EarnedCoupon = Static<typeof Order.EarnedCoupon>
 
 export function orderCoupon(orderId: string) {
   return get<EarnedCoupon[]>(`order/gift_coupons/${encodeURIComponent(orderId)}`)
@@ -369,7 +183,7 @@ export function orderCoupon(orderId: string) {
 
 /** The refund reasons the shop offers. */
 export function ordeRefundReason() {
-  return get<string[]>('order/refund/reason')
+  return get<Static<typeof Order.RefundReasons>>('order/refund/reason')
 }
 
 export interface RefundApplyData {
@@ -389,15 +203,8 @@ export function orderRefundVerify(data: RefundApplyData) {
   return post<null>('order/refund/verify', { ...data })
 }
 
-export interface ExpressEvent {
-  status: string
-  time: string
-}
-
-export interface LogisticsAnswer {
-  order: Pick<OrderRecord, 'order_id' | 'delivery_name' | 'delivery_id' | 'delivery_type' | 'cartInfo'>
-  express: { list: ExpressEvent[] }
-}
+export type ExpressEvent = Static<typeof Order.ExpressEvent>
+export type LogisticsAnswer = Static<typeof Order.LogisticsAnswer>
 
 /** The waybill and its tracking events (newest first) of a shipped parcel order. */
 export function express(orderId: string) {
@@ -405,14 +212,7 @@ export function express(orderId: string) {
 }
 
 /** One ordered line to review. */
-export interface ReviewLine {
-  [key: string]: unknown
-  unique: string
-  order_id: string
-  cart_num: number
-  is_reply: number
-  productInfo: { [key: string]: unknown; id: number; image: string; store_name: string; price: string; attrInfo?: { suk: string; price: string; image: string } }
-}
+export type ReviewLine = Static<typeof Order.ReviewLine>
 
 /** The ordered line `unique` of the user's orders. */
 export function getOrderProduct(unique: string) {

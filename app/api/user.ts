@@ -1,27 +1,24 @@
 // Accounts: sign-in, SMS codes, phone binding, passwords, the user record, profile and menu.
+import type { Static } from '@sinclair/typebox'
+import type * as User from '@lumora/contract/user'
 import { get, post } from '@/shell/request'
-import type { UserInfo } from '@/shell/store'
 
-export interface LoginAnswer {
-  token: string
-  /** Unix seconds. */
-  expires_time: number
-}
+export type LoginAnswer = Static<typeof User.Token>
 
 export type Spread = string | number | null
 
 /** Key of an image captcha; the login page draws it from API_URL + "/sms_captcha?key=". */
 export function getCodeApi() {
-  return get<{ key: string }>('verify_code', undefined, { noAuth: true })
+  return get<Static<typeof User.CaptchaKey>>('verify_code', undefined, { noAuth: true })
 }
 
 /** A fresh verification key for the SMS request of the phone page. */
 export function verifyCode() {
-  return get<{ key: string }>('verify_code', undefined, { noAuth: true })
+  return get<Static<typeof User.CaptchaKey>>('verify_code', undefined, { noAuth: true })
 }
 
 export function getLogo(type?: number) {
-  return get<{ logo_url: string }>('logo', type === undefined ? undefined : { type }, { noAuth: true })
+  return get<Static<typeof User.Logo>>('logo', type === undefined ? undefined : { type }, { noAuth: true })
 }
 
 export interface RegisterVerifyData {
@@ -50,7 +47,7 @@ export function registerReset(data: { account: string; captcha: string; password
   return post<null>('register/reset', data, { noAuth: true })
 }
 
-export type WechatAuthAnswer = { key: string } | (LoginAnswer & { userInfo: UserInfo })
+export type WechatAuthAnswer = Static<typeof User.WechatAnswer>
 
 export function appWechatAuth(data: { code: string; spread: Spread }) {
   return post<WechatAuthAnswer>('wechat/app_auth', data, { noAuth: true })
@@ -66,33 +63,8 @@ export function bindingPhone(data: { phone: string; captcha: string; key: string
   return post<LoginAnswer>('binding', data, { noAuth: true })
 }
 
-export interface OrderStatusNum {
-  unpaid_count: number
-  unshipped_count: number
-  received_count: number
-  evaluated_count: number
-  refund_count: number
-}
-
-export interface UserRecord extends UserInfo {
-  nickname: string
-  avatar: string
-  phone: string
-  vip?: boolean
-  vip_icon?: string
-  is_money_level?: number
-  is_open_member?: number
-  collectCount?: number
-  integral?: number
-  couponCount?: number
-  is_promoter?: number
-  totalCommission?: string
-  todayPromoterPrice?: string
-  todayCommission?: string
-  is_delivery?: number
-  orderStatusNum?: OrderStatusNum
-  switchUserInfo?: Array<{ uid: number; nickname?: string; avatar?: string; phone?: string }>
-}
+export type UserRecord = Static<typeof User.FullUserInfo>
+export type OrderStatusNum = UserRecord['orderStatusNum']
 
 export function getUserInfo() {
   return get<UserRecord>('user')
@@ -100,7 +72,7 @@ export function getUserInfo() {
 
 /** Binds a phone to the signed-in account; `step` 1 confirms taking it from another account. */
 export function bindingUserPhone(data: { phone: string; captcha: string; step?: number }) {
-  return post<{ is_bind: boolean } | null>('user/binding_phone', data)
+  return post<Static<typeof User.BindPhoneAnswer>>('user/binding_phone', data)
 }
 
 export function updatePhone(data: { phone: string; captcha: string }) {
@@ -120,14 +92,10 @@ export function getLogout() {
   return post<null>('logout')
 }
 
-export interface MenuEntry {
-  name: string
-  pic: string
-  url: string
-}
+export type MenuEntry = Static<typeof User.MenuEntry>
 
 export function getMenuList() {
-  return get<{ routine_my_menus: MenuEntry[] }>('menu/user')
+  return get<Static<typeof User.UserMenus>>('menu/user')
 }
 
 export function setVisit(data: { url: string }) {

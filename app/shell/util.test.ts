@@ -181,6 +181,10 @@ describe('money arithmetic', () => {
     ['Mul', '1.005', 1, 1.01, Mul],
     ['Mul', 0.07, 100, 7, Mul],
     ['Mul', '2.675', 1, 2.68, Mul],
+    ['Add', ' 1.5 ', '0.25', 1.75, Add],
+    ['Sub', '\t10.00\n', ' 0.01', 9.99, Sub],
+    ['Mul', ' 19.90', 2, 39.8, Mul],
+    ['Add', '   ', 1, 1, Add],
   ])('%s(%j, %j) = %j', (_name, a, b, sum, op) => {
     expect(op(a, b)).toBe(sum)
   })
@@ -189,6 +193,7 @@ describe('money arithmetic', () => {
     expect(() => Add('abc', 1)).toThrow(/"abc" is not an amount/)
     expect(() => Mul(Number.NaN, 1)).toThrow(/not an amount/)
     expect(() => Sub('Infinity', 1)).toThrow(/not an amount/)
+    expect(() => Add('1. 5', 1)).toThrow(/not an amount/)
   })
 
   it('Add of two-place amounts equals the sum in whole fen', () => {

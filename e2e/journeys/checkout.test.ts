@@ -98,7 +98,8 @@ async function checkoutRow(checkout: Locator, label: string): Promise<number> {
 async function paymentResult(page: Page): Promise<Locator> {
   await waitRoute(page, 'pages/order_pay_status/index')
   const result = top(page)
-  await result.locator('.itemCom').filter({ hasText: /\d/ }).first().waitFor()
+  // the order number shows at once from the address; the order time only once the record is loaded
+  await resultRow(result, '下单时间').filter({ hasText: /\d/ }).waitFor()
   return result
 }
 

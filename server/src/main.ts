@@ -7,9 +7,11 @@ import { withStartupLock } from './db/startupLock'
 import { systemClock } from './lib/clock'
 import { startMetricsServer } from './lib/metricsServer'
 import { loadSettings, SettingsError } from './settings'
+import { checkSmsSettings, SmsSettingsError } from './lib/smsProviders'
 
 async function main(): Promise<void> {
   const settings = loadSettings()
+  checkSmsSettings(process.env)
   const db = createDatabase(settings.databaseUrl, { poolSize: settings.databasePoolSize })
   const app = await buildApp({ db, settings, logger: { level: settings.logLevel } })
   try {
@@ -49,6 +51,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err) => {
-  console.error(err instanceof SettingsError ? `Lumora: ${err.message}` : err)
+  console.error(err instanceof SettingsError || err instanceof SmsSettingsError ? `Lumora: ${err.message}` : err)
   process.exit(1)
 })

@@ -35,6 +35,10 @@ export interface Settings {
   trustProxy: string[]
   /** Origins of phone builds or other front ends allowed to call the API from a browser engine. */
   corsOrigins: string[]
+  /** Where uploaded pictures are kept: files under DATA_DIR, or the database (several processes). */
+  uploadStore: 'local' | 'database'
+  /** How often unpaid orders past their time are cancelled, in seconds; 0 leaves it to the shoppers' reads. */
+  orderSweepSeconds: number
 }
 
 /** The origin of a URL template such as https://{s}.tile.example.com/{z}/{x}/{y}.png, as a CSP source. */
@@ -77,6 +81,12 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url)
 }
 
+function uploadStoreOf(env: Env): 'local' | 'database' {
+  const chosen = text(env, 'UPLOAD_STORE', env.REDIS_URL?.trim() ? 'database' : 'local')
+  if (chosen !== 'local' && chosen !== 'database') throw new SettingsError('UPLOAD_STORE must be "local" or "database"')
+  return chosen
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = resolve(text(env, 'DATA_DIR', 'data'))
   let databaseUrl = text(env, 'DATABASE_URL', join(dataDir, 'lumora.sqlite'))
@@ -110,6 +120,8 @@ export function loadSettings(env: Env = process.env): Settings {
     metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
     databasePoolSize: whole(env, 'DATABASE_POOL_SIZE', 10, 1, 500),
     trustProxy: text(env, 'TRUST_PROXY', '').split(/[\s,]+/).filter(Boolean),
+    uploadStore: uploadStoreOf(env),
+    orderSweepSeconds: whole(env, 'ORDER_SWEEP_SECONDS', 60, 0, 3600),
     corsOrigins: text(env, 'CORS_ORIGINS', '').split(/[\s,]+/).filter((o) => /^(https?|capacitor|ionic):\/\/[^\s/]+$/i.test(o)),
   }
 }

@@ -5,9 +5,12 @@ import type { InvoiceRecord } from '@/api/address'
 
 export const INVOICE_FORM = '/pages/users/user_invoice_form/index'
 
+/** A header as the picker lists it; the checkout keeps ids as text. */
+export type InvoiceEntry = Omit<InvoiceRecord, 'id'> & { id: number | string }
+
 export interface InvoicePickerProps {
   invShow: boolean
-  invList: InvoiceRecord[]
+  invList: InvoiceEntry[]
   /** Id (as text) of the chosen header; empty for none. */
   invChecked: string
   /** Special VAT invoices may be chosen. */
@@ -32,15 +35,15 @@ export function invoiceTypeName(item: Pick<InvoiceRecord, 'type'>): string {
 
 export function createInvoicePicker(props: InvoicePickerProps, emit: InvoicePickerEvents) {
   /** A special header while the shop offers no special invoices. */
-  function isDisabled(item: InvoiceRecord): boolean {
+  function isDisabled(item: InvoiceEntry): boolean {
     return !props.isSpecial && Number(item.type) === 2
   }
 
-  function isChecked(item: InvoiceRecord): boolean {
+  function isChecked(item: InvoiceEntry): boolean {
     return props.invChecked !== '' && String(item.id) === String(props.invChecked)
   }
 
-  function choose(item: InvoiceRecord) {
+  function choose(item: InvoiceEntry) {
     if (isDisabled(item)) return
     emit['inv-change'](String(item.id))
   }

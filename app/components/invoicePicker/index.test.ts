@@ -2,8 +2,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { flushPromises, installTestPlatform, type TestPlatform } from '@/platform/testing'
-import type { InvoiceRecord } from '@/api/address'
 import InvoicePicker from './index.vue'
+import type { InvoiceEntry } from './index.logic'
 
 let tp: TestPlatform
 
@@ -12,7 +12,7 @@ beforeEach(() => {
   document.body.innerHTML = ''
 })
 
-function header(id: string, header_type: number, type: number, name: string): InvoiceRecord {
+function header(id: string, header_type: number, type: number, name: string): InvoiceEntry {
   return { id, header_type, type, name, duty_number: '', drawer_phone: '', email: '', tell: '', address: '', bank: '', card_number: '', is_default: 0 }
 }
 

@@ -4,7 +4,9 @@ import { mount } from '@vue/test-utils'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import {
   checkoutUrl,
+  chipAvailable,
   createSpecModel,
+  keyAfterTap,
   createSpecSelector,
   visitOrder,
   type SpecEntry,
@@ -391,5 +393,58 @@ describe('product-window', () => {
     await wrapper.find('.close').trigger('click')
     await wrapper.find('.mask').trigger('click')
     expect(wrapper.emitted('myevent')).toHaveLength(2)
+  })
+})
+
+describe('choosing on a two-row product', () => {
+  const rowsWith = (colour?: string, size?: string): SpecRow[] => [
+    { ...ROWS()[0]!, index: colour },
+    { ...ROWS()[1]!, index: size },
+  ]
+
+  it.each([
+    ['a size with both rows chosen keeps the colour', rowsWith('蓝', 'S'), 1, 1, '蓝,M'],
+    ['a colour with both rows chosen keeps the size', rowsWith('蓝', 'S'), 0, 0, '红,S'],
+    ['a size with only the colour chosen', rowsWith('蓝'), 1, 0, '蓝,S'],
+    ['a size with nothing chosen', rowsWith(), 1, 1, 'M'],
+  ])('the key after tapping %s', (_, rows, indexw, indexn, key) => {
+    expect(keyAfterTap(rows, indexw, indexn)).toBe(key)
+  })
+
+  it.each([
+    // rows chosen, row tapped, value, available by stock, available by quota
+    ['nothing chosen: any colour', rowsWith(), 0, '红', true, true],
+    ['nothing chosen: any size', rowsWith(), 1, 'M', true, true],
+    ['红 chosen: S sold out', rowsWith('红'), 1, 'S', false, false],
+    ['红 chosen: M has quota but no stock', rowsWith('红'), 1, 'M', false, true],
+    ['蓝 chosen: S in stock', rowsWith('蓝'), 1, 'S', true, true],
+    ['蓝 chosen: M does not exist', rowsWith('蓝'), 1, 'M', false, false],
+    ['S chosen: 蓝 in stock', rowsWith(undefined, 'S'), 0, '蓝', true, true],
+    ['S chosen: 红 sold out', rowsWith(undefined, 'S'), 0, '红', false, false],
+  ])('a chip with %s', (_, rows, rowIndex, value, byStock, byQuota) => {
+    expect(chipAvailable('stock', rows, VALUES(), rowIndex, value)).toBe(byStock)
+    expect(chipAvailable('quota', rows, VALUES(), rowIndex, value)).toBe(byQuota)
+  })
+
+  it('writes each tap into its own row, leaving the other row, and shows the choice', async () => {
+    const { spec, model, fields } = host('goods')
+    model.cartAttr = true
+    const wrapper = mount(ProductWindow, {
+      props: { attr: model, isShow: 1, iSplus: 1, productValue: fields.productValue, onAttrVal: spec.attrVal, onChangeAttr: spec.ChangeAttr },
+    })
+    const chips = () => wrapper.findAll('.itemn')
+    const marked = (cls: string) => chips().filter((c) => c.classes(cls)).map((c) => c.text())
+    expect([marked('on'), marked('disabled')]).toEqual([[], []])
+
+    await chips()[0]!.trigger('click')
+    expect(model.productAttr.map((r) => r.index)).toEqual(['红', undefined])
+    expect([marked('on'), marked('disabled')]).toEqual([['红'], ['S', 'M']])
+
+    await chips()[1]!.trigger('click')
+    await chips()[2]!.trigger('click')
+    expect(model.productAttr.map((r) => r.index)).toEqual(['蓝', 'S'])
+    expect([marked('on'), marked('disabled')]).toEqual([['蓝', 'S'], ['红', 'M']])
+    expect(model.productSelect).toMatchObject({ unique: 'u-bs', price: '12.00', stock: 4 })
+    expect(wrapper.emitted('ChangeAttr')!.at(-1)).toEqual(['蓝,S'])
   })
 })

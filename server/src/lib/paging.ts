@@ -1,15 +1,9 @@
 // page/limit of list calls: page from 1, limit bounded so one call cannot ask for the whole table.
-import { Type } from '@sinclair/typebox'
+import { MAX_LIMIT } from '@lumora/contract/paging'
 import { fail } from './envelope'
 
-export const MAX_LIMIT = 100
+export { MAX_LIMIT, PagingQuery } from '@lumora/contract/paging'
 export const DEFAULT_LIMIT = 10
-
-/** Query schema to spread into a list route's querystring. */
-export const PagingQuery = {
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
-  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_LIMIT })),
-}
 
 export interface Paging {
   page: number

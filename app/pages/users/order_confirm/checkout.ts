@@ -1,6 +1,7 @@
 // The checkout's state record, its texts and the small readers its parts share.
 import { reactive } from 'vue'
-import type { ConfirmUserInfo, OrderCartLine, OrderCoupon, PayType, PriceGroup } from '@/api/order'
+import type { ConfirmUserInfo, CheckoutLine, OrderCoupon, PayType, PriceGroup } from '@/api/order'
+import type { InvoiceEntry } from '@/components/invoicePicker/index.logic'
 import type { AddressRecord, InvoiceRecord } from '@/api/address'
 import type { PickupPoint } from '@/api/store'
 import { Add } from '@/shell/decimal'
@@ -80,7 +81,7 @@ export function invoiceTitle(item: Pick<InvoiceRecord, 'header_type' | 'type'>):
 
 export type CheckoutCoupon = OrderCoupon
 export type CheckoutAddress = Partial<AddressRecord>
-export type CheckoutPriceGroup = PriceGroup & { storePostageDiscount: string | number; package_fee: string | number }
+export type CheckoutPriceGroup = Omit<PriceGroup, 'storePostageDiscount' | 'package_fee'> & { storePostageDiscount: string | number; package_fee: string | number }
 
 /** The address pop-up's operation the page drives. */
 export interface AddressWindowHandle {
@@ -116,7 +117,7 @@ export function createCheckoutState() {
     storeList: [] as PickupPoint[],
     system_store: {} as Partial<PickupPoint>,
     store_self_mention: false as boolean | number,
-    cartInfo: [] as OrderCartLine[],
+    cartInfo: [] as CheckoutLine[],
     priceGroup: {} as Partial<CheckoutPriceGroup>,
     totalPrice: 0 as string | number,
     orderKey: '',
@@ -125,7 +126,7 @@ export function createCheckoutState() {
     textareaStatus: true,
     invTitle: NO_INVOICE,
     invChecked: '',
-    invList: [] as InvoiceRecord[],
+    invList: [] as Array<InvoiceEntry & { id: string }>,
     invShow: false,
     invoice_func: false,
     special_invoice: false,

@@ -86,7 +86,7 @@ async function open(order: Partial<OrderRecord> = {}): Promise<OrderDetailsPage>
 
 describe('loading the order', () => {
   it('shows the loading indicator, keeps the record and its facts, and marks an order waiting for review', async () => {
-    const page = await open({ _status: code(3), paid: 1, status: 2, shipping_type: 2, system_store: { id: 2, name: '三墩提货点', phone: '0571-1', address: '三墩镇', detailed_address: '1号', _detailed_address: '三墩镇1号', latitude: '', longitude: '' } })
+    const page = await open({ _status: code(3), paid: 1, status: 2, shipping_type: 2, system_store: { id: 2, name: '三墩提货点', phone: '0571-1', address: '三墩镇', detailed_address: '1号', image: '', _detailed_address: '三墩镇1号', latitude: NaN, longitude: NaN } })
     expect(tp.loadings).toEqual(['正在加载中'])
     expect(tp.loading).toBeNull()
     expect(page.state).toMatchObject({ order_id: 'wx1001', evaluate: 3, isGoodsReturn: false, shopName: '露茂拉文三店' })
@@ -239,15 +239,15 @@ describe('payment', () => {
 })
 
 describe('places and calls', () => {
-  const point = { id: 2, name: '三墩提货点', phone: '0571-2222', address: '三墩镇', detailed_address: '振华路1号', _detailed_address: '三墩镇振华路1号' }
+  const point = { id: 2, name: '三墩提货点', phone: '0571-2222', image: '', address: '三墩镇', detailed_address: '振华路1号', _detailed_address: '三墩镇振华路1号' }
 
   it('refuses a pickup point without a position and opens the map at one with it', async () => {
-    let page = await open({ shipping_type: 2, system_store: { ...point, latitude: '', longitude: '' } })
+    let page = await open({ shipping_type: 2, system_store: { ...point, latitude: NaN, longitude: NaN } })
     await page.showMaoLocation()
     expect(tp.toasts.map((t) => t.title)).toEqual(['缺少经纬度信息无法查看地图！'])
     expect(tp.openedLocations).toEqual([])
 
-    page = await open({ shipping_type: 2, system_store: { ...point, latitude: '30.33', longitude: '120.08' } })
+    page = await open({ shipping_type: 2, system_store: { ...point, latitude: 30.33, longitude: 120.08 } })
     await page.showMaoLocation()
     expect(tp.openedLocations).toEqual([{ latitude: 30.33, longitude: 120.08, name: '三墩提货点', address: '三墩镇振华路1号' }])
   })
@@ -259,7 +259,7 @@ describe('places and calls', () => {
   })
 
   it('calls the pickup point from its row, the shop from 联系客服 and the collector from the facts', async () => {
-    const page = await open({ shipping_type: 2, system_store: { ...point, latitude: '', longitude: '' } })
+    const page = await open({ shipping_type: 2, system_store: { ...point, latitude: NaN, longitude: NaN } })
     await page.makePhone()
     await page.callService()
     await page.call(page.state.orderInfo.user_phone)

@@ -7,6 +7,8 @@ const INDEXES: Array<[name: string, table: string, columns: string[]]> = [
   // the goods lists: on sale, in shop order, with or without a store
   ['products_on_sale', 'products', ['is_show', 'is_del', 'sort', 'id']],
   ['products_store_on_sale', 'products', ['store_id', 'is_show', 'is_del', 'sort', 'id']],
+  ['products_by_price', 'products', ['is_show', 'is_del', 'price']],
+  ['products_store_by_price', 'products', ['store_id', 'is_show', 'is_del', 'price']],
   ['seckills_product', 'seckills', ['product_id']],
   ['seckills_time', 'seckills', ['time_id', 'sort']],
   ['bargains_product', 'bargains', ['product_id']],

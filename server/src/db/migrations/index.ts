@@ -9,6 +9,8 @@ import { addressInvoice } from './004_address_invoice'
 import { promotions } from './004_promotions'
 import { orders } from './005_orders'
 import { speed } from './010_speed'
+import { uploadStore } from './011_upload_store'
+import { safeguards } from './012_safeguards'
 
 export const migrations: Record<string, Migration> = {
   '001_foundation': foundation,
@@ -19,6 +21,8 @@ export const migrations: Record<string, Migration> = {
   '004_promotions': promotions,
   '005_orders': orders,
   '010_speed': speed,
+  '011_upload_store': uploadStore,
+  '012_safeguards': safeguards,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

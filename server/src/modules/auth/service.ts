@@ -4,8 +4,11 @@ import type { UsersTable } from '../../db/schema/foundation'
 import type { Selectable } from 'kysely'
 import { randomToken, sha256 } from '../../lib/crypto'
 import { fenToYuan } from '../../lib/money'
-import type { UserInfo } from './schemas'
 import * as tokens from '../../repositories/tokens'
+import type { Static } from '@sinclair/typebox'
+import type { UserInfo as UserInfoSchema } from '@lumora/contract/auth'
+
+type UserInfo = Static<typeof UserInfoSchema>
 
 export interface AuthUser {
   uid: number

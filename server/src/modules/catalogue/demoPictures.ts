@@ -2,8 +2,8 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { DemoPictureParams } from '@lumora/contract/catalogue'
 import { fail } from '../../lib/envelope'
 
 export const DEMO_PICTURE_PREFIX = '/api/demo/'
@@ -33,7 +33,7 @@ const routes: FastifyPluginAsyncTypebox = async (api) => {
   const pictures = loadPictures()
   api.get(
     '/demo/:name',
-    { config: { auth: 'none' }, schema: { params: Type.Object({ name: Type.String({ maxLength: 64 }) }) } },
+    { config: { auth: 'none' }, schema: { params: DemoPictureParams } },
     async (request, reply) => {
       // only names read at start-up are served, so no path reaches the file system
       const picture = pictures.get(request.params.name)

@@ -1,30 +1,32 @@
-import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import {
+  CategoryTree,
+  CollectAllBody,
+  CollectCount,
+  CollectList,
+  CollectListQuery,
+  CollectRemoved,
+  GoodsList,
+  IndexData,
+  PagedStoreQuery,
+  ProductCode,
+  ProductDetail,
+  ProductIdBody,
+  ProductListQuery,
+  ProductParams,
+  ReplyConfig,
+  ReplyList,
+  ReplyListQuery,
+  SearchKeywords,
+  SubscribeTemplates,
+} from '@lumora/contract/catalogue'
 import { EnvelopeOf, ok } from '../../lib/envelope'
-import { PagingQuery } from '../../lib/paging'
 import { currentUser } from '../../plugins/auth'
 import * as replies from './replies'
-import { CategoryTree, GoodsEntry, ProductDetail, ReplyConfig, ReplyRecord, RowId, StoreQuery } from './schemas'
 import * as storefront from '../storefront/service'
 import * as service from './service'
 
-const Order = Type.Union([Type.Literal('asc'), Type.Literal('desc'), Type.Literal('')])
-const CategoryId = RowId(0)
-const ProductParams = Type.Object({ id: RowId() })
-const ProductIdBody = Type.Object({ id: RowId() })
-const GoodsList = EnvelopeOf(Type.Array(GoodsEntry))
-
-const IndexData = Type.Object({
-  site_name: Type.String(),
-  banner: Type.Array(Type.Object({ id: Type.Integer(), title: Type.String(), pic: Type.String(), url: Type.String() })),
-  seckill: Type.Object({
-    seckillTime: Type.Array(
-      Type.Object({ id: Type.Integer(), time: Type.String(), state: Type.String(), status: Type.Integer(), stop: Type.Integer() }),
-    ),
-    seckillTimeIndex: Type.Integer(),
-    lovely: Type.String(),
-  }),
-})
+const Goods = EnvelopeOf(GoodsList)
 
 const routes: FastifyPluginAsyncTypebox = async (api) => {
   api.get('/category', { config: { auth: 'none' }, schema: { response: { 200: EnvelopeOf(CategoryTree) } } }, async (request) =>
@@ -33,37 +35,19 @@ const routes: FastifyPluginAsyncTypebox = async (api) => {
 
   api.get(
     '/products',
-    {
-      config: { auth: 'optional' },
-      schema: {
-        querystring: Type.Object({
-          ...StoreQuery,
-          ...PagingQuery,
-          sid: Type.Optional(CategoryId),
-          cid: Type.Optional(CategoryId),
-          topCid: Type.Optional(CategoryId),
-          keyword: Type.Optional(Type.String({ maxLength: 100 })),
-          priceOrder: Type.Optional(Order),
-          salesOrder: Type.Optional(Order),
-          news: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
-        }),
-        response: { 200: GoodsList },
-      },
-    },
+    { config: { auth: 'optional' }, schema: { querystring: ProductListQuery, response: { 200: Goods } } },
     async (request) => ok(await storefront.listGoods(request.server.ctx, request.user?.uid ?? null, request.query)),
   )
 
-  const pagedStoreQuery = Type.Object({ ...StoreQuery, ...PagingQuery })
-
   api.get(
     '/product/hot',
-    { config: { auth: 'optional' }, schema: { querystring: pagedStoreQuery, response: { 200: GoodsList } } },
+    { config: { auth: 'optional' }, schema: { querystring: PagedStoreQuery, response: { 200: Goods } } },
     async (request) => ok(await storefront.hotGoods(request.server.ctx, request.user?.uid ?? null, request.query)),
   )
 
   api.get(
     '/product/recommend',
-    { config: { auth: 'optional' }, schema: { querystring: pagedStoreQuery, response: { 200: GoodsList } } },
+    { config: { auth: 'optional' }, schema: { querystring: PagedStoreQuery, response: { 200: Goods } } },
     async (request) => ok(await storefront.recommendedGoods(request.server.ctx, request.user?.uid ?? null, request.query)),
   )
 
@@ -75,14 +59,7 @@ const routes: FastifyPluginAsyncTypebox = async (api) => {
 
   api.get(
     '/reply/list/:id',
-    {
-      config: { auth: 'none' },
-      schema: {
-        params: ProductParams,
-        querystring: Type.Object({ ...PagingQuery, type: Type.Optional(Type.Integer({ minimum: 0, maximum: 3 })) }),
-        response: { 200: EnvelopeOf(Type.Array(ReplyRecord)) },
-      },
-    },
+    { config: { auth: 'none' }, schema: { params: ProductParams, querystring: ReplyListQuery, response: { 200: EnvelopeOf(ReplyList) } } },
     async (request) => ok(await replies.replyList(request.server.ctx, request.params.id, request.query)),
   )
 
@@ -94,55 +71,32 @@ const routes: FastifyPluginAsyncTypebox = async (api) => {
 
   api.get(
     '/product/code/:id',
-    { config: { auth: 'optional' }, schema: { params: ProductParams, response: { 200: EnvelopeOf(Type.Object({ code: Type.String() })) } } },
+    { config: { auth: 'optional' }, schema: { params: ProductParams, response: { 200: EnvelopeOf(ProductCode) } } },
     async (request) =>
       ok(await service.productCode(request.server.ctx, request.user?.uid ?? null, request.params.id, `${request.protocol}://${request.host}`)),
   )
 
   api.post(
     '/collect/add',
-    { schema: { body: ProductIdBody, response: { 200: EnvelopeOf(Type.Object({ count: Type.Integer() })) } } },
+    { schema: { body: ProductIdBody, response: { 200: EnvelopeOf(CollectCount) } } },
     async (request) => ok(await service.collectAdd(request.server.ctx, currentUser(request).uid, [request.body.id]), '收藏成功'),
   )
 
   api.post(
     '/collect/all',
-    {
-      schema: {
-        body: Type.Object({ ids: Type.Array(RowId(), { minItems: 1, maxItems: 100 }) }),
-        response: { 200: EnvelopeOf(Type.Object({ count: Type.Integer() })) },
-      },
-    },
+    { schema: { body: CollectAllBody, response: { 200: EnvelopeOf(CollectCount) } } },
     async (request) => ok(await service.collectAdd(request.server.ctx, currentUser(request).uid, request.body.ids), '收藏成功'),
   )
 
   api.post(
     '/collect/del',
-    { schema: { body: ProductIdBody, response: { 200: EnvelopeOf(Type.Object({ id: Type.Integer() })) } } },
+    { schema: { body: ProductIdBody, response: { 200: EnvelopeOf(CollectRemoved) } } },
     async (request) => ok(await service.collectDel(request.server.ctx, currentUser(request).uid, request.body.id), '取消收藏成功'),
   )
 
   api.get(
     '/collect/user',
-    {
-      schema: {
-        querystring: Type.Object(PagingQuery),
-        response: {
-          200: EnvelopeOf(
-            Type.Array(
-              Type.Object({
-                pid: Type.Integer(),
-                store_name: Type.String(),
-                image: Type.String(),
-                price: Type.String(),
-                ot_price: Type.String(),
-                is_show: Type.Boolean(),
-              }),
-            ),
-          ),
-        },
-      },
-    },
+    { schema: { querystring: CollectListQuery, response: { 200: EnvelopeOf(CollectList) } } },
     async (request) => ok(await service.collectList(request.server.ctx, currentUser(request).uid, request.query)),
   )
 
@@ -152,13 +106,13 @@ const routes: FastifyPluginAsyncTypebox = async (api) => {
 
   api.get(
     '/subscribe/templates',
-    { config: { auth: 'optional' }, schema: { response: { 200: EnvelopeOf(Type.Record(Type.String(), Type.String())) } } },
+    { config: { auth: 'optional' }, schema: { response: { 200: EnvelopeOf(SubscribeTemplates) } } },
     async (request) => ok(await service.subscribeTemplates(request.server.ctx)),
   )
 
   api.get(
     '/search/keyword',
-    { config: { auth: 'none' }, schema: { response: { 200: EnvelopeOf(Type.Array(Type.String())) } } },
+    { config: { auth: 'none' }, schema: { response: { 200: EnvelopeOf(SearchKeywords) } } },
     async (request) => ok(await service.searchKeywords(request.server.ctx)),
   )
 }

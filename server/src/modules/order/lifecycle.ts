@@ -1,5 +1,7 @@
 // An order after checkout: reading it, cancelling (which returns stock, quotas, coupon and points
 // once), expiry of unpaid orders, receipt, deletion, buying again, refunds, tracking and reviews.
+import type { Static } from '@sinclair/typebox'
+import type { CommentBody, RefundBody } from '@lumora/contract/order'
 import type { AppContext } from '../../context'
 import { fail } from '../../lib/envelope'
 import { fenToYuan, parseYuan } from '../../lib/money'
@@ -7,7 +9,7 @@ import { parsePaging } from '../../lib/paging'
 import { couponDate, shopDateTime } from '../../lib/shopTime'
 import { isUniqueViolation } from '../../db/errors'
 import { isOwnUpload } from '../upload/service'
-import { statusOf, toOrderLine, toOrderRecord } from './present'
+import { statusOf, toOrderLine, toOrderRecord, type PickupPlace, type ShopPlace } from './present'
 import { giveBack } from './reserve'
 import { orderRules } from './rules'
 import * as repo from '../../repositories/orders'
@@ -59,8 +61,8 @@ export async function cancel(ctx: AppContext, uid: number, orderNo: string): Pro
 async function present(ctx: AppContext, orders: OrderRow[]) {
   if (orders.length === 0) return []
   const [lines, rules] = await Promise.all([repo.linesOf(ctx.db, orders.map((o) => o.id)), orderRules(ctx.db)])
-  const stores = new Map<number, Record<string, unknown> | null>()
-  const points = new Map<number, Record<string, unknown> | null>()
+  const stores = new Map<number, ShopPlace | null>()
+  const points = new Map<number, PickupPlace | null>()
   for (const o of orders) {
     if (!stores.has(o.store_id)) {
       const s = await store.findStore(ctx.db, o.store_id)
@@ -181,13 +183,7 @@ export async function refundReasons(ctx: AppContext): Promise<string[]> {
   return (await orderRules(ctx.db)).refundReasons
 }
 
-export interface RefundInput {
-  uni: string
-  text: string
-  refund_reason_wap_explain?: string
-  refund_reason_wap_img?: string[]
-  refund_price?: string
-}
+export type RefundInput = Static<typeof RefundBody>
 
 export async function applyRefund(ctx: AppContext, uid: number, input: RefundInput): Promise<string> {
   const order = await ownOrder(ctx, uid, input.uni)
@@ -254,13 +250,7 @@ export async function reviewLine(ctx: AppContext, uid: number, lineKey: string) 
   }
 }
 
-export interface CommentInput {
-  unique: string
-  comment: string
-  pics?: string[]
-  product_score: number
-  service_score: number
-}
+export type CommentInput = Static<typeof CommentBody>
 
 export async function comment(ctx: AppContext, uid: number, input: CommentInput): Promise<string> {
   const line = await repo.findLine(ctx.db, uid, input.unique)

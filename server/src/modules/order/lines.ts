@@ -1,5 +1,7 @@
 // Checkout lines: the chosen cart lines checked against goods, stock and running promotions, priced
 // per piece and kept as the order's snapshot of the goods.
+import type { Static } from '@sinclair/typebox'
+import type { OrderedProduct } from '@lumora/contract/order'
 import { MAX_INTEGER } from '../../db/database'
 import type { Executor } from '../../db/schema'
 import { fail } from '../../lib/envelope'
@@ -51,7 +53,7 @@ export interface CheckoutLine extends PriceLine {
   name: string
   promotionKind: activity.PromotionTable | null
   promotionId: number
-  productInfo: Record<string, unknown>
+  productInfo: Static<typeof OrderedProduct>
 }
 
 export async function loadLines(db: Executor, uid: number, ids: number[], news: number, now: number): Promise<CheckoutLine[]> {

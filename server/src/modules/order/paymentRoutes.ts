@@ -1,7 +1,7 @@
 // The payment providers' notifications, which settle an order's payment. They carry no login: the
 // provider's signature is the proof.
-import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { SandboxNotifyBody, WechatNotifyBody } from '@lumora/contract/payment'
 import { handleNotice } from './pay'
 import type { PaymentProvider } from '../payment/provider'
 import { hasPayments, installPayments, payments, paymentsFromEnv } from '../payment/registry'
@@ -24,13 +24,7 @@ const routes: FastifyPluginAsyncTypebox = async (api) => {
     {
       config: { auth: 'none' },
       schema: {
-        body: Type.Object({
-          out_trade_no: Type.String({ maxLength: 64 }),
-          total_fee: Type.Integer({ minimum: 0 }),
-          nonce_str: Type.String({ maxLength: 64 }),
-          sign: Type.String({ maxLength: 128 }),
-          result: Type.String({ maxLength: 20 }),
-        }),
+        body: SandboxNotifyBody,
       },
     },
     async (request, reply) => answer(payments(ctx).byName.sandbox, request.body, reply, request.log),
@@ -38,7 +32,7 @@ const routes: FastifyPluginAsyncTypebox = async (api) => {
 
   api.post(
     '/payment/wechat/notify',
-    { config: { auth: 'none' }, schema: { body: Type.String({ maxLength: 64 * 1024 }) } },
+    { config: { auth: 'none' }, schema: { body: WechatNotifyBody } },
     async (request, reply) => answer(payments(ctx).byName.wechat, request.body, reply, request.log),
   )
 }

@@ -1,4 +1,6 @@
 // Orders as the app reads them: the status record, amounts as decimal texts, the ordered lines.
+import type { Static } from '@sinclair/typebox'
+import type { OrderedProduct, OrderPickupPoint, OrderShopInfo, PaySwitches } from '@lumora/contract/order'
 import { fenToYuan } from '../../lib/money'
 import { shopDateTime } from '../../lib/shopTime'
 import type { OrderLineRow, OrderRow } from '../../repositories/orders'
@@ -42,7 +44,7 @@ export function statusOf(order: Pick<OrderRow, 'paid' | 'pay_type' | 'status' | 
 }
 
 export function toOrderLine(line: OrderLineRow, order: Pick<OrderRow, 'seckill_id' | 'bargain_id' | 'combination_id' | 'store_id'>) {
-  const productInfo = JSON.parse(line.product_info) as Record<string, unknown>
+  const productInfo = JSON.parse(line.product_info) as Static<typeof OrderedProduct>
   return {
     id: line.id,
     unique: line.line_key,
@@ -62,12 +64,13 @@ export function toOrderLine(line: OrderLineRow, order: Pick<OrderRow, 'seckill_i
   }
 }
 
-type Place = Record<string, unknown> | null
+export type PickupPlace = Static<typeof OrderPickupPoint>
+export type ShopPlace = Static<typeof OrderShopInfo>
 
 export interface Presented {
-  pickup: Place
-  shop: Place
-  switches: Record<string, number>
+  pickup: PickupPlace | null
+  shop: ShopPlace | null
+  switches: Static<typeof PaySwitches>
 }
 
 export function toOrderRecord(order: OrderRow, lines: OrderLineRow[], extra: Presented) {

@@ -28,7 +28,12 @@ export function paymentsFromEnv(env: Env = process.env): Payments {
     notifyUrl: env.WECHAT_PAY_NOTIFY_URL?.trim() ?? '',
   })
   if (chosen === 'wechat') return { active: wechat, byName: { wechat } }
-  const sandbox = createSandboxProvider(env.PAYMENT_SANDBOX_KEY?.trim() || undefined)
+  const sandboxKey = env.PAYMENT_SANDBOX_KEY?.trim() || undefined
+  // Each process would draw its own key, and a payment started on one could not be notified to another.
+  if (!sandboxKey && env.REDIS_URL?.trim()) {
+    throw new PaymentSettingsError('PAYMENT_SANDBOX_KEY must be set when several processes run (REDIS_URL is set)')
+  }
+  const sandbox = createSandboxProvider(sandboxKey)
   return { active: sandbox, byName: { sandbox, wechat } }
 }
 

@@ -1,6 +1,6 @@
-import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import multipart from '@fastify/multipart'
+import { UploadedImage, UploadFileParams } from '@lumora/contract/upload'
 import { EnvelopeOf, fail, ok } from '../../lib/envelope'
 import { currentUser } from '../../plugins/auth'
 import * as service from './service'
@@ -10,7 +10,7 @@ const routes: FastifyPluginAsyncTypebox = async (api) => {
 
   api.post(
     '/upload/image',
-    { config: { auth: 'required' }, schema: { response: { 200: EnvelopeOf(Type.Object({ url: Type.String(), name: Type.String() })) } } },
+    { config: { auth: 'required' }, schema: { response: { 200: EnvelopeOf(UploadedImage) } } },
     async (request) => {
       const user = currentUser(request)
       if (!request.isMultipart()) throw fail.badRequest(service.UPLOAD_MSG.noFile)
@@ -29,7 +29,7 @@ const routes: FastifyPluginAsyncTypebox = async (api) => {
 
   api.get(
     '/upload/files/:name',
-    { config: { auth: 'none' }, schema: { params: Type.Object({ name: Type.String({ maxLength: 64 }) }) } },
+    { config: { auth: 'none' }, schema: { params: UploadFileParams } },
     async (request, reply) => {
       const image = await service.readImage(request.server.ctx, request.params.name)
       if (!image) throw fail.notFound('图片不存在')

@@ -1,5 +1,7 @@
 // The signed-in user's own record: the personal page's figures, profile edits, phone binding and
 // change, password change, the menu and visited pages.
+import type { Static } from '@sinclair/typebox'
+import type { BindPhoneBody, ChangePasswordBody, EditProfileBody, UpdatePhoneBody } from '@lumora/contract/user'
 import { randomBytes } from 'node:crypto'
 import type { AppContext } from '../../context'
 import type { Executor } from '../../db/schema'
@@ -21,7 +23,7 @@ export async function updatePassword(
   ctx: AppContext,
   uid: number,
   currentToken: string,
-  input: { password: string; qr_password: string; captcha: string },
+  input: Static<typeof ChangePasswordBody>,
 ): Promise<void> {
   const user = await requireUser(ctx.db, uid)
   if (!user.phone) throw fail.badRequest(USER_MSG.noPhone)
@@ -54,7 +56,7 @@ export type BindAnswer = { is_bind: boolean; msg: string }
  * Binds a phone to the signed-in account. A number held by another account is only taken over when
  * the caller confirms (step 1); the code is spent when the binding happens.
  */
-export async function bindUserPhone(ctx: AppContext, uid: number, input: { phone: string; captcha: string; step?: number }): Promise<BindAnswer> {
+export async function bindUserPhone(ctx: AppContext, uid: number, input: Static<typeof BindPhoneBody>): Promise<BindAnswer> {
   const phone = checkPhone(input.phone)
   if (!(input.captcha ?? '').trim()) throw fail.badRequest(MSG.codeEmpty)
   const user = await requireUser(ctx.db, uid)
@@ -73,7 +75,7 @@ export async function bindUserPhone(ctx: AppContext, uid: number, input: { phone
   return { is_bind: false, msg: '绑定成功' }
 }
 
-export async function updatePhone(ctx: AppContext, uid: number, input: { phone: string; captcha: string }): Promise<void> {
+export async function updatePhone(ctx: AppContext, uid: number, input: Static<typeof UpdatePhoneBody>): Promise<void> {
   const phone = checkPhone(input.phone)
   if (!(input.captcha ?? '').trim()) throw fail.badRequest(MSG.codeEmpty)
   const user = await requireUser(ctx.db, uid)
@@ -116,7 +118,7 @@ export async function userInfo(ctx: AppContext, uid: number) {
   }
 }
 
-export async function editProfile(ctx: AppContext, uid: number, input: { nickname: string; avatar?: string }): Promise<void> {
+export async function editProfile(ctx: AppContext, uid: number, input: Static<typeof EditProfileBody>): Promise<void> {
   const user = await requireUser(ctx.db, uid)
   const nickname = (input.nickname ?? '').trim()
   if (!nickname) throw fail.badRequest(USER_MSG.nicknameEmpty)

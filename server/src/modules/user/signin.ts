@@ -1,5 +1,7 @@
 // Signing in: by SMS code, by password, by WeChat (a new WeChat user confirms a phone first), the
 // forgotten-password reset, logout.
+import type { Static } from '@sinclair/typebox'
+import type { MobileLoginBody, PasswordLoginBody, ResetPasswordBody, WechatAppAuthBody, WechatPhoneBody } from '@lumora/contract/user'
 import { randomBytes } from 'node:crypto'
 import type { Selectable } from 'kysely'
 import type { AppContext } from '../../context'
@@ -74,9 +76,9 @@ async function createPhoneUser(db: Executor, phone: string, nickname: string, sp
   return user
 }
 
-export async function loginMobile(ctx: AppContext, input: { phone: string; captcha: string; spread?: unknown }): Promise<IssuedToken> {
+export async function loginMobile(ctx: AppContext, input: Static<typeof MobileLoginBody>): Promise<IssuedToken> {
   const phone = checkPhone(input.phone)
-  const codeId = await checkSmsCode(ctx.db, phone, input.captcha, now(ctx))
+  const codeId = await checkSmsCode(ctx.db, phone, input.captcha, now(ctx), 'signIn')
   return ctx.db.transaction().execute(async (trx) => {
     await spendSmsCode(trx, codeId, now(ctx))
     const user =
@@ -88,25 +90,28 @@ export async function loginMobile(ctx: AppContext, input: { phone: string; captc
 
 let dummyHash: Promise<string> | null = null
 
-export async function loginH5(ctx: AppContext, input: { account: string; password: string }): Promise<IssuedToken> {
+export async function loginH5(ctx: AppContext, input: Static<typeof PasswordLoginBody>): Promise<IssuedToken> {
   const account = (input.account ?? '').trim()
   if (!account) throw fail.badRequest(USER_MSG.accountEmpty)
   if (!ACCOUNT.test(account)) throw fail.badRequest(USER_MSG.accountInvalid)
   if (!input.password) throw fail.badRequest(USER_MSG.passwordEmpty)
   const t = now(ctx)
   const failureKey = account.toLowerCase()
-  if ((await signin.countLoginFailures(ctx.db, failureKey, t - PASSWORD_LOCK_SECONDS)) >= PASSWORD_MAX_FAILURES) {
-    throw new AppError(429, USER_MSG.locked)
-  }
+  // Every try takes a failure slot before the password is checked, under the account's row, and
+  // gives it back on success: tries sent at once can't all slip in before the lock counts them.
+  const slot = await ctx.db.transaction().execute(async (trx) => {
+    await signin.takeLimitLock(trx, `login:${failureKey}`, t)
+    if ((await signin.countLoginFailures(trx, failureKey, t - PASSWORD_LOCK_SECONDS)) >= PASSWORD_MAX_FAILURES) return null
+    await signin.deleteLoginFailuresBefore(trx, t - PASSWORD_LOCK_SECONDS)
+    return signin.addLoginFailure(trx, failureKey, t)
+  })
+  if (slot === null) throw new AppError(429, USER_MSG.locked)
   const user = (await accounts.findUserByPhone(ctx.db, account)) ?? (await accounts.findUserByAccount(ctx.db, account))
   // An unknown account costs the same time as a wrong password, so timing tells nothing.
   dummyHash ??= hashPassword(randomBytes(16).toString('hex'))
   const matches = await verifyPassword(input.password, user?.pwd_hash ?? (await dummyHash))
-  if (!user || !user.pwd_hash || !matches) {
-    await signin.deleteLoginFailuresBefore(ctx.db, t - PASSWORD_LOCK_SECONDS)
-    await signin.addLoginFailure(ctx.db, failureKey, t)
-    throw fail.badRequest(USER_MSG.wrongLogin)
-  }
+  if (!user || !user.pwd_hash || !matches) throw fail.badRequest(USER_MSG.wrongLogin)
+  await signin.deleteLoginFailure(ctx.db, slot)
   await signin.clearLoginFailures(ctx.db, failureKey, t - PASSWORD_LOCK_SECONDS)
   return freshToken(ctx, ctx.db, user)
 }
@@ -119,11 +124,11 @@ export function checkNewPassword(password: string | undefined): string {
 }
 
 /** Forgotten password: the SMS code proves the number; every login of the account ends. */
-export async function registerReset(ctx: AppContext, input: { account: string; captcha: string; password: string }): Promise<void> {
+export async function registerReset(ctx: AppContext, input: Static<typeof ResetPasswordBody>): Promise<void> {
   const phone = checkPhone(input.account)
   if (!(input.captcha ?? '').trim()) throw fail.badRequest(MSG.codeEmpty)
   const password = checkNewPassword(input.password)
-  const codeId = await checkSmsCode(ctx.db, phone, input.captcha, now(ctx))
+  const codeId = await checkSmsCode(ctx.db, phone, input.captcha, now(ctx), 'signIn')
   const user = await accounts.findUserByPhone(ctx.db, phone)
   if (!user) throw fail.badRequest(USER_MSG.notRegistered)
   const pwdHash = await hashPassword(password)
@@ -141,7 +146,7 @@ function requireWechat(ctx: AppContext): void {
 export type WechatAuthAnswer = { key: string } | (IssuedToken & { userInfo: ReturnType<typeof toUserInfo> })
 
 /** A known WeChat user signs in; a new one gets a key and must confirm a phone first. */
-export async function appWechatAuth(ctx: AppContext, input: { code: string; spread?: unknown }): Promise<WechatAuthAnswer> {
+export async function appWechatAuth(ctx: AppContext, input: Static<typeof WechatAppAuthBody>): Promise<WechatAuthAnswer> {
   requireWechat(ctx)
   const exchange = await ctx.wechat.exchangeCode(input.code)
   if (exchange.kind === 'refused') throw fail.badRequest(exchange.message)
@@ -166,14 +171,14 @@ export async function appWechatAuth(ctx: AppContext, input: { code: string; spre
 }
 
 /** Finishes a WeChat login waiting for a phone: the number's account (or a new one) gets the WeChat link. */
-export async function wechatPhoneLogin(ctx: AppContext, input: { phone: string; captcha: string; key: string }): Promise<IssuedToken> {
+export async function wechatPhoneLogin(ctx: AppContext, input: Static<typeof WechatPhoneBody>): Promise<IssuedToken> {
   requireWechat(ctx)
   const phone = checkPhone(input.phone)
   if (!(input.captcha ?? '').trim()) throw fail.badRequest(MSG.codeEmpty)
   const keyDigest = sha256(input.key ?? '')
   const pending = await signin.findWechatPending(ctx.db, keyDigest)
   if (!pending || pending.expires_at <= now(ctx)) throw fail.badRequest(USER_MSG.wechatKeyExpired)
-  const codeId = await checkSmsCode(ctx.db, phone, input.captcha, now(ctx))
+  const codeId = await checkSmsCode(ctx.db, phone, input.captcha, now(ctx), 'signIn')
   return ctx.db.transaction().execute(async (trx) => {
     await spendSmsCode(trx, codeId, now(ctx))
     if (!(await signin.takeWechatPending(trx, keyDigest))) throw fail.badRequest(USER_MSG.wechatKeyExpired)

@@ -1,4 +1,5 @@
-import { Type, type Static } from '@sinclair/typebox'
+// The signed-in user's record and the login answers.
+import { Type } from '@sinclair/typebox'
 
 /** The signed-in user's own record as the app receives it. */
 export const UserInfo = Type.Object({
@@ -15,4 +16,9 @@ export const UserInfo = Type.Object({
   spread_uid: Type.Integer(),
   is_delivery: Type.Integer(),
 })
-export type UserInfo = Static<typeof UserInfo>
+
+/** A login: the bearer token and when it runs out (Unix seconds). */
+export const Token = Type.Object({ token: Type.String(), expires_time: Type.Integer() })
+
+/** A login that also carries the user's record. */
+export const TokenWithUser = Type.Object({ token: Type.String(), expires_time: Type.Integer(), userInfo: UserInfo })
