@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { rpxPostcss } from './build/rpx.ts'
 import { vantLocalIconFont } from './build/vantFont.ts'
 import { staticDir } from './build/staticDir.ts'
+import { precompress } from './build/precompress.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url)).replace(/[\/]$/, '')
 
@@ -20,6 +21,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: false } }),
     staticDir(root),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    precompress(),
   ],
   resolve: { alias: { '@': root } },
   css: { postcss: { plugins: [rpxPostcss()] } },

@@ -12,6 +12,7 @@ import { frameworkError, registerEnvelope } from './plugins/envelope'
 import { registerStatic } from './plugins/static'
 import { noNulKeyword, registerInputRules, type RouteEntry } from './plugins/inputRules'
 import { registerSecurityHeaders } from './plugins/security'
+import { registerCompression } from './plugins/compression'
 import { registerCors } from './plugins/cors'
 import { registerHealth } from './plugins/health'
 import { registerMetrics } from './plugins/metrics'
@@ -56,6 +57,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   registerMetrics(app)
   registerHealth(app)
   registerEnvelope(app)
+  await registerCompression(app)
 
   await app.register(
     async (api) => {
