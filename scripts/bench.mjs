@@ -1,5 +1,6 @@
 // Benchmarks: measures and reports, never fails on a number. Run with `npm run bench`
-// (BENCH_SECONDS per run, default 5; BENCH_RUNS alternating runs, default 3; medians are printed).
+// (BENCH_SECONDS per run, default 5; BENCH_RUNS alternating runs, default 3; medians are printed;
+// BENCH_PARTS picks some of reads, compression, screen, scale, order).
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { fork, spawn, execFileSync } from 'node:child_process'
 import { createServer as createNetServer } from 'node:net'
@@ -28,6 +29,7 @@ const BUDGET = { entry: 80 * 1024, page: 30 * 1024 }
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const fmt = (n) => Math.round(n).toLocaleString('en-US')
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'reads,compression,screen,scale,order').split(','))
 const table = []
 const row = (path, lumora, reference, ratio = '') => table.push({ path, lumora, reference, ratio })
 
@@ -174,7 +176,7 @@ async function startLumora(dataDir) {
   const port = await freePort()
   const child = spawn(process.execPath, [bundle], {
     cwd: join(root, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn', NODE_ENV: 'production', DEMO_PASSWORD: 'bench-only' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const base = `http://127.0.0.1:${port}`
@@ -592,9 +594,17 @@ async function compression(dataDir) {
     const probes = [`/${entry.file}`, '/api/index', '/api/products?page=1&limit=20']
     const seen = []
     for (const p of probes) {
-      const res = await fetch(lumora.base + p, { headers: { 'accept-encoding': 'br, gzip' } })
-      const body = Buffer.from(await res.arrayBuffer())
-      seen.push(`${p.replace(/\?.*/, '')} ${res.headers.get('content-encoding') ?? 'identity'} (${kb(Number(res.headers.get('content-length') ?? body.length))} on the wire)`)
+      // node:http hands the body over as it came, so its length is what travelled
+      const { headers, bytes } = await new Promise((resolve, reject) => {
+        http
+          .get(lumora.base + p, { headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
+            let n = 0
+            res.on('data', (c) => (n += c.length))
+            res.on('end', () => resolve({ headers: res.headers, bytes: n }))
+          })
+          .on('error', reject)
+      })
+      seen.push(`${p.replace(/\?.*/, '')} ${headers['content-encoding'] ?? 'identity'} (${kb(bytes)} on the wire)`)
     }
     row('answers over 1 KB asked with br, gzip', seen.join('; '), '', '')
   } finally {
@@ -604,7 +614,7 @@ async function compression(dataDir) {
 
 // ---------------------------------------------------------------- run everything
 try {
-  printBundles()
+  if (PARTS.has('bundles') || !process.env.BENCH_PARTS) printBundles()
   console.log(`\nPreparing scratch databases; ${RUNS} alternating run(s) of ${SECONDS} s after a 1 s warm-up, ${CONNECTIONS} connections…`)
   const baseDir = join(scratch, 'base')
   const baseFile = await seededDatabase(baseDir)
@@ -612,14 +622,16 @@ try {
   const readDir = join(scratch, 'read')
   mkdirSync(readDir)
   copyFileSync(baseFile, join(readDir, 'lumora.sqlite'))
-  if (!process.env.BENCH_ONLY_SCREEN) await readRoutes(readDir, join(readDir, 'lumora.sqlite'))
-  await compression(readDir)
-  await firstScreen(readDir, join(readDir, 'lumora.sqlite'))
-  await atScale(baseFile)
-  const orderDir = join(scratch, 'order')
-  mkdirSync(orderDir)
-  copyFileSync(baseFile, join(orderDir, 'lumora.sqlite'))
-  await orderPath(orderDir, join(orderDir, 'lumora.sqlite'))
+  if (PARTS.has('reads')) await readRoutes(readDir, join(readDir, 'lumora.sqlite'))
+  if (PARTS.has('compression')) await compression(readDir)
+  if (PARTS.has('screen')) await firstScreen(readDir, join(readDir, 'lumora.sqlite'))
+  if (PARTS.has('scale')) await atScale(baseFile)
+  if (PARTS.has('order')) {
+    const orderDir = join(scratch, 'order')
+    mkdirSync(orderDir)
+    copyFileSync(baseFile, join(orderDir, 'lumora.sqlite'))
+    await orderPath(orderDir, join(orderDir, 'lumora.sqlite'))
+  }
 } finally {
   console.log('\n| path | Lumora | reference | ratio |\n|---|---|---|---|')
   for (const r of table) console.log(`| ${r.path} | ${r.lumora} | ${r.reference} | ${r.ratio} |`)
