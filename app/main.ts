@@ -8,6 +8,7 @@ import { PAGE_REGISTRY } from '@/shell/pages'
 import { TAB_BAR } from '@/shell/tabBar'
 import { SCREENS } from '@/shell/screens'
 import { getApp } from './app'
+import { locateAtLaunch } from '@/shell/launchPosition'
 import '@/shell/login'
 
 const options: WebPlatformOptions = { routes: PAGE_REGISTRY, tabBar: TAB_BAR, screens: SCREENS }
@@ -26,6 +27,8 @@ async function createPlatform(): Promise<WebPlatform> {
 
 void createPlatform().then((created) => {
   const platform = installPlatform(created) as WebPlatform
+  // the home page's store choice waits on it: ask while the page's code still loads
+  locateAtLaunch()
   const vue = createVue({ render: () => h(StackView, { nav: platform.nav, chrome: platform.chrome, screens: platform.screens }) })
   vue.use(createPinia())
   vue.mount('#app')

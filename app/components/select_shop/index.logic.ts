@@ -6,6 +6,7 @@ import { getRecentStore } from '@/api/store'
 import { useAppStore } from '@/shell/store'
 
 import { Tips } from '@/shell/util'
+import { currentPosition } from '@/shell/launchPosition'
 import { goPage, goShopDetail } from '@/shell/navChecks'
 import { handOverStore, readStoredPosition, rememberPosition, sameStoreId, type ShopRecord } from './handOver'
 
@@ -79,7 +80,7 @@ export function createSelectShop(events: SelectShopEvents) {
       events.onShopFun(current as ShopRecord)
       return
     }
-    const located = await platform.location.getLocation({ type: 'gcj02' })
+    const located = await currentPosition()
     if (located.kind === 'ok') {
       const { latitude, longitude } = located.position
       rememberPosition(latitude, longitude)

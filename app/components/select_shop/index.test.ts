@@ -4,6 +4,7 @@ import { getApp, resetApp } from '@/app'
 import { useAppStore } from '@/shell/store'
 import { STORAGE_KEYS } from '@/shell/storageKeys'
 import { fakeBackend, type FakeBackend } from '@/testing/storefrontBackend'
+import { locateAtLaunch } from '@/shell/launchPosition'
 import { createSelectShop, type ShopRecord } from './index.logic'
 
 const store = (id: number): ShopRecord =>
@@ -58,6 +59,20 @@ describe('select-store pop-up when created', () => {
     expect(useAppStore().shopId).toBe(handedOver)
     expect(shop.state.isShowPopup).toBe(open)
     expect(shop.state.listIndex).toBe(ticked)
+  })
+
+  it('looks the stores up around the position asked for at launch, and asks afresh after that', async () => {
+    tp.position = { latitude: 30.1, longitude: 120.1 }
+    locateAtLaunch()
+    tp.position = { latitude: 31.2, longitude: 121.2 }
+    await popup().start()
+    expect(tp.locationRequests).toHaveLength(1)
+    expect(api.of('GET store/recent')[0].query).toMatchObject({ latitude: '30.1', longitude: '120.1' })
+
+    resetApp()
+    await popup().start()
+    expect(tp.locationRequests).toHaveLength(2)
+    expect(api.of('GET store/recent')[1].query).toMatchObject({ latitude: '31.2', longitude: '121.2' })
   })
 
   it('hands over the store already in globalData without locating', async () => {
