@@ -547,7 +547,7 @@ async function firstScreen(dataDir, dbFile) {
       // A first visit: the store pop-up, then the chosen store's home.
       const first = await open()
       await first.page.goto(lumora.base)
-      await first.page.locator('.select-shop .entry').first().waitFor({ timeout: 30_000 })
+      await first.page.locator('.select-shop .entry .name').first().waitFor({ timeout: 30_000 })
       runs.popup.push(await first.page.evaluate(() => performance.now()))
       await first.page.locator('.select-shop .affirm').click()
       await measure(first.page)
@@ -574,7 +574,7 @@ async function firstScreen(dataDir, dbFile) {
       `a bare page showing the same ten prices: ${s(bare.prices)} (LCP ${s(bare.lcp)})`,
       (home.prices / bare.prices).toFixed(2),
     )
-    row('first visit, CPU ×4: store pop-up shown', s(median(runs.popup)), '', '')
+    row('first visit, CPU ×4: the store pop-up\'s list shown', s(median(runs.popup)), '', '')
     const total = js.reduce((t, f) => t + f.gz, 0)
     const compressed = js.filter((f) => f.encoding).length
     row('JS the home\'s first screen downloads (first visit)', `${kb(total)} gz in ${js.length} files (${compressed} sent compressed)`, `budget ${kb(80 * 1024)}`, '')

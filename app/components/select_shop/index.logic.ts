@@ -95,7 +95,8 @@ export function createSelectShop(events: SelectShopEvents) {
     const chosen = state.shopList[state.listIndex]
     if (!chosen) return
     state.shopData = chosen
-    handOver(chosen)
+    // the store offered first is handed over as the list arrives: confirming it loads nothing again
+    if (!sameStoreId(chosen.store_id, store.shopId) || !sameStoreId(getApp().globalData.shopData.store_id, chosen.store_id)) handOver(chosen)
     closePopup()
   }
 

@@ -126,6 +126,14 @@ describe('select-store pop-up operations', () => {
     expect(shop.state.isShowPopup).toBe(false)
   })
 
+  it('affirm on the store already handed over closes without handing it over again', async () => {
+    const shop = popup()
+    await shop.start()
+    shop.affirm()
+    expect(handed.map((s) => s.store_id)).toEqual([1])
+    expect(shop.state.isShowPopup).toBe(false)
+  })
+
   it('moreFun closes the pop-up and opens the store list', async () => {
     const shop = popup()
     shop.setShow()
