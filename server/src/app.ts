@@ -3,6 +3,8 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { AppContext } from './context'
 import type { Db } from './db/schema'
+import { memoryHub, type DeliveryHub } from './delivery/hub'
+import { registerDeliverySocket, type DeliverySocketServer, type SocketOptions } from './delivery/socket'
 import { systemClock, type Clock } from './lib/clock'
 import { loggerOptions, type LogOptions } from './lib/logging'
 import { createWechatApiProvider, type WechatAuthProvider } from './modules/app/wechat'
@@ -14,6 +16,7 @@ import { noNulKeyword, registerInputRules, type RouteEntry } from './plugins/inp
 import { registerSecurityHeaders } from './plugins/security'
 import { registerCompression } from './plugins/compression'
 import { registerCors } from './plugins/cors'
+import { redisFanout } from './lib/redisFanout'
 import { registerHealth } from './plugins/health'
 import { registerMetrics } from './plugins/metrics'
 import type { Settings } from './settings'
@@ -28,6 +31,16 @@ export interface BuildOptions {
   logger?: LogOptions
   /** More areas mounted under /api after the built-in ones (tests mount probe routes). */
   extraRoutes?: FastifyPluginAsyncTypebox[]
+  /** Fan-out of delivery positions; one process's own when not given. */
+  deliveryHub?: DeliveryHub
+  /** Timings and limits of the delivery WebSocket (tests shorten them). */
+  deliverySocket?: Partial<SocketOptions>
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    deliverySocket: DeliverySocketServer
+  }
 }
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
@@ -37,7 +50,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     settings,
     clock: options.clock ?? systemClock,
     wechat: options.wechat ?? createWechatApiProvider({ appId: settings.wechatAppId, appSecret: settings.wechatAppSecret }),
+    deliveryHub: options.deliveryHub ?? memoryHub(),
   }
+  // With Redis, positions published on one process reach customers connected to another.
+  const fanout = !options.deliveryHub && settings.redisUrl ? redisFanout(settings.redisUrl, 'lumora:delivery') : null
+  if (fanout) ctx.deliveryHub = fanout
 
   const app = Fastify({
     logger: options.logger ? loggerOptions(options.logger) : false,
@@ -49,6 +66,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   app.decorate('ctx', ctx)
+  if (fanout) {
+    fanout.onError = (err) => app.log.warn({ err }, 'redis fan-out')
+    app.addHook('onClose', () => fanout.close())
+  }
   const routeCatalogue: RouteEntry[] = []
   app.decorate('routeCatalogue', routeCatalogue)
   registerInputRules(app, routeCatalogue)
@@ -68,6 +89,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     { prefix: '/api' },
   )
 
+  app.decorate('deliverySocket', await registerDeliverySocket(app, ctx, options.deliverySocket))
   await registerStatic(app, settings.appDist)
   return app
 }

@@ -5,6 +5,7 @@ import { migrateToLatest } from '../src/db/migrations'
 import { seedIfEmpty } from '../src/db/seed'
 import { manualClock, type ManualClock } from '../src/lib/clock'
 import type { LogOptions } from '../src/lib/logging'
+import type { SocketOptions } from '../src/delivery/socket'
 import type { WechatAuthProvider, WechatExchange } from '../src/modules/app/wechat'
 import { loadSettings, type Settings } from '../src/settings'
 import { openTestDatabase } from './testDatabase'
@@ -17,6 +18,7 @@ export interface TestAppOptions {
   wechat?: WechatAuthProvider
   routes?: FastifyPluginAsyncTypebox[]
   logger?: LogOptions
+  deliverySocket?: Partial<SocketOptions>
 }
 
 export async function buildTestApp(options: TestAppOptions = {}) {
@@ -28,7 +30,7 @@ export async function buildTestApp(options: TestAppOptions = {}) {
   const db = testDb.db
   await migrateToLatest(db)
   if (options.seed) await seedIfEmpty(db, settings, clock)
-  const app = await buildApp({ db, settings, clock, wechat: options.wechat, logger: options.logger, extraRoutes: options.routes })
+  const app = await buildApp({ db, settings, clock, wechat: options.wechat, logger: options.logger, extraRoutes: options.routes, deliverySocket: options.deliverySocket })
   await app.ready()
   return {
     app,

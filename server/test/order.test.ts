@@ -77,7 +77,9 @@ describe('checkout pricing and a balance payment', () => {
     expect(d).toMatchObject({ paid: 1, pay_type: 'yue', pay_price: (pay / 100).toFixed(2), _status: { _type: 1, _payType: '余额支付' }, total_num: 3, user_address: '杭州市西湖区文三路100号 1单元101' })
     const sum = Math.round((Number(d.total_price) + Number(d.pay_postage) + Number(d.package_fee) - Number(d.coupon_price) - Number(d.deduction_price)) * 100)
     expect(sum).toBe(pay)
-    expect(await userRow(t, s.uid)).toEqual({ now_money: 100_000 - pay, integral: 2000 - points })
+    // the points used are gone; the goods paid give one point per whole yuan
+    const earned = Math.floor((pay - Math.round(Number(d.pay_postage) * 100)) / 100)
+    expect(await userRow(t, s.uid)).toEqual({ now_money: 100_000 - pay, integral: 2000 - points + earned })
     expect(await couponStatus(t, coupon)).toBe(1)
     const cart = await get(t, '/api/cart/list?page=1&limit=20&status=1', s.token)
     expect(cart.data.valid).toEqual([])
@@ -271,6 +273,8 @@ describe('the order list', () => {
     expect(all.map((o: any) => [o._status._type, o._status._title])).toEqual([
       [9, '线下付款'],
       [0, '未支付'],
+      // the demo shopper's group-buy order
+      [1, '未发货'],
       [1, '未发货'],
       [2, '待收货'],
       [3, '待评价'],
@@ -278,7 +282,7 @@ describe('the order list', () => {
     ])
     for (const [type, codes] of [
       ['0', [9, 0]],
-      ['1', [1]],
+      ['1', [1, 1]],
       ['2', [2]],
       ['3', [3]],
       ['4', [4]],
@@ -286,9 +290,9 @@ describe('the order list', () => {
       const list = (await get(t, `/api/order/list?type=${type}&page=1&limit=20`, s.token)).data
       expect(list.map((o: any) => o._status._type)).toEqual(codes)
     }
-    expect((await get(t, '/api/order/data', s.token)).data).toMatchObject({ unpaid_count: 2, unshipped_count: 1, received_count: 1, evaluated_count: 1, complete_count: 1, refund_count: 0 })
+    expect((await get(t, '/api/order/data', s.token)).data).toMatchObject({ unpaid_count: 2, unshipped_count: 2, received_count: 1, evaluated_count: 1, complete_count: 1, refund_count: 0 })
     const page = await get(t, '/api/order/list?page=2&limit=4', s.token)
-    expect(page.data).toHaveLength(2)
+    expect(page.data).toHaveLength(3)
     expect((await get(t, '/api/order/list?type=7', s.token)).status).toBe(400)
   })
 })

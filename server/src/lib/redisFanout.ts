@@ -12,13 +12,16 @@ export interface Fanout {
   publish(key: number | string, frame: Frame): void
   subscribe(key: number | string, fn: (frame: Frame) => void): () => void
   close(): Promise<void>
+  /** Where connection troubles are reported (the server's log). */
+  onError: (error: Error) => void
 }
 
-export function redisFanout(url: string, prefix: string, onError: (error: Error) => void = () => {}): Fanout {
+export function redisFanout(url: string, prefix: string): Fanout {
   const pub = new Redis(url, { lazyConnect: false, maxRetriesPerRequest: 2 })
   const sub = new Redis(url, { lazyConnect: false, maxRetriesPerRequest: 2 })
-  pub.on('error', onError)
-  sub.on('error', onError)
+  const report = (error: Error) => fanout.onError(error)
+  pub.on('error', report)
+  sub.on('error', report)
   const listeners = new Map<string, Set<(frame: Frame) => void>>()
   const channel = (key: number | string) => `${prefix}:${key}`
 
@@ -40,16 +43,17 @@ export function redisFanout(url: string, prefix: string, onError: (error: Error)
     }
   })
 
-  return {
+  const fanout: Fanout = {
+    onError: () => {},
     publish(key, frame) {
-      pub.publish(channel(key), JSON.stringify(frame)).catch(onError)
+      pub.publish(channel(key), JSON.stringify(frame)).catch(report)
     },
     subscribe(key, fn) {
       const name = channel(key)
       let set = listeners.get(name)
       if (!set) {
         listeners.set(name, (set = new Set()))
-        sub.subscribe(name).catch(onError)
+        sub.subscribe(name).catch(report)
       }
       set.add(fn)
       return () => {
@@ -58,7 +62,7 @@ export function redisFanout(url: string, prefix: string, onError: (error: Error)
         current.delete(fn)
         if (current.size === 0) {
           listeners.delete(name)
-          sub.unsubscribe(name).catch(onError)
+          sub.unsubscribe(name).catch(report)
         }
       }
     },
@@ -67,4 +71,5 @@ export function redisFanout(url: string, prefix: string, onError: (error: Error)
       await Promise.allSettled([pub.quit(), sub.quit()])
     },
   }
+  return fanout
 }

@@ -284,3 +284,20 @@ export function giftCoupons(db: Executor, orderId: number) {
     .orderBy('coupon_users.id')
     .execute()
 }
+
+/** Marks a paid order refunded in full (a failed group); false when it was refunded already. */
+export async function markRefundedInFull(db: Executor, id: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set((eb) => ({ refund_status: 2, refund_price: eb.ref('pay_price'), refund_time: now, updated_at: now }))
+    .where('id', '=', id)
+    .where('paid', '=', 1)
+    .where('refund_status', '<>', 2)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+/** The attempt that paid an order through a provider. */
+export function paidPaymentOf(db: Executor, orderId: number) {
+  return db.selectFrom('order_payments').selectAll().where('order_id', '=', orderId).where('status', '=', 'paid').executeTakeFirst()
+}

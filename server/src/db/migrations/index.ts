@@ -8,6 +8,9 @@ import { storefront } from './003_storefront'
 import { addressInvoice } from './004_address_invoice'
 import { promotions } from './004_promotions'
 import { orders } from './005_orders'
+import { delivery } from './006_delivery'
+import { promotionsLive } from './007_promotions_live'
+import { members } from './008_members'
 import { speed } from './010_speed'
 import { uploadStore } from './011_upload_store'
 import { safeguards } from './012_safeguards'
@@ -20,6 +23,9 @@ export const migrations: Record<string, Migration> = {
   '004_address_invoice': addressInvoice,
   '004_promotions': promotions,
   '005_orders': orders,
+  '006_delivery': delivery,
+  '007_promotions_live': promotionsLive,
+  '008_members': members,
   '010_speed': speed,
   '011_upload_store': uploadStore,
   '012_safeguards': safeguards,

@@ -18,6 +18,7 @@ import * as addresses from '../address/service'
 import * as coupons from '../coupon/service'
 import * as store from '../store/service'
 import { loadLines, MSG, parseCartIds, toCartInfo, type CheckoutLine } from './lines'
+import * as promotions from '../promotion/service'
 import { checkWechatReady, settleOnCreate, type SettledAtCreation } from './pay'
 import { chooseInvoice, choosePlace, type PlaceInput } from './place'
 import { couponFits, priceOrder, type CouponOffer, type Price } from './pricing'
@@ -218,6 +219,7 @@ export async function couponsForLines(ctx: AppContext, uid: number, input: { car
 // ---------------------------------------------------------------- creation
 
 export interface CreateInput extends Choices, PlaceInput {
+  pinkId?: number
   real_name?: string
   phone?: string
   mark?: string
@@ -262,12 +264,13 @@ export async function createOrder(ctx: AppContext, uid: number, orderKey: string
 
       await takeStock(trx, c.lines)
       await takeCoupon(trx, uid, coupon, now)
-      await takePoints(trx, uid, price.usedPoints, now)
+      const orderNo = newOrderNumber(now)
+      await takePoints(trx, uid, price.usedPoints, orderNo, now)
       await takeCartLines(trx, uid, c.lines, now)
 
       const promo = (kind: PromotionTable) => c.lines.find((l) => l.promotionKind === kind)?.promotionId ?? 0
       const orderId = await repo.insertOrder(trx, {
-        order_id: newOrderNumber(now),
+        order_id: orderNo,
         order_number: await repo.nextOrderNumber(trx, storeId),
         uid,
         store_id: storeId,
@@ -295,6 +298,7 @@ export async function createOrder(ctx: AppContext, uid: number, orderKey: string
         seckill_id: promo('seckills'),
         bargain_id: promo('bargains'),
         combination_id: promo('combinations'),
+        pink_id: input.pinkId ?? 0,
         // offline orders wait for the shop's confirmation, not for a clock
         expires_at: payType === 'offline' ? 0 : now + c.rules.payWindow,
         created_at: now,
@@ -314,9 +318,11 @@ export async function createOrder(ctx: AppContext, uid: number, orderKey: string
           created_at: now,
         })),
       )
+      const promoLine = c.lines.find((l) => l.promotionKind)
+      await promotions.orderCreated(trx, { id: orderId, uid, line: promoLine?.promotionKind ? { kind: promoLine.promotionKind, id: promoLine.promotionId, cartNum: promoLine.cartNum } : null, pinkId: input.pinkId ?? 0 }, now)
       if (!(await repo.useKey(trx, c.digest, orderId))) throw new AppError(409, '订单已生成，请勿重复提交')
       await repo.log(trx, orderId, 'create', '订单生成', now)
-      const settled = await settleOnCreate(trx, { id: orderId, uid, pay_price: price.payPrice }, payType, now)
+      const settled = await settleOnCreate(trx, { id: orderId, order_id: orderNo, uid, pay_price: price.payPrice, pay_postage: price.postage }, payType, now)
       return { kind: 'created', orderId, settled }
     })
   // orders of one shop numbered at once (PostgreSQL): number again; with several at once a retry can collide too

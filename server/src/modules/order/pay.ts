@@ -11,9 +11,12 @@ import { payments } from '../payment/registry'
 import type { NoticeCheck, ProviderName } from '../payment/provider'
 import { orderRules, payTypeOpen, type PayTypeName } from './rules'
 import { expireOverdue } from './lifecycle'
+import * as promotions from '../promotion/service'
 import * as repo from '../../repositories/orders'
 import type { OrderRow } from '../../repositories/orders'
-import * as accounts from '../auth/service'
+import * as member from '../member/service'
+import { settle as settleRecharge } from '../member/recharge'
+import { orderPaid } from '../delivery/dispatch'
 
 export type PayStatus = 'SUCCESS' | 'WECHAT_PAY' | 'PAY_DEFICIENCY' | 'PAY_ERROR' | 'ORDER_EXIST' | 'ALIPAY_PAY'
 
@@ -35,17 +38,32 @@ export function checkWechatReady(ctx: AppContext): void {
   if (reason) throw fail.badRequest(reason)
 }
 
-/** Takes the balance and marks the order paid in the caller's transaction; false when the balance is short. */
-async function chargeBalance(trx: Executor, order: { id: number; uid: number; pay_price: number }, now: number): Promise<boolean> {
-  await lockUser(trx, order.uid)
-  if (!(await accounts.takeBalance(trx, order.uid, order.pay_price, now))) return false
-  if (!(await repo.markPaid(trx, order.id, 'yue', now))) throw fail.badRequest('订单状态已变化，请刷新后重试')
-  await repo.log(trx, order.id, 'pay_success', `余额支付${fenToYuan(order.pay_price)}元`, now)
+/** Marks an order paid and hands it to delivery and its promotion in the same transaction; false when it was not payable. */
+async function markPaid(trx: Executor, orderId: number, payType: string, now: number): Promise<boolean> {
+  if (!(await repo.markPaid(trx, orderId, payType, now))) return false
+  await orderPaid(trx, orderId, now)
+  await promotions.orderPaid(trx, orderId, now)
   return true
 }
 
-async function markFree(trx: Executor, order: { id: number }, payType: string, now: number): Promise<void> {
-  if (await repo.markPaid(trx, order.id, payType, now)) await repo.log(trx, order.id, 'pay_success', '订单金额为0，无需支付', now)
+/** What paying needs of an order: its ids, buyer and amounts. */
+export type PayableOrder = { id: number; order_id: string; uid: number; pay_price: number; pay_postage: number }
+
+/** Takes the balance and marks the order paid in the caller's transaction; false when the balance is short. */
+async function chargeBalance(trx: Executor, order: PayableOrder, now: number): Promise<boolean> {
+  await lockUser(trx, order.uid)
+  if (!(await member.payFromBalance(trx, order.uid, order.pay_price, order.order_id, now))) return false
+  if (!(await markPaid(trx, order.id, 'yue', now))) throw fail.badRequest('订单状态已变化，请刷新后重试')
+  await repo.log(trx, order.id, 'pay_success', `余额支付${fenToYuan(order.pay_price)}元`, now)
+  await member.onOrderPaid(trx, order, now)
+  return true
+}
+
+async function markFree(trx: Executor, order: PayableOrder, payType: string, now: number): Promise<void> {
+  if (await markPaid(trx, order.id, payType, now)) {
+    await repo.log(trx, order.id, 'pay_success', '订单金额为0，无需支付', now)
+    await member.onOrderPaid(trx, order, now)
+  }
 }
 
 export type SettledAtCreation = 'paid' | 'short' | 'pending'
@@ -54,7 +72,7 @@ export type SettledAtCreation = 'paid' | 'short' | 'pending'
  * What can be paid without leaving the server — a free order, an order by balance — is paid in the
  * transaction that creates it, so a failure leaves no unpaid order behind.
  */
-export async function settleOnCreate(trx: Executor, order: { id: number; uid: number; pay_price: number }, payType: PayTypeName, now: number): Promise<SettledAtCreation> {
+export async function settleOnCreate(trx: Executor, order: PayableOrder, payType: PayTypeName, now: number): Promise<SettledAtCreation> {
   if (payType === 'offline') return 'pending'
   if (order.pay_price === 0) {
     await markFree(trx, order, payType, now)
@@ -131,6 +149,11 @@ export async function handleNotice(ctx: AppContext, provider: ProviderName, chec
   return ctx.db.transaction().execute(async (trx) => {
     const now = ctx.clock.now()
     const payment = await repo.findPayment(trx, provider, notice.outTradeNo)
+    if (!payment) {
+      // a recharge of the balance is settled by its own record
+      const recharge = await settleRecharge(trx, provider, notice, now)
+      if (recharge !== 'unknown') return recharge
+    }
     if (!payment || payment.amount !== notice.amount) {
       // signed, so real money may have moved: keep it where an operator finds it, and refuse it
       const reason = payment ? 'amount_mismatch' : 'unknown_payment'
@@ -152,7 +175,7 @@ export async function handleNotice(ctx: AppContext, provider: ProviderName, chec
     }
     if (payment.status !== 'pending') return 'duplicate'
     const order = await repo.findOrderById(trx, payment.order_id)
-    const paid = order ? await repo.markPaid(trx, order.id, 'weixin', now) : false
+    const paid = order ? await markPaid(trx, order.id, 'weixin', now) : false
     if (!(await repo.settlePayment(trx, payment.id, paid ? 'paid' : 'orphan', notice.transactionId, now))) return 'duplicate'
     if (!paid) {
       // the money came for an order already cancelled or paid otherwise: the shop refunds it by hand
@@ -160,6 +183,7 @@ export async function handleNotice(ctx: AppContext, provider: ProviderName, chec
       return 'orphan'
     }
     await repo.log(trx, payment.order_id, 'pay_success', `微信支付${fenToYuan(notice.amount)}元 ${shopDateTime(now)}`, now)
+    await member.onOrderPaid(trx, order!, now)
     return 'paid'
   })
 }

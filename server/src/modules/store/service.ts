@@ -80,7 +80,7 @@ export async function pickupPoints(ctx: AppContext, query: PositionQuery & { key
 }
 
 // A store and a pickup point by id whatever their visibility: orders show the place they were made for.
-export { findPickupPoint, findStore } from '../../repositories/stores'
+export { findPickupPoint, findStore, firstStoreId } from '../../repositories/stores'
 
 export const DELIVERY_MSG = {
   noPoint: '收货地址尚未在地图上定位，请编辑地址并确认位置后再选择同城配送',
