@@ -12,6 +12,7 @@ import { delivery } from './006_delivery'
 import { promotionsLive } from './007_promotions_live'
 import { members } from './008_members'
 import { staffChat } from './009_staff_chat'
+import { speed } from './010_speed'
 import { uploadStore } from './011_upload_store'
 import { safeguards } from './012_safeguards'
 
@@ -27,6 +28,7 @@ export const migrations: Record<string, Migration> = {
   '007_promotions_live': promotionsLive,
   '008_members': members,
   '009_staff_chat': staffChat,
+  '010_speed': speed,
   '011_upload_store': uploadStore,
   '012_safeguards': safeguards,
 }
