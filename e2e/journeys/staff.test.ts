@@ -87,6 +87,15 @@ test('staff change the price of an unpaid order and the shopper pays the new pri
   await open(staff.page, `pages/admin/orderDetail/index?id=${orderId}`)
   await top(staff.page).locator('.wrapper .item', { hasText: '支付状态' }).getByText('已支付').waitFor()
   await top(staff.page).locator('.actualPay', { hasText: '￥9.90' }).waitFor()
+
+  // the day's takings count the payment, drawn as a chart above the table
+  await open(staff.page, 'pages/admin/order/index')
+  await tap(top(staff.page).locator('.entry', { hasText: '订单数据统计' }))
+  await waitRoute(staff.page, 'pages/admin/statistics/index')
+  const stats = top(staff.page)
+  await stats.locator('.order-chart canvas').waitFor()
+  assert.ok((await stats.locator('.public-wrapper .row').count()) >= 7)
+  await screenshot(staff.page, 'staff-statistics')
 })
 
 test('staff ship by parcel and the shopper sees the waybill in logistics', { timeout: 120_000 }, async () => {
