@@ -4,6 +4,7 @@
 import { nextTick, reactive, watch } from 'vue'
 import { platform, type Query } from '@/platform'
 import { getApp } from '@/app'
+import { keepStore } from '@/shell/currentStore'
 import {
   collectAdd,
   collectDel,
@@ -267,6 +268,7 @@ export function createGoodsDetailsPage() {
       try {
         const { data } = await getStoreInfo()
         app.globalData.shopData = data ?? {}
+        if (data) keepStore(data)
         state.PosterUserData.shopName = String(data?.name ?? '')
       } catch (reason) {
         void Tips({ title: text(reason) })

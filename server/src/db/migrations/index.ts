@@ -11,6 +11,7 @@ import { orders } from './005_orders'
 import { delivery } from './006_delivery'
 import { promotionsLive } from './007_promotions_live'
 import { uploadStore } from './011_upload_store'
+import { safeguards } from './012_safeguards'
 
 export const migrations: Record<string, Migration> = {
   '001_foundation': foundation,
@@ -23,6 +24,7 @@ export const migrations: Record<string, Migration> = {
   '006_delivery': delivery,
   '007_promotions_live': promotionsLive,
   '011_upload_store': uploadStore,
+  '012_safeguards': safeguards,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
