@@ -293,6 +293,25 @@ describe('bargain', () => {
     expect(record.data[0]).toMatchObject({ bargain_id: b.id, status: 3, status_text: '已支付' })
   })
 
+  it('starts one open bargain however many starts go in together, and an expired bargain takes no cuts', async () => {
+    const b = await activity()
+    const starter = await buyer()
+    const starts = await Promise.all(Array.from({ length: 4 }, () => post(t, '/api/bargain/start', { bargainId: b.id }, starter.token)))
+    expect(starts.filter((r) => r.status === 200)).toHaveLength(1)
+    expect((await t.db.selectFrom('bargain_users').select('id').where('uid', '=', starter.uid).execute()).length).toBe(1)
+
+    const friend = await buyer()
+    t.clock.advance(49 * 3600)
+    try {
+      expect((await post(t, '/api/bargain/help', { bargainId: b.id, bargainUserUid: starter.uid }, friend.token)).msg).toBe('好友的砍价已结束')
+      const [record] = (await get(t, '/api/bargain/user/list', starter.token)).data
+      expect(record).toMatchObject({ status: 2, status_text: '已过期', can_cancel: false })
+      expect((await promotionCheckout(starter, b.product_id, b.unique, { bargainId: b.id })).refused).toBe('请先参与砍价')
+    } finally {
+      t.clock.set(T0)
+    }
+  })
+
   it('gives the bargain back once when its unpaid order is cancelled, and cancels a bargain without an order', async () => {
     const b = await activity()
     const starter = await buyer(0)
