@@ -1,4 +1,5 @@
 // The app object: the launch sequence, `globalData`, the Android update and the silent login.
+import { bindRememberedSpread, rememberSpread } from '@/shell/spread'
 import { reactive } from 'vue'
 import { platform, type Query } from '@/platform'
 import { HTTP_REQUEST_URL, IOS_APP_STORE_ID } from '@/config'
@@ -86,6 +87,7 @@ export function createApp(config: AppConfig = {}) {
         break
       case 1001:
         globalData.spid = value
+        if (rememberSpread(value)) await bindRememberedSpread()
         break
     }
   }

@@ -77,7 +77,9 @@ describe('checkout pricing and a balance payment', () => {
     expect(d).toMatchObject({ paid: 1, pay_type: 'yue', pay_price: (pay / 100).toFixed(2), _status: { _type: 1, _payType: '余额支付' }, total_num: 3, user_address: '杭州市西湖区文三路100号 1单元101' })
     const sum = Math.round((Number(d.total_price) + Number(d.pay_postage) + Number(d.package_fee) - Number(d.coupon_price) - Number(d.deduction_price)) * 100)
     expect(sum).toBe(pay)
-    expect(await userRow(t, s.uid)).toEqual({ now_money: 100_000 - pay, integral: 2000 - points })
+    // the points used are gone; the goods paid give one point per whole yuan
+    const earned = Math.floor((pay - Math.round(Number(d.pay_postage) * 100)) / 100)
+    expect(await userRow(t, s.uid)).toEqual({ now_money: 100_000 - pay, integral: 2000 - points + earned })
     expect(await couponStatus(t, coupon)).toBe(1)
     const cart = await get(t, '/api/cart/list?page=1&limit=20&status=1', s.token)
     expect(cart.data.valid).toEqual([])

@@ -264,12 +264,13 @@ export async function createOrder(ctx: AppContext, uid: number, orderKey: string
 
       await takeStock(trx, c.lines)
       await takeCoupon(trx, uid, coupon, now)
-      await takePoints(trx, uid, price.usedPoints, now)
+      const orderNo = newOrderNumber(now)
+      await takePoints(trx, uid, price.usedPoints, orderNo, now)
       await takeCartLines(trx, uid, c.lines, now)
 
       const promo = (kind: PromotionTable) => c.lines.find((l) => l.promotionKind === kind)?.promotionId ?? 0
       const orderId = await repo.insertOrder(trx, {
-        order_id: newOrderNumber(now),
+        order_id: orderNo,
         order_number: await repo.nextOrderNumber(trx, storeId),
         uid,
         store_id: storeId,
@@ -321,7 +322,7 @@ export async function createOrder(ctx: AppContext, uid: number, orderKey: string
       await promotions.orderCreated(trx, { id: orderId, uid, line: promoLine?.promotionKind ? { kind: promoLine.promotionKind, id: promoLine.promotionId, cartNum: promoLine.cartNum } : null, pinkId: input.pinkId ?? 0 }, now)
       if (!(await repo.useKey(trx, c.digest, orderId))) throw new AppError(409, '订单已生成，请勿重复提交')
       await repo.log(trx, orderId, 'create', '订单生成', now)
-      const settled = await settleOnCreate(trx, { id: orderId, uid, pay_price: price.payPrice }, payType, now)
+      const settled = await settleOnCreate(trx, { id: orderId, order_id: orderNo, uid, pay_price: price.payPrice, pay_postage: price.postage }, payType, now)
       return { kind: 'created', orderId, settled }
     })
   // orders of one shop numbered at once (PostgreSQL): number again; with several at once a retry can collide too

@@ -14,7 +14,8 @@ import { expireOverdue } from './lifecycle'
 import * as promotions from '../promotion/service'
 import * as repo from '../../repositories/orders'
 import type { OrderRow } from '../../repositories/orders'
-import * as accounts from '../auth/service'
+import * as member from '../member/service'
+import { settle as settleRecharge } from '../member/recharge'
 import { orderPaid } from '../delivery/dispatch'
 
 export type PayStatus = 'SUCCESS' | 'WECHAT_PAY' | 'PAY_DEFICIENCY' | 'PAY_ERROR' | 'ORDER_EXIST' | 'ALIPAY_PAY'
@@ -45,17 +46,24 @@ async function markPaid(trx: Executor, orderId: number, payType: string, now: nu
   return true
 }
 
+/** What paying needs of an order: its ids, buyer and amounts. */
+export type PayableOrder = { id: number; order_id: string; uid: number; pay_price: number; pay_postage: number }
+
 /** Takes the balance and marks the order paid in the caller's transaction; false when the balance is short. */
-async function chargeBalance(trx: Executor, order: { id: number; uid: number; pay_price: number }, now: number): Promise<boolean> {
+async function chargeBalance(trx: Executor, order: PayableOrder, now: number): Promise<boolean> {
   await lockUser(trx, order.uid)
-  if (!(await accounts.takeBalance(trx, order.uid, order.pay_price, now))) return false
+  if (!(await member.payFromBalance(trx, order.uid, order.pay_price, order.order_id, now))) return false
   if (!(await markPaid(trx, order.id, 'yue', now))) throw fail.badRequest('订单状态已变化，请刷新后重试')
   await repo.log(trx, order.id, 'pay_success', `余额支付${fenToYuan(order.pay_price)}元`, now)
+  await member.onOrderPaid(trx, order, now)
   return true
 }
 
-async function markFree(trx: Executor, order: { id: number }, payType: string, now: number): Promise<void> {
-  if (await markPaid(trx, order.id, payType, now)) await repo.log(trx, order.id, 'pay_success', '订单金额为0，无需支付', now)
+async function markFree(trx: Executor, order: PayableOrder, payType: string, now: number): Promise<void> {
+  if (await markPaid(trx, order.id, payType, now)) {
+    await repo.log(trx, order.id, 'pay_success', '订单金额为0，无需支付', now)
+    await member.onOrderPaid(trx, order, now)
+  }
 }
 
 export type SettledAtCreation = 'paid' | 'short' | 'pending'
@@ -64,7 +72,7 @@ export type SettledAtCreation = 'paid' | 'short' | 'pending'
  * What can be paid without leaving the server — a free order, an order by balance — is paid in the
  * transaction that creates it, so a failure leaves no unpaid order behind.
  */
-export async function settleOnCreate(trx: Executor, order: { id: number; uid: number; pay_price: number }, payType: PayTypeName, now: number): Promise<SettledAtCreation> {
+export async function settleOnCreate(trx: Executor, order: PayableOrder, payType: PayTypeName, now: number): Promise<SettledAtCreation> {
   if (payType === 'offline') return 'pending'
   if (order.pay_price === 0) {
     await markFree(trx, order, payType, now)
@@ -141,6 +149,11 @@ export async function handleNotice(ctx: AppContext, provider: ProviderName, chec
   return ctx.db.transaction().execute(async (trx) => {
     const now = ctx.clock.now()
     const payment = await repo.findPayment(trx, provider, notice.outTradeNo)
+    if (!payment) {
+      // a recharge of the balance is settled by its own record
+      const recharge = await settleRecharge(trx, provider, notice, now)
+      if (recharge !== 'unknown') return recharge
+    }
     if (!payment || payment.amount !== notice.amount) {
       // signed, so real money may have moved: keep it where an operator finds it, and refuse it
       const reason = payment ? 'amount_mismatch' : 'unknown_payment'
@@ -170,6 +183,7 @@ export async function handleNotice(ctx: AppContext, provider: ProviderName, chec
       return 'orphan'
     }
     await repo.log(trx, payment.order_id, 'pay_success', `微信支付${fenToYuan(notice.amount)}元 ${shopDateTime(now)}`, now)
+    await member.onOrderPaid(trx, order!, now)
     return 'paid'
   })
 }

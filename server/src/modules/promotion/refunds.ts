@@ -6,10 +6,11 @@ import type { Executor } from '../../db/schema'
 import * as orders from '../../repositories/orders'
 import { payments } from '../payment/registry'
 import * as repo from '../../repositories/promotions'
-import { giveBalance } from '../auth/service'
+import * as member from '../member/service'
 
 export interface PaidOrder {
   id: number
+  order_id: string
   uid: number
   paid: number
   pay_price: number
@@ -29,7 +30,7 @@ export async function oweRefund(trx: Executor, order: PaidOrder, now: number): P
     created_at: now,
     done_at: byBalance ? now : null,
   })
-  if (inserted && byBalance && order.pay_price > 0) await giveBalance(trx, order.uid, order.pay_price, now)
+  if (inserted && byBalance && order.pay_price > 0) await member.refundToBalance(trx, order.uid, order.pay_price, order.order_id, now)
   await orders.log(trx, order.id, 'refund_price', '拼团失败，全额退款', now)
   return inserted
 }

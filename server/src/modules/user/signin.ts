@@ -11,6 +11,7 @@ import { hashPassword, sha256, verifyPassword } from '../../lib/crypto'
 import { AppError, fail } from '../../lib/envelope'
 import * as signin from '../../repositories/signin'
 import { shopSetting, spreadUid } from '../app/service'
+import { bindSpread } from '../promoter/service'
 import * as accounts from '../auth/service'
 import { issueToken, revokeAllTokens, revokeToken, toUserInfo, type IssuedToken } from '../auth/service'
 import { checkPhone, checkSmsCode, MSG, spendSmsCode } from './codes'
@@ -70,7 +71,8 @@ async function spreaderOf(db: Executor, spread: unknown): Promise<number> {
 /** A new account for a phone; the phone is its account name unless that name is taken. */
 async function createPhoneUser(db: Executor, phone: string, nickname: string, spread: number, at: number): Promise<User> {
   const account = (await accounts.findUserByAccount(db, phone)) ? `u${randomBytes(6).toString('hex')}` : phone
-  const uid = await accounts.insertUser(db, { account, phone, nickname, spread_uid: spread, created_at: at })
+  const uid = await accounts.insertUser(db, { account, phone, nickname, created_at: at })
+  if (spread) await bindSpread(db, uid, spread, at)
   const user = await accounts.findUserById(db, uid)
   if (!user) throw fail.internal()
   return user
