@@ -3,7 +3,7 @@
 // change is committed. One refund per order, whatever runs twice.
 import type { AppContext } from '../../context'
 import type { Executor } from '../../db/schema'
-import * as orders from '../../repositories/orders'
+import * as orders from '../order/promotion'
 import { payments } from '../payment/registry'
 import * as repo from '../../repositories/promotions'
 import * as member from '../member/service'

@@ -4,8 +4,8 @@
 import type { AppContext } from '../../context'
 import type { Executor } from '../../db/schema'
 import { fail } from '../../lib/envelope'
-import * as orders from '../../repositories/orders'
-import type { OrderRow } from '../../repositories/orders'
+import * as orders from '../order/promotion'
+import type { OrderRow } from '../order/promotion'
 import * as repo from '../../repositories/promotions'
 import { bargainLinePrice, bindBargainOrder } from './bargain'
 import { groupOrderPaid, holdSeat, leaveSeat, sweepGroups } from './groups'
@@ -50,7 +50,7 @@ export async function orderCancelled(trx: Executor, order: Pick<OrderRow, 'id' |
 
 /** Inside the payment's transaction, right after the order turned paid. */
 export async function orderPaid(trx: Executor, orderId: number, now: number): Promise<void> {
-  const order = await orders.findOrderById(trx, orderId)
+  const order = await orders.findOrder(trx, orderId)
   if (!order) return
   if (order.bargain_id) await repo.markBargainPaid(trx, order.id)
   if (order.combination_id) await groupOrderPaid(trx, order, now)
