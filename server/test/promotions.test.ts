@@ -1,5 +1,5 @@
 import fc from 'fast-check'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { nextCut } from '../src/modules/promotion/bargain'
 import { sweepGroups } from '../src/modules/promotion/groups'
 import { buildTestApp, T0 } from './helpers'
@@ -235,6 +235,25 @@ describe('group buy', () => {
     expect(detail.data.pink).toContainEqual(expect.objectContaining({ id: seeded.id, count: 1, nickname: '演示用户' }))
     expect(detail.data.storeInfo).toMatchObject({ id: seeded.combination_id, people: 2 })
     expect(Object.values(detail.data.productValue).every((v: any) => v.price === detail.data.storeInfo.price)).toBe(true)
+  })
+})
+
+describe('the group sweep', () => {
+  it('ends the demo group past its end on the server\'s own schedule and refunds its leader, and stops with the server', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const own = await buildTestApp({ seed: true, settings: { orderSweepSeconds: 60 } })
+    try {
+      const pink = await own.db.selectFrom('pinks').selectAll().executeTakeFirstOrThrow()
+      const before = await own.db.selectFrom('users').select('now_money').where('uid', '=', pink.uid).executeTakeFirstOrThrow()
+      own.clock.set(pink.stop_time + 1)
+      await vi.advanceTimersByTimeAsync(60_000)
+      await vi.waitFor(async () => expect((await own.db.selectFrom('pinks').select('status').where('id', '=', pink.id).executeTakeFirstOrThrow()).status).toBe(3))
+      const after = await own.db.selectFrom('users').select('now_money').where('uid', '=', pink.uid).executeTakeFirstOrThrow()
+      expect(Number(after.now_money) - Number(before.now_money)).toBeGreaterThan(0)
+    } finally {
+      await own.close()
+      vi.useRealTimers()
+    }
   })
 })
 

@@ -56,20 +56,23 @@ export async function orderPaid(trx: Executor, orderId: number, now: number): Pr
   if (order.combination_id) await groupOrderPaid(trx, order, now)
 }
 
-const SWEEP_MS = 30_000
-
-/** Ends due groups every half minute while the server runs; reads end them too, so a stop loses nothing. */
-export function startSweeper(ctx: AppContext, log: { warn(obj: unknown, msg: string): void }): () => void {
-  let running = false
+/** Ends due groups on the server's sweep schedule; reads end them too, so a stop loses nothing. */
+export function startSweeper(ctx: AppContext, everySeconds: number, log: { error(obj: unknown, msg: string): void }): { stop(): Promise<void> } {
+  let running: Promise<void> | null = null
   const timer = setInterval(() => {
     if (running) return
-    running = true
-    sweepGroups(ctx)
-      .catch((err) => log.warn({ err }, 'group sweep failed'))
+    running = sweepGroups(ctx)
+      .then(() => undefined)
+      .catch((err) => log.error({ err }, 'group sweep failed'))
       .finally(() => {
-        running = false
+        running = null
       })
-  }, SWEEP_MS)
+  }, everySeconds * 1000)
   timer.unref()
-  return () => clearInterval(timer)
+  return {
+    async stop() {
+      clearInterval(timer)
+      await running
+    },
+  }
 }
