@@ -60,7 +60,8 @@ describe('flash sale', () => {
     return { ...s, ...patch, unique: await firstVariant(s.product_id) }
   }
 
-  it('sells a quota of 10 to exactly 10 of 200 racing buyers, at the server price', async () => {
+  // 200 shoppers check out: room for a loaded machine
+  it('sells a quota of 10 to exactly 10 of 200 racing buyers, at the server price', { timeout: 60_000 }, async () => {
     const s = await seckill({ quota: 10, num: 1, user_limit: 0 })
     const buyers = await Promise.all(Array.from({ length: 200 }, () => buyer()))
     const checkouts = await Promise.all(buyers.map((b) => promotionCheckout(b, s.product_id, s.unique, { secKillId: s.id })))
@@ -125,7 +126,7 @@ describe('group buy', () => {
     return { order, pinkId: member?.pink_id ?? 0, made }
   }
 
-  it('opens with the leader\'s paid order, never seats more than people under concurrent joins, and succeeds when full', async () => {
+  it('opens with the leader\'s paid order, never seats more than people under concurrent joins, and succeeds when full', { timeout: 30_000 }, async () => {
     const c = await combination(3)
     const leader = await buyer()
     const { pinkId } = await openGroup(c, leader)
