@@ -194,10 +194,10 @@ test('pages not built yet have a title bar and a way back; a goods list is title
     // the home has its title before another page comes on top
     await top(page).locator('.goodslist .item').first().waitFor()
     await page.waitForFunction(() => document.title === 'Lumora')
-    await page.goto(`${server.baseUrl}/#/pages/activity/goods_combination/index`)
+    await page.goto(`${server.baseUrl}/#/pages/admin/statistics/index`)
     const pending = top(page)
     await pending.getByText('页面建设中').waitFor()
-    assert.equal(await pending.locator('.system-bar__title').textContent(), '拼团列表')
+    assert.equal(await pending.locator('.system-bar__title').textContent(), '订单数据统计')
     await screenshot(page, 'notices-pending-page')
     await tap(pending.locator('.system-bar__back'))
     await waitRoute(page, 'pages/index/index')
