@@ -213,3 +213,40 @@ test('pages not built yet have a title bar and a way back; a goods list is title
     await phone.close()
   }
 })
+
+test('a 24-character nickname is cut inside the profile band; the coupon offer shows 无门槛 under its title', { timeout: 60_000 }, async () => {
+  const phone = await openPhone(server.baseUrl)
+  try {
+    const { page } = phone
+    await signedIn(page)
+    const long = '一二三四五六七八九十'.repeat(2) + '一二三四'
+    await tap(page.locator('.tab-bar:visible .tab-bar__item').nth(3))
+    await waitRoute(page, 'pages/user/index')
+    await tap(top(page).locator('.setting'))
+    await waitRoute(page, 'pages/users/user_info/index')
+    const form = top(page)
+    await form.locator('input[name="nickname"]').fill(long)
+    await tap(form.locator('button.modifyBnt'))
+    await waitRoute(page, 'pages/user/index')
+    const center = top(page)
+    await center.locator('.nickname', { hasText: long.slice(0, 6) }).waitFor()
+    const band = (await center.locator('.user-card').boundingBox())!
+    for (const part of ['.nickname', '.info .num', '.setting']) {
+      const box = (await center.locator(part).first().boundingBox())!
+      assert.ok(box.x >= band.x && box.x + box.width <= band.x + band.width + 0.5, `${part} inside the band`)
+    }
+    await toastsGone(page)
+    await screenshot(page, 'notices-long-nickname')
+
+    // back home, the shopper is offered the home coupons: the cards start under "送你优惠券"
+    await tap(page.locator('.tab-bar:visible .tab-bar__item').first())
+    const offer = top(page).locator('.couponWindow.on')
+    await offer.locator('.couponList .item').first().waitFor()
+    await offer.locator('.couponList .name', { hasText: '无门槛减' }).first().waitFor()
+    await toastsGone(page)
+    await screenshot(page, 'notices-coupon-offer')
+    assert.deepEqual(phone.outside, [])
+  } finally {
+    await phone.close()
+  }
+})
