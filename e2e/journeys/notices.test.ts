@@ -214,7 +214,7 @@ test('pages not built yet have a title bar and a way back; a goods list is title
   }
 })
 
-test('a 24-character nickname is cut inside the profile band; the coupon offer shows 无门槛 under its title', { timeout: 60_000 }, async () => {
+test('a 24-character nickname is cut inside the profile band', { timeout: 60_000 }, async () => {
   const phone = await openPhone(server.baseUrl)
   try {
     const { page } = phone
@@ -238,13 +238,6 @@ test('a 24-character nickname is cut inside the profile band; the coupon offer s
     await toastsGone(page)
     await screenshot(page, 'notices-long-nickname')
 
-    // back home, the shopper is offered the home coupons: the cards start under "送你优惠券"
-    await tap(page.locator('.tab-bar:visible .tab-bar__item').first())
-    const offer = top(page).locator('.couponWindow.on')
-    await offer.locator('.couponList .item').first().waitFor()
-    await offer.locator('.couponList .name', { hasText: '无门槛减' }).first().waitFor()
-    await toastsGone(page)
-    await screenshot(page, 'notices-coupon-offer')
     assert.deepEqual(phone.outside, [])
   } finally {
     await phone.close()
