@@ -3,6 +3,8 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { AppContext } from './context'
 import type { Db } from './db/schema'
+import { memoryHub, type DeliveryHub } from './delivery/hub'
+import { registerDeliverySocket, type DeliverySocketServer, type SocketOptions } from './delivery/socket'
 import { systemClock, type Clock } from './lib/clock'
 import { loggerOptions, type LogOptions } from './lib/logging'
 import { createWechatApiProvider, type WechatAuthProvider } from './modules/app/wechat'
@@ -13,6 +15,7 @@ import { registerStatic } from './plugins/static'
 import { noNulKeyword, registerInputRules, type RouteEntry } from './plugins/inputRules'
 import { registerSecurityHeaders } from './plugins/security'
 import { registerCors } from './plugins/cors'
+import { redisFanout } from './lib/redisFanout'
 import { registerHealth } from './plugins/health'
 import { registerMetrics } from './plugins/metrics'
 import type { Settings } from './settings'
@@ -27,6 +30,16 @@ export interface BuildOptions {
   logger?: LogOptions
   /** More areas mounted under /api after the built-in ones (tests mount probe routes). */
   extraRoutes?: FastifyPluginAsyncTypebox[]
+  /** Fan-out of delivery positions; one process's own when not given. */
+  deliveryHub?: DeliveryHub
+  /** Timings and limits of the delivery WebSocket (tests shorten them). */
+  deliverySocket?: Partial<SocketOptions>
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    deliverySocket: DeliverySocketServer
+  }
 }
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
@@ -36,7 +49,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     settings,
     clock: options.clock ?? systemClock,
     wechat: options.wechat ?? createWechatApiProvider({ appId: settings.wechatAppId, appSecret: settings.wechatAppSecret }),
+    deliveryHub: options.deliveryHub ?? memoryHub(),
   }
+  // With Redis, positions published on one process reach customers connected to another.
+  const fanout = !options.deliveryHub && settings.redisUrl ? redisFanout(settings.redisUrl, 'lumora:delivery') : null
+  if (fanout) ctx.deliveryHub = fanout
 
   const app = Fastify({
     logger: options.logger ? loggerOptions(options.logger) : false,
@@ -48,6 +65,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   app.decorate('ctx', ctx)
+  if (fanout) {
+    fanout.onError = (err) => app.log.warn({ err }, 'redis fan-out')
+    app.addHook('onClose', () => fanout.close())
+  }
   const routeCatalogue: RouteEntry[] = []
   app.decorate('routeCatalogue', routeCatalogue)
   registerInputRules(app, routeCatalogue)
@@ -66,6 +87,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     { prefix: '/api' },
   )
 
+  app.decorate('deliverySocket', await registerDeliverySocket(app, ctx, options.deliverySocket))
   await registerStatic(app, settings.appDist)
   return app
 }

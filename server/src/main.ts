@@ -8,9 +8,11 @@ import { systemClock } from './lib/clock'
 import { startMetricsServer } from './lib/metricsServer'
 import { prettyLogStream, wantsPrettyLog } from './lib/prettyLog'
 import { loadSettings, SettingsError } from './settings'
+import { checkSmsSettings, SmsSettingsError } from './lib/smsProviders'
 
 async function main(): Promise<void> {
   const settings = loadSettings()
+  checkSmsSettings(process.env)
   const db = createDatabase(settings.databaseUrl, { poolSize: settings.databasePoolSize })
   const stream = wantsPrettyLog(process.env, process.stdout.isTTY) ? await prettyLogStream() : undefined
   const app = await buildApp({ db, settings, logger: { level: settings.logLevel, stream } })
@@ -51,6 +53,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err) => {
-  console.error(err instanceof SettingsError ? `Lumora: ${err.message}` : err)
+  console.error(err instanceof SettingsError || err instanceof SmsSettingsError ? `Lumora: ${err.message}` : err)
   process.exit(1)
 })

@@ -22,6 +22,8 @@ export interface Settings {
   shopPhoneStatus: number
   /** Password of the seeded demo accounts; null leaves them without one (SMS login only). */
   demoPassword: string | null
+  /** Token of the admin routes (delivery approvals); empty turns them off. */
+  adminToken: string
   /** Origins pictures may come from besides the app's own (map tiles, an upload host). */
   cspImgHosts: string[]
   /** Origins the app may call besides its own (the geocoder). */
@@ -35,6 +37,12 @@ export interface Settings {
   trustProxy: string[]
   /** Origins of phone builds or other front ends allowed to call the API from a browser engine. */
   corsOrigins: string[]
+  /** Redis for fan-out across several processes; empty runs as one process. */
+  redisUrl: string
+  /** Where uploaded pictures are kept: files under DATA_DIR, or the database (several processes). */
+  uploadStore: 'local' | 'database'
+  /** How often unpaid orders past their time are cancelled, in seconds; 0 leaves it to the shoppers' reads. */
+  orderSweepSeconds: number
 }
 
 /** The app's default tile source (app/config.ts DEFAULT_MAP_TILE_URL): the policy must let it through. */
@@ -67,6 +75,8 @@ function sources(value: string | undefined): string[] {
 /** The demo accounts the seed creates; tests and browser journeys sign in with these. */
 export const DEMO_SHOPPER = { phone: '13800000000', nickname: '演示用户' } as const
 export const DEMO_RIDER = { phone: '13900000000', nickname: '演示骑手' } as const
+export const DEMO_RIDER_2 = { phone: '13900000001', nickname: '演示骑手二' } as const
+export const DEMO_DRIVER = { phone: '13900000002', nickname: '演示司机' } as const
 export const DEFAULT_DEMO_PASSWORD = 'lumora123'
 
 // src/settings.ts and the bundle dist/main.js both sit one folder below the server package.
@@ -91,6 +101,18 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
 
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url)
+}
+
+function redisUrlOf(env: Env): string {
+  const url = text(env, 'REDIS_URL', '')
+  if (url && !/^rediss?:\/\/[^\s]+$/i.test(url)) throw new SettingsError('REDIS_URL must be a redis:// or rediss:// URL')
+  return url
+}
+
+function uploadStoreOf(env: Env): 'local' | 'database' {
+  const chosen = text(env, 'UPLOAD_STORE', env.REDIS_URL?.trim() ? 'database' : 'local')
+  if (chosen !== 'local' && chosen !== 'database') throw new SettingsError('UPLOAD_STORE must be "local" or "database"')
+  return chosen
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -119,6 +141,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appDownloadUrl: text(env, 'APP_DOWNLOAD_URL', ''),
     shopPhoneStatus: whole(env, 'SHOP_PHONE_STATUS', 1, 0, 1),
     demoPassword,
+    adminToken: text(env, 'ADMIN_TOKEN', ''),
     // The app's own build settings name the tile and geocoder hosts; the policy lets the app reach them.
     cspImgHosts: [...new Set([originOf(tileTemplate(env)), ...sources(env.CSP_IMG_HOSTS)].filter((s): s is string => !!s))],
     cspConnectHosts: [...new Set([env.LUMORA_AMAP_KEY?.trim() ? 'https://restapi.amap.com' : null, ...sources(env.CSP_CONNECT_HOSTS)].filter((s): s is string => !!s))],
@@ -126,6 +149,9 @@ export function loadSettings(env: Env = process.env): Settings {
     metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
     databasePoolSize: whole(env, 'DATABASE_POOL_SIZE', 10, 1, 500),
     trustProxy: text(env, 'TRUST_PROXY', '').split(/[\s,]+/).filter(Boolean),
+    uploadStore: uploadStoreOf(env),
+    redisUrl: redisUrlOf(env),
+    orderSweepSeconds: whole(env, 'ORDER_SWEEP_SECONDS', 60, 0, 3600),
     corsOrigins: text(env, 'CORS_ORIGINS', '').split(/[\s,]+/).filter((o) => /^(https?|capacitor|ionic):\/\/[^\s/]+$/i.test(o)),
   }
 }

@@ -1,5 +1,5 @@
 // Running behind a proxy, for phone builds, and as several processes: forwarded addresses, CORS, one seeding.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
@@ -96,5 +96,47 @@ describe('first start of several processes', () => {
         await first.close()
       }
     }
+  })
+})
+
+describe('pictures shared by several processes', () => {
+  it('keeps an upload in the database, so another process with its own folder serves it', async () => {
+    const { multipart, PNG } = await import('./accounts.helpers')
+    const { signInPhone } = await import('./session')
+    const { buildApp } = await import('../src/app')
+    const dirs = [mkdtempSync(join(tmpdir(), 'lumora-a-')), mkdtempSync(join(tmpdir(), 'lumora-b-'))]
+    const t = await buildTestApp({ seed: true, settings: { uploadStore: 'database', dataDir: dirs[0] } })
+    const other = await buildApp({ db: t.db, settings: { ...t.settings, dataDir: dirs[1] }, clock: t.clock })
+    try {
+      const who = await signInPhone(t, '13800000000')
+      const body = multipart(PNG, 'a.png')
+      const up = await t.app.inject({ method: 'POST', url: '/api/upload/image', payload: body.payload, headers: { ...body.headers, ...who.headers } })
+      expect(up.statusCode).toBe(200)
+      const url: string = up.json().data.url
+      expect(readdirSync(dirs[0])).toEqual([])
+      const served = await other.inject({ method: 'GET', url })
+      expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/png'])
+      expect(served.rawPayload.equals(PNG)).toBe(true)
+    } finally {
+      await other.close()
+      await t.close()
+      for (const d of dirs) rmSync(d, { recursive: true, force: true })
+    }
+  })
+
+  it.each([
+    [{}, 'local'],
+    [{ REDIS_URL: 'redis://127.0.0.1:6379' }, 'database'],
+    [{ REDIS_URL: 'redis://127.0.0.1:6379', UPLOAD_STORE: 'local' }, 'local'],
+  ])('with %j pictures go to the %s store', (env, store) => {
+    expect(loadSettings(env).uploadStore).toBe(store)
+  })
+})
+
+describe('the payment sandbox with several processes', () => {
+  it('refuses to start without a shared signing key, and starts with one', async () => {
+    const { paymentsFromEnv, PaymentSettingsError } = await import('../src/modules/payment/registry')
+    expect(() => paymentsFromEnv({ REDIS_URL: 'redis://127.0.0.1:6379' })).toThrow(PaymentSettingsError)
+    expect(paymentsFromEnv({ REDIS_URL: 'redis://127.0.0.1:6379', PAYMENT_SANDBOX_KEY: 'k'.repeat(32) }).active.name).toBe('sandbox')
   })
 })

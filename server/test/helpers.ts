@@ -5,6 +5,7 @@ import { migrateToLatest } from '../src/db/migrations'
 import { seedIfEmpty } from '../src/db/seed'
 import { manualClock, type ManualClock } from '../src/lib/clock'
 import type { LogOptions } from '../src/lib/logging'
+import type { SocketOptions } from '../src/delivery/socket'
 import type { WechatAuthProvider, WechatExchange } from '../src/modules/app/wechat'
 import { loadSettings, type Settings } from '../src/settings'
 import { openTestDatabase } from './testDatabase'
@@ -17,17 +18,19 @@ export interface TestAppOptions {
   wechat?: WechatAuthProvider
   routes?: FastifyPluginAsyncTypebox[]
   logger?: LogOptions
+  deliverySocket?: Partial<SocketOptions>
 }
 
 export async function buildTestApp(options: TestAppOptions = {}) {
-  const settings: Settings = { ...loadSettings({}), databaseUrl: ':memory:', ...options.settings }
+  // the overdue-order sweep runs on real time; a test that wants it turns it on
+  const settings: Settings = { ...loadSettings({}), databaseUrl: ':memory:', orderSweepSeconds: 0, ...options.settings }
   const clock: ManualClock = manualClock(T0)
   // TEST_DATABASE_URL=postgres://… runs every test server on its own fresh PostgreSQL database.
   const testDb = await openTestDatabase()
   const db = testDb.db
   await migrateToLatest(db)
   if (options.seed) await seedIfEmpty(db, settings, clock)
-  const app = await buildApp({ db, settings, clock, wechat: options.wechat, logger: options.logger, extraRoutes: options.routes })
+  const app = await buildApp({ db, settings, clock, wechat: options.wechat, logger: options.logger, extraRoutes: options.routes, deliverySocket: options.deliverySocket })
   await app.ready()
   return {
     app,

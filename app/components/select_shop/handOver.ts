@@ -3,6 +3,7 @@
 import { platform } from '@/platform'
 import { getApp } from '@/app'
 import { getStoreInfo, type StoreRecord } from '@/api/store'
+import { keepStore } from '@/shell/currentStore'
 import { useAppStore } from '@/shell/store'
 import { STORAGE_KEYS } from '@/shell/storageKeys'
 import { Tips } from '@/shell/util'
@@ -19,6 +20,7 @@ export function sameStoreId(a: unknown, b: unknown): boolean {
 export function handOverStore(record: ShopRecord): void {
   useAppStore().SHOPID(record.store_id)
   getApp().globalData.shopData = record
+  keepStore(record)
 }
 
 /** What the shopper is told when the store changes under them. */

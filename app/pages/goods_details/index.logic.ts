@@ -23,7 +23,7 @@ import { ArrayRemove, Tips } from '@/shell/util'
 import type { PosterUser } from '@/shell/poster'
 import { checkoutUrl, createSpecModel, createSpecSelector, type SpecEntry } from '@/components/productWindow/index.logic'
 import { switchStore } from '@/components/select_shop/handOver'
-import { createSharePoster, setDomain } from './poster'
+import { createSharePoster, setDomain } from '@/shell/sharePoster'
 
 export { setDomain }
 import type { CouponWindowCoupon, CouponWindowInput } from '@/components/couponListWindow/index.logic'

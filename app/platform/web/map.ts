@@ -72,8 +72,8 @@ export async function createWebMap(container: HTMLElement, options: MapViewOptio
     },
     addMarker(o) {
       const [w, h] = o.iconSize ?? [32, 32]
-      const icon = o.icon ? L.icon({ iconUrl: o.icon, iconSize: [w, h], iconAnchor: [w / 2, h] }) : new L.Icon.Default()
-      const marker = L.marker(toMap(o.position), { icon, title: o.title ?? '', alt: o.title ?? '', keyboard: false }).addTo(map)
+      const icon = o.icon ? L.icon({ iconUrl: o.icon, iconSize: [w, h], iconAnchor: [w / 2, o.anchor === 'center' ? h / 2 : h] }) : new L.Icon.Default()
+      const marker = L.marker(toMap(o.position), { icon, title: o.title ?? '', alt: o.title ?? '', keyboard: false, opacity: o.opacity ?? 1 }).addTo(map)
       return { setPosition: (p) => void marker.setLatLng(toMap(p)), remove: () => void marker.remove() }
     },
     addPolyline(o) {
@@ -115,6 +115,8 @@ export interface ChooserDeps {
   locate?: () => Promise<Position | null>
   document?: Document
   lookupDelayMs?: number
+  /** Whether the map draws real ground (tiles); without it a pin alone shows nothing of the place. */
+  ground?: boolean
 }
 
 function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, css: string, text = ''): HTMLElementTagNameMap[K] {
@@ -134,6 +136,7 @@ export function createWebLocationChooser(deps: ChooserDeps): (near?: Position) =
     const doc = deps.document ?? document
     const geocoder = deps.geocoder
     const start = near ?? (await deps.locate?.().catch(() => null)) ?? DEFAULT_CENTER
+    const ground = deps.ground ?? !!MAP_TILE_URL
 
     // Over the app's phone-width column (base.css), like a native chooser over the page.
     const overlay = element(doc, 'div', 'position:fixed;inset:0;z-index:3000;max-width:480px;margin:0 auto;display:flex;flex-direction:column;background:#fff;font-size:15px;')
@@ -164,6 +167,8 @@ export function createWebLocationChooser(deps: ChooserDeps): (near?: Position) =
       let asked = 0
       let timer: ReturnType<typeof setTimeout> | undefined
       let done = false
+      let moved = false
+      let shown = false
 
       const finish = (result: ChosenLocation | null) => {
         if (done) return
@@ -197,7 +202,9 @@ export function createWebLocationChooser(deps: ChooserDeps): (near?: Position) =
           name.focus()
           return
         }
-        finish({ name: typed || '地图位置', address, latitude: center.latitude, longitude: center.longitude })
+        // a point counts when the user could see where it is, or kept the one chosen before
+        const placed = (shown && ground) || address !== '' || (near !== undefined && !moved)
+        finish({ name: typed || '地图位置', address, latitude: center.latitude, longitude: center.longitude, placed })
       })
       name.addEventListener('input', () => (hint.textContent = ''))
 
@@ -205,8 +212,10 @@ export function createWebLocationChooser(deps: ChooserDeps): (near?: Position) =
         .then((v) => {
           if (done) return v.destroy()
           view = v
+          shown = true
           const pin = v.addMarker({ position: start, title: '选择的位置' })
           v.onMoveEnd((c) => {
+            moved = true
             center = c
             pin.setPosition(c)
             lookUp()

@@ -36,3 +36,7 @@ export function findPickupPoint(db: Executor, id: number) {
 export function findStore(db: Executor, id: number) {
   return db.selectFrom('stores').selectAll().where('id', '=', id).executeTakeFirst()
 }
+
+export function firstStoreId(db: Executor) {
+  return db.selectFrom('stores').select('id').orderBy('id').executeTakeFirst()
+}

@@ -14,6 +14,8 @@ export interface SmsCodesTable {
   expires_at: number
   used_at: number | null
   client_ip: string
+  /** 0: sent to a signed-in caller without the captcha a stranger needs; it signs nobody in. */
+  signs_in: Generated<number>
   created_at: number
 }
 
@@ -68,6 +70,14 @@ export interface UploadsTable {
   mime: string
   size: number
   created_at: number
+  /** The picture itself when pictures are kept in the database; null when it is a file. */
+  data: Buffer | null
+}
+
+/** A row written first by every request that checks and counts one limit, so they take turns. */
+export interface LimitLocksTable {
+  name: string
+  touched_at: number
 }
 
 export interface AccountsTables {
@@ -78,4 +88,5 @@ export interface AccountsTables {
   user_menus: UserMenusTable
   user_visits: UserVisitsTable
   uploads: UploadsTable
+  limit_locks: LimitLocksTable
 }

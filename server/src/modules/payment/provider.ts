@@ -19,6 +19,19 @@ export type StartResult =
   | { kind: 'started'; jsConfig: Record<string, unknown> }
   | { kind: 'refused'; message: string }
 
+export interface RefundRequest {
+  /** The paid attempt's number. */
+  outTradeNo: string
+  /** Our number for this refund; the same number never refunds twice. */
+  outRefundNo: string
+  /** Fen to give back. */
+  amount: number
+  /** Fen of the whole payment. */
+  total: number
+}
+
+export type RefundResult = { kind: 'refunded'; refundId: string } | { kind: 'failed'; message: string }
+
 export interface PaidNotice {
   outTradeNo: string
   transactionId: string
@@ -32,6 +45,9 @@ export type NoticeCheck =
   | { kind: 'not_paid'; outTradeNo: string }
   | { kind: 'invalid'; reason: string }
 
+/** Headers of a notification request, by lower-case name. */
+export type NoticeHeaders = Record<string, string | string[] | undefined>
+
 export interface NoticeReply {
   contentType: string
   body: string
@@ -42,8 +58,10 @@ export interface PaymentProvider {
   /** A clear refusal when the provider cannot take payments here (keys missing); null when ready. */
   unavailableReason(): string | null
   start(request: PaymentRequest): Promise<StartResult>
-  /** Checks a notification's body (raw text or parsed JSON) and signature. */
-  checkNotice(body: unknown): NoticeCheck
+  /** Gives money of a paid attempt back to the payer. */
+  refund(request: RefundRequest): Promise<RefundResult>
+  /** Checks a notification's body (raw text or parsed JSON) and signature (in the body or its headers). */
+  checkNotice(body: unknown, headers?: NoticeHeaders): NoticeCheck
   /** What the provider expects back once the notice was handled (true) or refused (false). */
   reply(handled: boolean): NoticeReply
 }

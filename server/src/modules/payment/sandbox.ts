@@ -30,6 +30,10 @@ export function createSandboxProvider(key: string = randomBytes(32).toString('he
         },
       }
     },
+    async refund({ outRefundNo, amount, total }) {
+      if (!Number.isSafeInteger(amount) || amount <= 0 || amount > total) return { kind: 'failed', message: '退款金额不正确' }
+      return { kind: 'refunded', refundId: `sandbox-${outRefundNo}` }
+    },
     checkNotice(body): NoticeCheck {
       if (!body || typeof body !== 'object') return { kind: 'invalid', reason: 'empty notification' }
       const b = body as Record<string, unknown>

@@ -107,6 +107,11 @@ export function createWechatPayProvider(config: WechatPayConfig, options: { fetc
       jsConfig.sign = wechatSign(jsConfig, config.key)
       return { kind: 'started', jsConfig: { provider: 'wechat', ...jsConfig } }
     },
+    // WeChat refunds need the merchant's client certificate, which this server does not hold:
+    // the refund stays recorded as owed and the shop completes it in the merchant platform.
+    async refund() {
+      return { kind: 'failed', message: ready() ? '微信退款需在商户平台完成' : NOT_CONFIGURED }
+    },
     checkNotice(body): NoticeCheck {
       if (!ready()) return { kind: 'invalid', reason: 'not configured' }
       const fields = typeof body === 'string' ? parseXml(body) : null

@@ -1,5 +1,6 @@
 // Image upload: the type is read from the file's first bytes, never from its name or header; files
-// live under DATA_DIR/uploads with random names and are served back by URL.
+// live under DATA_DIR/uploads (or in the database, when processes share no folder) with random
+// names and are served back by URL.
 import { randomBytes } from 'node:crypto'
 import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -48,6 +49,10 @@ export async function saveImage(ctx: AppContext, uid: number, data: Buffer): Pro
   const type = detectImage(data)
   if (!type) throw fail.badRequest(UPLOAD_MSG.notImage)
   const name = `${randomBytes(16).toString('base64url')}.${type.ext}`
+  if (ctx.settings.uploadStore === 'database') {
+    await uploads.insertUpload(ctx.db, { uid, file_name: name, mime: type.mime, size: data.length, created_at: ctx.clock.now(), data })
+    return { url: FILES_PATH + name, name }
+  }
   const dir = uploadDir(ctx)
   await mkdir(dir, { recursive: true })
   const file = join(dir, name)
@@ -66,6 +71,7 @@ export async function readImage(ctx: AppContext, name: string): Promise<{ data: 
   if (!FILE_NAME.test(name)) return null
   const row = await uploads.findUpload(ctx.db, name)
   if (!row) return null
+  if (row.data) return { data: Buffer.from(row.data), mime: row.mime }
   try {
     return { data: await readFile(join(uploadDir(ctx), name)), mime: row.mime }
   } catch {

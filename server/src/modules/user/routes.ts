@@ -23,7 +23,8 @@ import {
 } from '@lumora/contract/user'
 import { Type } from '@sinclair/typebox'
 import { EnvelopeOf, ok } from '../../lib/envelope'
-import { developmentSmsProvider, hasSmsProvider, installSmsProvider, unconfiguredSmsProvider } from '../../lib/sms'
+import { hasSmsProvider, installSmsProvider } from '../../lib/sms'
+import { smsProviderFromEnv } from '../../lib/smsProviders'
 import { currentUser } from '../../plugins/auth'
 import { bearerToken } from '../auth/service'
 import * as codes from './codes'
@@ -34,10 +35,8 @@ const Nothing = Type.Null()
 
 const routes: FastifyPluginAsyncTypebox = async (api) => {
   const ctx = api.ctx
-  // Codes go to the log only while developing; production needs a real provider installed.
-  if (!hasSmsProvider(ctx)) {
-    installSmsProvider(ctx, process.env.NODE_ENV === 'production' ? unconfiguredSmsProvider : developmentSmsProvider(api.log))
-  }
+  // Codes go to the log only while developing; production needs a real provider (checked at start).
+  if (!hasSmsProvider(ctx)) installSmsProvider(ctx, smsProviderFromEnv(process.env, api.log))
 
   api.get(
     '/verify_code',
