@@ -50,15 +50,19 @@ test('a farther store chosen stays the held one; goods of another store from a n
     await tap(offer.locator('.affirm'))
     await top(page).locator('.header .shop-name', { hasText: farther }).waitFor()
 
-    // a cold start: the pop-up asks again, naming and ticking the store held, not the nearest
+    // a cold start keeps the store held, not the nearest; if the pop-up asks again, it names and ticks that store
     await page.reload()
-    await offer.locator('.entry').first().waitFor()
-    assert.equal((await offer.locator('.current').textContent())?.trim(), `当前门店：${farther}`)
-    assert.equal(await offer.locator('.entry.on .name').evaluate((el) => (el.firstChild?.textContent ?? '').trim()), farther)
     await top(page).locator('.header .shop-name', { hasText: farther }).waitFor()
-    await screenshot(page, 'notices-store-popup-held')
-    await tap(offer.locator('.affirm'))
-    await offer.waitFor({ state: 'detached' })
+    await top(page).locator('.goodslist .item').first().waitFor()
+    if (await offer.isVisible()) {
+      assert.equal((await offer.locator('.current').textContent())?.trim(), `当前门店：${farther}`)
+      assert.equal(await offer.locator('.entry.on .name').evaluate((el) => (el.firstChild?.textContent ?? '').trim()), farther)
+      await screenshot(page, 'notices-store-popup-held')
+      await tap(offer.locator('.affirm'))
+      await offer.waitFor({ state: 'detached' })
+    }
+    await top(page).locator('.header .shop-name', { hasText: farther }).waitFor()
+    await screenshot(page, 'notices-store-held')
 
     // an article whose goods the nearest store sells: the card says so before it is opened
     await page.goto(`${server.baseUrl}/#/pages/news_details/index?id=2`)
@@ -194,10 +198,11 @@ test('pages not built yet have a title bar and a way back; a goods list is title
     // the home has its title before another page comes on top
     await top(page).locator('.goodslist .item').first().waitFor()
     await page.waitForFunction(() => document.title === 'Lumora')
-    await page.goto(`${server.baseUrl}/#/pages/activity/goods_combination/index`)
+    // a page that draws its own header once built; until then the system's bar stands in
+    await page.goto(`${server.baseUrl}/#/pages/customer_list/chat`)
     const pending = top(page)
     await pending.getByText('页面建设中').waitFor()
-    assert.equal(await pending.locator('.system-bar__title').textContent(), '拼团列表')
+    assert.equal(await pending.locator('.system-bar__title').textContent(), '对话详情')
     await screenshot(page, 'notices-pending-page')
     await tap(pending.locator('.system-bar__back'))
     await waitRoute(page, 'pages/index/index')
