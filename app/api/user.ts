@@ -101,3 +101,19 @@ export function getMenuList() {
 export function setVisit(data: { url: string }) {
   return post<null>('user/visit', data)
 }
+
+/** One group of a person's money records: its period and entries. */
+export interface CommissionGroup {
+  time: string
+  list: { title: string; add_time: string; pm: number; number: string | number }[]
+}
+
+/** Money records of one category (4: delivery fees), `limit` groups from offset `page`. */
+export function getCommissionInfo(data: { page: number; limit: number }, type: number) {
+  return get<CommissionGroup[]>(`spread/commission/${encodeURIComponent(String(type))}`, { page: data.page, limit: data.limit })
+}
+
+/** The person's totals: money earned and withdrawn. */
+export function getSpreadInfo() {
+  return get<{ commissionCount: string | number; extractCount: string | number }>('commission')
+}

@@ -74,3 +74,13 @@ export function bd09ToGcj02(latitude: number, longitude: number): LatLng {
   const theta = Math.atan2(y, x) - 0.000003 * Math.cos(x * X_PI)
   return { latitude: z * Math.sin(theta), longitude: z * Math.cos(theta) }
 }
+
+/** Great-circle distance in metres between two points (any one datum for both). */
+export function distanceMeters(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
+  const R = 6371008.8
+  const rad = Math.PI / 180
+  const dLat = (b.latitude - a.latitude) * rad
+  const dLon = (b.longitude - a.longitude) * rad
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2
+  return 2 * R * Math.asin(Math.min(1, Math.sqrt(h)))
+}

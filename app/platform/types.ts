@@ -96,6 +96,8 @@ export interface NavContract {
   reachBottom(): void
   /** Subscribes to every stack change; returns the unsubscribe function. */
   subscribe(listener: () => void): () => void
+  /** Loads the screens of the registered pages under a path prefix ahead of their first opening. */
+  preloadPages(prefix: string): void
 }
 
 export type ToastIcon = 'success' | 'error' | 'loading' | 'none'
@@ -136,6 +138,8 @@ export interface UiContract {
   pageScrollTo(scrollTop: number, duration?: number): void
   /** Ends the pull-down refresh indicator of the page on screen. */
   stopPullDownRefresh(): void
+  /** Whether the person asked the system for less motion (carousels then stay still). */
+  reducedMotion(): boolean
 }
 
 export interface StorageContract {
@@ -183,6 +187,12 @@ export interface ChosenLocation {
   address: string
   latitude: number
   longitude: number
+  /**
+   * Whether the point is where the user put it: on a map they could see, under an address they were
+   * shown, or the point they had chosen before. False for a pin left at the phone's position (or
+   * the default centre) on a blank ground: then the point says nothing about the place.
+   */
+  placed: boolean
 }
 export interface LocationContract {
   getLocation(options?: LocationOptions): Promise<LocationResult>
@@ -192,6 +202,15 @@ export interface LocationContract {
   chooseLocation(near?: Position): Promise<ChosenLocation | null>
   /** Opens the system map at a point (GCJ-02). */
   openLocation(point: Position & { name?: string; address?: string }): Promise<NavResult>
+}
+
+/** A route between two points, GCJ-02, with its length in metres. */
+export type RouteResult = { kind: 'ok'; points: Position[]; distance: number } | { kind: 'failed'; message: string }
+export interface RouteContract {
+  /** Whether a road route service is offered; without one a route is the straight line between the points. */
+  available(): boolean
+  /** The riding route from origin to destination, points in order. */
+  ridingRoute(origin: Position, destination: Position): Promise<RouteResult>
 }
 
 export interface HttpRequest {
@@ -332,8 +351,12 @@ export interface MapMarkerOptions {
   title?: string
   /** Picture address; Leaflet's default pin when absent. */
   icon?: string
-  /** Picture size in px, anchored at its bottom centre; [32, 32] when absent. */
+  /** Picture size in px; [32, 32] when absent. */
   iconSize?: [number, number]
+  /** Which point of the picture stands on the position: its bottom centre (a pin, the default) or its centre (a badge). */
+  anchor?: 'bottom' | 'center'
+  /** 0 to 1; opaque when absent. */
+  opacity?: number
 }
 
 export interface MapMarker {
@@ -367,6 +390,8 @@ export interface MapView {
   onMoveEnd(handler: (center: Position) => void): () => void
   /** Re-measures the container after its size changed. */
   resize(): void
+  /** The map has no ground to draw: no tile source, or its tiles cannot be reached. Called at most once. */
+  onNoGround?(handler: () => void): void
   destroy(): void
 }
 
@@ -401,6 +426,8 @@ export interface Platform {
   map: MapContract
   /** Reverse geocoding of a point into an address text. */
   geocode: GeocodeContract
+  /** Riding routes for the delivery maps. */
+  route: RouteContract
   net: NetContract
   socket: SocketContract
   device: DeviceContract

@@ -1,2 +1,9 @@
-// The rider issue fills this in: start RiderSocket (its onStart) unless its socketState says it is open.
-export function startRiderSocket(): void {}
+// The rider's channel: logs in with the token, keeps alive and reports each change of position.
+import { DeliverySocket } from './deliverySocket'
+
+export const RiderSocket = new DeliverySocket({ maximumAge: 5000, startType: 'success', watch: true })
+
+/** The user center's start: only when the channel is not already up. */
+export function startRiderSocket(): void {
+  if (!RiderSocket.socketState) RiderSocket.onStart()
+}

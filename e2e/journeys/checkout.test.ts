@@ -180,6 +180,30 @@ test('a cart of two goes by city delivery with a coupon and points, is paid by b
   }
 })
 
+test('the store taken on the home page is still the store after the checkout is reloaded', { timeout: 60_000 }, async () => {
+  const phone = await openPhone(server.baseUrl)
+  try {
+    await shopperWithCart(phone, [PEAR])
+    const { page } = phone
+    const storeShown = async (checkout: Locator) => {
+      await press(checkout.locator('.nav .item', { hasText: '超市自提' }))
+      await checkout.locator('.nav .item.on', { hasText: '超市自提' }).waitFor()
+      return (await checkout.locator('.address .addressCon').first().textContent())?.trim() ?? ''
+    }
+    const before = await storeShown(await openCheckout(page))
+    assert.match(before, /店/)
+    await page.reload()
+    await waitRoute(page, 'pages/users/order_confirm/index')
+    const checkout = top(page)
+    await checkout.locator('.moneyList .item', { hasText: '商品总价：' }).waitFor()
+    const after = await storeShown(checkout)
+    assert.equal(after, before)
+    await screenshot(page, 'checkout-store-after-reload')
+  } finally {
+    await phone.close()
+  }
+})
+
 test('an order for a pickup point paid offline is created', { timeout: 60_000 }, async () => {
   const phone = await openPhone(server.baseUrl)
   try {
@@ -232,6 +256,22 @@ test('a sandbox WeChat payment the shopper cancels fails with 取消支付', { t
     await result.locator('.returnBnt', { hasText: '重新支付' }).waitFor()
     await toastsGone(page)
     await screenshot(page, 'checkout-wechat-cancelled')
+
+    // the unpaid order's pay sheet, with the home button and its menu open on the page: the sheet lies over them
+    await press(result.locator('.returnBnt', { hasText: '重新支付' }))
+    await waitRoute(page, 'pages/users/order_details/index')
+    const details = top(page)
+    await tap(details.locator('.home [aria-label="菜单"]'))
+    await details.locator('.homeCon.on').waitFor()
+    await tap(details.locator('.footer .bnt', { hasText: '立即付款' }))
+    const sheet2 = details.locator('.payment.on')
+    await sheet2.locator('.item').first().waitFor()
+    await toastsGone(page)
+    // the picture shows the sheet once it has slid up
+    await page.waitForTimeout(400)
+    await screenshot(page, 'checkout-pay-sheet-over-home')
+    await tap(sheet2.locator('.close[aria-label="关闭"]'))
+    await details.locator('.payment.on').waitFor({ state: 'detached' })
     assert.deepEqual(phone.outside, [])
   } finally {
     await phone.close()

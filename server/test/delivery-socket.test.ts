@@ -196,6 +196,24 @@ describe('positions and who may follow them', () => {
     expect(t.app.deliverySocket.connections()).toBe(1)
   })
 
+  it('lets the customer of a township order follow its driver until the order reaches the pickup point', async () => {
+    const driver = await demo.driver(t)
+    const record = await t.db
+      .selectFrom('vehicle_records')
+      .innerJoin('orders', 'orders.id', 'vehicle_records.order_id')
+      .innerJoin('users', 'users.uid', 'orders.uid')
+      .select(['vehicle_records.id', 'vehicle_records.order_id', 'users.phone'])
+      .where('vehicle_records.status', '=', 1)
+      .executeTakeFirstOrThrow()
+    const owner = await follow(await as(t, record.phone!), driver.uid, record.order_id)
+    expect(await owner.next()).toMatchObject({ type: 'delivery_location' })
+    const d = await riderOnline(driver)
+    d.send({ type: 'location', data: { latitude: 30.31, longitude: 120.05 } })
+    expect(await owner.next()).toEqual({ type: 'delivery_location', data: { latitude: 30.31, longitude: 120.05 } })
+    await dv(t, 'GET', `order/to/${record.id}?latitude=30.31&longitude=120.05`, driver)
+    expect(await owner.next('delivery_end')).toEqual({ type: 'delivery_end', data: { order_id: record.order_id } })
+  })
+
   it('keeps a subscriber that never reads to the latest positions, never a growing buffer, and drops it when it stays stuck', async () => {
     const rider = await demo.rider(t)
     const order = await shopperOrder(t)

@@ -106,6 +106,8 @@ export function createUserPage() {
   return {
     state,
     onLoad() {
+      // A rider goes on to the rider pages from here: have them ready.
+      platform.nav.preloadPages('pages/deliveryman/')
       if (!store.isLogin) toLogin()
     },
     onShow() {

@@ -100,6 +100,13 @@ describe('user center', () => {
     expect(vi.mocked(startRiderSocket).mock.calls.length > 0).toBe(isDelivery === 1)
   })
 
+  it('opening it loads the rider pages ahead', async () => {
+    const page = await open()
+    page.onLoad()
+    page.onLoad()
+    expect(tp.nav.preloaded()).toEqual(['pages/deliveryman/'])
+  })
+
   it('a tab page kept after logout drops the last user on showing', async () => {
     signIn()
     const page = await open()

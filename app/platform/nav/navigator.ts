@@ -7,6 +7,8 @@ export interface NavigatorOptions {
   pages: Pick<PageRegistry, 'find' | 'entryPage'>
   /** Where a throwing hook or listener is reported; the console by default. */
   onError?: (error: unknown, where: string) => void
+  /** Loads the screens of the pages under a path prefix ahead; nothing by default. */
+  preload?: (prefix: string) => void
 }
 
 /** How the top of the stack changed, for the URL mirror. */
@@ -24,6 +26,8 @@ export interface Navigator extends NavContract {
   kindOf(url: string): 'tab' | 'page' | null
   /** Subscribes to the kind of each change of the top page; returns the unsubscribe function. */
   onTransition(listener: (transition: NavTransition) => void): () => void
+  /** Path prefixes asked to be loaded ahead, in order, each once. */
+  preloaded(): string[]
 }
 
 interface Entry extends PageEntry {
@@ -96,6 +100,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
   const tabs = new Map<string, Entry>()
   const listeners = new Set<() => void>()
   const transitionListeners = new Set<(t: NavTransition) => void>()
+  const preloads = new Set<string>()
   let busy = false
   const queue: Array<() => void> = []
 
@@ -289,6 +294,21 @@ export function createNavigator(options: NavigatorOptions): Navigator {
 
     getCurrentPages() {
       return [...stack]
+    },
+
+    preloadPages(prefix) {
+      const p = prefix.replace(/^\/+/, '')
+      if (preloads.has(p)) return
+      preloads.add(p)
+      try {
+        options.preload?.(p)
+      } catch (error) {
+        report(error, 'preload')
+      }
+    },
+
+    preloaded() {
+      return [...preloads]
     },
 
     attach(entry, hooks) {

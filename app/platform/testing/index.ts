@@ -13,6 +13,7 @@ import { createTestLocation, type TestLocation } from './location'
 import { createTestMap, type TestMap } from './map'
 import { createTestNet, type TestNet, type TestNetOptions } from './net'
 import { createTestPay, type TestPay } from './pay'
+import { createTestRoute, type TestRoute } from './route'
 import { defaultTestApp } from './routes'
 import { createTestSocket, type TestSocket } from './socket'
 import { createTestStorage, type TestStorage } from './storage'
@@ -37,7 +38,7 @@ export interface TestPlatformOptions extends TestNetOptions, TestDeviceOptions {
   storage?: Record<string, string>
 }
 
-export interface TestPlatform extends Platform, TestUi, TestStorage, TestLocation, TestMap, TestGeocode, TestNet, TestSocket, TestDevice, TestPay {
+export interface TestPlatform extends Platform, TestUi, TestStorage, TestLocation, TestMap, TestGeocode, TestRoute, TestNet, TestSocket, TestDevice, TestPay {
   nav: Navigator
   /** Routes of the stack, bottom first (e.g. "pages/goods_details/index?id=3"). */
   routes(): string[]
@@ -84,6 +85,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   tp.location = createTestLocation(tp)
   tp.map = createTestMap(tp)
   tp.geocode = createTestGeocode(tp)
+  tp.route = createTestRoute(tp)
   tp.net = createTestNet(tp, options)
   tp.socket = createTestSocket(tp)
   tp.device = createTestDevice(tp, options)

@@ -3,6 +3,8 @@ import type { ActionSheetResult, ModalOptions, ToastOptions, UiContract } from '
 import type { FakeClock } from './clock'
 
 export interface TestUi {
+  /** What reducedMotion answers; false unless a test sets it. */
+  prefersReducedMotion: boolean
   toasts: ToastOptions[]
   toastsHidden: number
   modals: ModalOptions[]
@@ -27,6 +29,7 @@ export function createTestUi(tp: TestUi, clock: FakeClock): UiContract {
   const modalAnswers: boolean[] = []
   const sheetAnswers: Array<number | 'cancel'> = []
   Object.assign(tp, {
+    prefersReducedMotion: false,
     toasts: [],
     toastsHidden: 0,
     modals: [],
@@ -79,5 +82,6 @@ export function createTestUi(tp: TestUi, clock: FakeClock): UiContract {
     hideTabBar: () => void (tp.tabBarVisible = false),
     pageScrollTo: (scrollTop, duration) => void tp.scrolls.push({ scrollTop, duration }),
     stopPullDownRefresh: () => void tp.pullDownStops++,
+    reducedMotion: () => tp.prefersReducedMotion,
   }
 }

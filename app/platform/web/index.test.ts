@@ -69,6 +69,21 @@ describe('web platform', () => {
     web.history.detach()
   })
 
+  it('loads the screens under a prefix ahead, once, and shrugs off one that fails to load', async () => {
+    const loaded: string[] = []
+    const loader = (path: string, fail = false) => async () => {
+      loaded.push(path)
+      if (fail) throw new Error('offline')
+      return defineComponent({ setup: () => () => h('p') })
+    }
+    const web = createWebPlatform({ ...OTHER_APP, screens: { 'home/main': loader('home/main'), 'home/me': loader('home/me', true), 'home/about': loader('home/about') } })
+    web.nav.preloadPages('home/m')
+    web.nav.preloadPages('/home/m')
+    await flushPromises()
+    expect(loaded).toEqual(['home/main', 'home/me'])
+    web.history.detach()
+  })
+
   it('reads the launch scene and query from the address', () => {
     const before = window.location.href
     window.history.replaceState(null, '', '/?launch_scene=1011&scene=qr%3D7&spid=3')

@@ -11,6 +11,7 @@ import { createWebSocketClient } from './socket'
 import { createWebDevice } from './device'
 import { webGeocoder } from './geocode'
 import { createWebPay } from './pay'
+import { webRoute } from './route'
 import { createWebHtml } from './html'
 import type { ScreenLoader } from './PageHost'
 
@@ -82,7 +83,13 @@ const timers: TimersContract = {
 }
 
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
-  const nav = createNavigator({ pages: options.routes })
+  const nav = createNavigator({
+    pages: options.routes,
+    // Loading a screen ahead is a convenience: a failure shows when the page is opened.
+    preload: (prefix) => {
+      for (const [path, load] of Object.entries(options.screens ?? {})) if (path.startsWith(prefix)) void Promise.resolve(load()).catch(() => {})
+    },
+  })
   const chrome = createChrome(options.routes, options.tabBar)
   const history = attachHashHistory(nav, window)
   nav.subscribe(() => {
@@ -105,6 +112,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     location: createWebLocation(typeof navigator !== 'undefined' ? navigator.geolocation : undefined, geocode),
     map: { createMap: async (container, options) => (await import('./map')).createWebMap(container, options) },
     geocode,
+    route: webRoute((req) => net.request(req)),
     net,
     socket: createWebSocketClient(),
     device: createWebDevice(),

@@ -3,7 +3,7 @@
 // no tile address nothing is fetched and the markers draw on a blank ground.
 // Also here: the web location chooser built on that map.
 import type * as Leaflet from 'leaflet'
-import { MAP_TILE_URL } from '@/config'
+import { MAP_TILE_COORDS, MAP_TILE_SUBDOMAINS, MAP_TILE_URL } from '@/config'
 import { gcj02ToWgs84, wgs84ToGcj02 } from '../coords'
 import type { ChosenLocation, CoordType, GeocodeContract, MapContract, MapView, MapViewOptions, Position } from '../types'
 
@@ -44,7 +44,7 @@ export interface WebMapSettings {
 export async function createWebMap(container: HTMLElement, options: MapViewOptions, settings: WebMapSettings = {}): Promise<MapView> {
   const L = await (settings.load ?? loadLeaflet)()
   const tileUrl = settings.tileUrl ?? MAP_TILE_URL
-  const wgs = settings.tileCoords === 'wgs84'
+  const wgs = (settings.tileCoords ?? (settings.tileUrl === undefined ? MAP_TILE_COORDS : 'gcj02')) === 'wgs84'
   const toMap = (p: Position) => {
     const q = wgs ? gcj02ToWgs84(p.latitude, p.longitude) : p
     return L.latLng(q.latitude, q.longitude)
@@ -53,7 +53,13 @@ export async function createWebMap(container: HTMLElement, options: MapViewOptio
 
   const map = L.map(container, { zoomControl: options.zoomControl ?? true, attributionControl: !!tileUrl })
   map.setView(toMap(options.center), options.zoom ?? 15)
-  if (tileUrl) L.tileLayer(tileUrl, { maxZoom: 19 }).addTo(map)
+  const noGround: Array<() => void> = []
+  let groundMissing = !tileUrl
+  const missGround = () => {
+    groundMissing = true
+    for (const h of noGround.splice(0)) h()
+  }
+  if (tileUrl) L.tileLayer(tileUrl, { maxZoom: 19, subdomains: MAP_TILE_SUBDOMAINS || 'abc' }).once('tileerror', missGround).addTo(map)
 
   return {
     setCenter: (p, zoom) => void map.setView(toMap(p), zoom ?? map.getZoom()),
@@ -66,8 +72,8 @@ export async function createWebMap(container: HTMLElement, options: MapViewOptio
     },
     addMarker(o) {
       const [w, h] = o.iconSize ?? [32, 32]
-      const icon = o.icon ? L.icon({ iconUrl: o.icon, iconSize: [w, h], iconAnchor: [w / 2, h] }) : new L.Icon.Default()
-      const marker = L.marker(toMap(o.position), { icon, title: o.title ?? '', alt: o.title ?? '', keyboard: false }).addTo(map)
+      const icon = o.icon ? L.icon({ iconUrl: o.icon, iconSize: [w, h], iconAnchor: [w / 2, o.anchor === 'center' ? h / 2 : h] }) : new L.Icon.Default()
+      const marker = L.marker(toMap(o.position), { icon, title: o.title ?? '', alt: o.title ?? '', keyboard: false, opacity: o.opacity ?? 1 }).addTo(map)
       return { setPosition: (p) => void marker.setLatLng(toMap(p)), remove: () => void marker.remove() }
     },
     addPolyline(o) {
@@ -85,6 +91,10 @@ export async function createWebMap(container: HTMLElement, options: MapViewOptio
       return () => void map.off('moveend', fn)
     },
     resize: () => void map.invalidateSize(),
+    onNoGround(handler) {
+      if (groundMissing) handler()
+      else noGround.push(handler)
+    },
     destroy: () => void map.remove(),
   }
 }
@@ -105,6 +115,8 @@ export interface ChooserDeps {
   locate?: () => Promise<Position | null>
   document?: Document
   lookupDelayMs?: number
+  /** Whether the map draws real ground (tiles); without it a pin alone shows nothing of the place. */
+  ground?: boolean
 }
 
 function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, css: string, text = ''): HTMLElementTagNameMap[K] {
@@ -124,6 +136,7 @@ export function createWebLocationChooser(deps: ChooserDeps): (near?: Position) =
     const doc = deps.document ?? document
     const geocoder = deps.geocoder
     const start = near ?? (await deps.locate?.().catch(() => null)) ?? DEFAULT_CENTER
+    const ground = deps.ground ?? !!MAP_TILE_URL
 
     // Over the app's phone-width column (base.css), like a native chooser over the page.
     const overlay = element(doc, 'div', 'position:fixed;inset:0;z-index:3000;max-width:480px;margin:0 auto;display:flex;flex-direction:column;background:#fff;font-size:15px;')
@@ -154,6 +167,8 @@ export function createWebLocationChooser(deps: ChooserDeps): (near?: Position) =
       let asked = 0
       let timer: ReturnType<typeof setTimeout> | undefined
       let done = false
+      let moved = false
+      let shown = false
 
       const finish = (result: ChosenLocation | null) => {
         if (done) return
@@ -187,7 +202,9 @@ export function createWebLocationChooser(deps: ChooserDeps): (near?: Position) =
           name.focus()
           return
         }
-        finish({ name: typed || '地图位置', address, latitude: center.latitude, longitude: center.longitude })
+        // a point counts when the user could see where it is, or kept the one chosen before
+        const placed = (shown && ground) || address !== '' || (near !== undefined && !moved)
+        finish({ name: typed || '地图位置', address, latitude: center.latitude, longitude: center.longitude, placed })
       })
       name.addEventListener('input', () => (hint.textContent = ''))
 
@@ -195,13 +212,22 @@ export function createWebLocationChooser(deps: ChooserDeps): (near?: Position) =
         .then((v) => {
           if (done) return v.destroy()
           view = v
+          shown = true
           const pin = v.addMarker({ position: start, title: '选择的位置' })
           v.onMoveEnd((c) => {
+            moved = true
             center = c
             pin.setPosition(c)
             lookUp()
           })
           v.onTap((p) => v.setCenter(p))
+          // A blank ground still works: the pin marks the starting point, the name and the region are typed or picked.
+          v.onNoGround?.(() => {
+            const note = element(doc, 'div', 'position:absolute;left:12px;right:12px;top:12px;z-index:500;padding:8px 10px;border-radius:6px;background:rgba(255,255,255,0.92);color:#666;font-size:13px;line-height:1.5;')
+            note.className = 'lumora-location-chooser__no-ground'
+            note.textContent = '地图暂不可用：图钉在您当前的位置，填写位置名称后点“确定”，所在地区可在表单中选择'
+            mapBox.appendChild(note)
+          })
           lookUp()
         })
         .catch(() => {

@@ -5,6 +5,15 @@ import type { SocketContract, SocketEvent } from '../types'
 /** Codes a browser lets a page close with; any other is sent as a plain close. */
 const sendableCode = (code?: number) => code === 1000 || (code !== undefined && code >= 3000 && code <= 4999)
 
+/** A path or http(s) address on the app's own host, as the ws(s) address a browser socket needs. */
+export function socketUrl(url: string, base: string | undefined = globalThis.location?.href): string {
+  if (/^wss?:\/\//i.test(url) || !base) return url
+  const resolved = new URL(url, base)
+  if (resolved.protocol === 'http:') resolved.protocol = 'ws:'
+  else if (resolved.protocol === 'https:') resolved.protocol = 'wss:'
+  return resolved.href
+}
+
 export function createWebSocketClient(Socket: typeof WebSocket | undefined = globalThis.WebSocket, timeoutMs = NET_TIMEOUT): SocketContract {
   const listeners = new Set<(e: SocketEvent) => void>()
   let ws: WebSocket | null = null
@@ -30,7 +39,7 @@ export function createWebSocketClient(Socket: typeof WebSocket | undefined = glo
       let socket: WebSocket
       try {
         if (!Socket) throw new Error('no WebSocket')
-        socket = new Socket(url, protocols)
+        socket = new Socket(socketUrl(url), protocols)
       } catch {
         ws = null
         queueMicrotask(() => {

@@ -110,6 +110,7 @@ export function createWebUi(nav: Navigator, chrome: Chrome): UiContract {
     showTabBar() {
       chrome.tabBarVisible = true
     },
+    reducedMotion: () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false,
     hideTabBar() {
       chrome.tabBarVisible = false
     },

@@ -8,8 +8,9 @@ import type { AddressTables } from './schema/address'
 import type { OrdersTables } from './schema/orders'
 import type { MembersTables } from './schema/members'
 import type { DeliveryTables } from './schema/delivery'
+import type { PromotionTables } from './schema/promotions'
 
-export type Database = FoundationTables & AccountsTables & StoreTables & StorefrontTables & AddressTables & OrdersTables & DeliveryTables & MembersTables
+export type Database = FoundationTables & AccountsTables & StoreTables & StorefrontTables & AddressTables & OrdersTables & DeliveryTables & PromotionTables & MembersTables
 
 export type Db = Kysely<Database>
 /** What repositories accept: the database or a transaction on it. */
@@ -21,5 +22,6 @@ export type * from './schema/store'
 export type * from './schema/storefront'
 export type * from './schema/address'
 export type * from './schema/orders'
+export type * from './schema/promotions'
 export type * from './schema/delivery'
 export type * from './schema/members'

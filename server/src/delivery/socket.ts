@@ -38,6 +38,8 @@ export const DEFAULT_SOCKET_OPTIONS: SocketOptions = {
 
 export const SOCKET_PATH = '/ws/delivery'
 
+const SAVE_SLICE = 100
+
 const framesIn = socketFrames.labels('delivery', 'in')
 const framesOut = socketFrames.labels('delivery', 'out')
 const connectionsOpen = socketConnections.labels('delivery')
@@ -72,6 +74,8 @@ interface Connection {
   inFlight: number
   pending: string | null
   stall: NodeJS.Timeout | null
+  /** Closing was asked for; nothing more is sent. */
+  ending: boolean
   closed: boolean
 }
 
@@ -115,12 +119,16 @@ export async function registerDeliverySocket(app: FastifyInstance, ctx: AppConte
     if (unsaved.size === 0) return
     const batch = [...unsaved]
     unsaved.clear()
-    try {
-      await ctx.db.transaction().execute(async (trx) => {
-        for (const [uid, p] of batch) await repo.savePosition(trx, uid, p.latitude, p.longitude, p.at)
-      })
-    } catch (err) {
-      app.log.warn({ err }, 'saving delivery positions failed')
+    // in slices, so thousands of riders never hold up the frames for long
+    for (let i = 0; i < batch.length; i += SAVE_SLICE) {
+      if (i > 0) await new Promise((resolve) => setImmediate(resolve))
+      try {
+        await ctx.db.transaction().execute(async (trx) => {
+          for (const [uid, p] of batch.slice(i, i + SAVE_SLICE)) await repo.savePosition(trx, uid, p.latitude, p.longitude, p.at)
+        })
+      } catch (err) {
+        app.log.warn({ err }, 'saving delivery positions failed')
+      }
     }
   }
 
@@ -140,18 +148,19 @@ export async function registerDeliverySocket(app: FastifyInstance, ctx: AppConte
   })
 
   function send(c: Connection, text: string): void {
-    if (c.closed) return
+    if (c.closed || c.ending) return
     framesOut.inc()
     c.ws.send(text, () => undefined)
   }
 
   function close(c: Connection, code: number): void {
-    if (c.closed) return
+    if (c.closed || c.ending) return
+    c.ending = true
     c.ws.close(code)
   }
 
   function onIdle(c: Connection): void {
-    if (c.closed) return
+    if (c.closed || c.ending) return
     // a follower that has had no position yet has no reason to ping: ask the transport instead
     if (c.follow && !c.sentPosition && !c.awaitingPong) {
       c.awaitingPong = true
@@ -165,7 +174,7 @@ export async function registerDeliverySocket(app: FastifyInstance, ctx: AppConte
 
   // Subscribers: at most maxInFlight frames wait in the socket; past that only the newest is kept.
   function deliver(c: Connection, text: string): void {
-    if (c.closed) return
+    if (c.closed || c.ending) return
     if (c.inFlight >= options.maxInFlight) {
       c.pending = text
       if (!c.stall) c.stall = setTimeout(() => c.ws.terminate(), options.stallMs)
@@ -327,7 +336,7 @@ export async function registerDeliverySocket(app: FastifyInstance, ctx: AppConte
   }
 
   app.get(SOCKET_PATH, { websocket: true }, (ws) => {
-    const c: Connection = { ws, riderUid: null, follow: null, sentPosition: false, seenAt: Date.now(), awaitingPong: false, inFlight: 0, pending: null, stall: null, closed: false }
+    const c: Connection = { ws, riderUid: null, follow: null, sentPosition: false, seenAt: Date.now(), awaitingPong: false, inFlight: 0, pending: null, stall: null, ending: false, closed: false }
     open.add(c)
     connectionsOpen.inc()
     ws.on('message', (raw, isBinary) => {

@@ -13,6 +13,7 @@ import invoiceRoutes from './invoice/routes'
 import memberRoutes from './member/routes'
 import orderRoutes from './order/routes'
 import paymentRoutes from './order/paymentRoutes'
+import promotionRoutes from './promotion/routes'
 import deliveryRoutes from './delivery/routes'
 import promoterRoutes from './promoter/routes'
 import regionRoutes from './region/routes'
@@ -36,6 +37,7 @@ export const areaRoutes: Array<[area: string, routes: FastifyPluginAsyncTypebox]
   ['region', regionRoutes],
   ['order', orderRoutes],
   ['payment', paymentRoutes],
+  ['promotion', promotionRoutes],
   ['delivery', deliveryRoutes],
   ['member', memberRoutes],
   ['promoter', promoterRoutes],

@@ -139,10 +139,13 @@ export function createOrderConfirmPage() {
     try {
       data = (await orderConfirm(state.cartId, state.news)).data
     } catch (err) {
-      if (ask === confirmAsk) void Tips({ title: message(err) })
-      return
+      if (ask !== confirmAsk) return
+      // Nothing confirmed yet (a stale link, lines bought or removed meanwhile): no checkout to show.
+      if (!state.orderKey) return void Tips({ title: message(err) }, { tab: 3, url: 1 })
+      return void Tips({ title: message(err) })
     }
     if (ask !== confirmAsk) return
+    if (!Array.isArray(data.cartInfo) || !data.cartInfo.length) return void Tips({ title: MSG.noCart }, { tab: 3, url: 1 })
     const user = data.userInfo ?? ({} as ConfirmUserInfo)
     state.userInfo = user
     state.integral = int(user.integral)
@@ -151,7 +154,8 @@ export function createOrderConfirmPage() {
     state.cartInfo = Array.isArray(data.cartInfo) ? data.cartInfo : []
     state.orderKey = data.orderKey
     state.priceGroup = { ...data.priceGroup }
-    state.totalPrice = Add(data.priceGroup?.totalPrice ?? 0, data.priceGroup?.storePostage ?? 0)
+    // what the rows show until the server prices the choices: goods, postage and packing
+    state.totalPrice = Add(Add(data.priceGroup?.totalPrice ?? 0, data.priceGroup?.storePostage ?? 0), data.priceGroup?.package_fee ?? 0)
     state.seckillId = int(data.seckill_id)
     state.invoice_func = Boolean(data.invoice_func)
     state.special_invoice = Boolean(data.special_invoice)

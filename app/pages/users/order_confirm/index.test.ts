@@ -168,7 +168,7 @@ describe('checkout: query and loading', () => {
   it('sends news unchanged to the confirmation, the coupons and the creation', async () => {
     const page = await openCheckout('new=1&cartId=9')
     expect(of('POST order/confirm')[0].body).toEqual({ cartId: '9', new: 1 })
-    expect(of('GET order/coupons')[0]).toMatchObject({ path: 'order/coupons/26', query: { cartId: '9', new: '1' } })
+    expect(of('GET order/coupons')[0]).toMatchObject({ path: 'order/coupons/27', query: { cartId: '9', new: '1' } })
     page.payItem(2)
     await submit(page)
     expect(of('POST order/create')[0].body).toMatchObject({ new: 1 })
@@ -192,13 +192,37 @@ describe('checkout: query and loading', () => {
     expect(page.amounts.value).toMatchObject({ goods: '22.00', packageFee: '1.00', postage: '6.00', vip: '2.00', coupon: null, integral: null, total: '24.00' })
   })
 
+  it('before any address the total is already the sum of the rows shown, packing fee included', async () => {
+    answers.set('GET address/default', () => ({}))
+    const page = await openCheckout()
+    expect(computedBodies()).toEqual([])
+    const a = page.amounts.value
+    expect(a).toMatchObject({ goods: '22.00', packageFee: '1.00', postage: '6.00', vip: '2.00', total: '27.00' })
+    const rows = Number(a.goods) + Number(a.packageFee ?? 0) + Number(a.postage ?? 0) - Number(a.vip ?? 0) - Number(a.coupon ?? 0) - Number(a.integral ?? 0)
+    expect(rows.toFixed(2)).toBe(a.total)
+  })
+
   it('a confirmation refused shows its message and prices nothing', async () => {
     answers.set('POST order/confirm', () => {
       throw '购物车商品已失效'
     })
-    await openCheckout()
+    const page = await openCheckout()
     expect(tp.toasts.map((t) => t.title)).toEqual(['购物车商品已失效'])
     expect(computedBodies()).toEqual([])
+    // a stale link: nothing to buy, so the page goes back after the toast and cannot submit meanwhile
+    await page.SubOrder()
+    expect(of('POST order/create')).toEqual([])
+    await tp.wait(1500)
+    expect(tp.routes()).toEqual(['pages/index/index'])
+  })
+
+  it('a confirmation without lines says there is nothing to buy and goes back', async () => {
+    const answer = answers.get('POST order/confirm')!
+    answers.set('POST order/confirm', async (c) => ({ ...((await answer(c)) as object), cartInfo: [] }))
+    await openCheckout()
+    await tp.wait(1500)
+    expect(tp.toasts.map((t) => t.title)).toContain(MSG.noCart)
+    expect(tp.routes()).toEqual(['pages/index/index'])
   })
 
   it('keeps the address chosen in the address list on the first showing, and resets to the default after', async () => {
