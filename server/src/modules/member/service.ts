@@ -77,10 +77,10 @@ export async function onOrderReceived(db: Executor, orderId: number, now: number
  * A refunded order takes back, once, what its payment gave (points within what the buyer still
  * holds, experience, commission) and gives back the points it used.
  */
-export async function onOrderRefunded(db: Executor, order: { id: number; order_id: string; uid: number; use_integral: number }, now: number): Promise<void> {
+export async function onOrderRefunded(db: Executor, order: { id: number; order_id: string; uid: number; use_integral?: number }, now: number): Promise<void> {
   const reward = await ledgers.reverseOrderReward(db, order.id, now)
   if (!reward) return
-  if (order.use_integral > 0) await returnPoints(db, order.uid, order.use_integral, order.order_id, now)
+  if (order.use_integral && order.use_integral > 0) await returnPoints(db, order.uid, order.use_integral, order.order_id, now)
   const held = await ledgers.totalOf(db, order.uid, 'integral')
   const points = Math.min(reward.points, held)
   if (points > 0) await change(db, { uid: order.uid, category: 'integral', delta: -points, type: 'gain_back', link_id: order.order_id, now })
