@@ -17,7 +17,7 @@ const DAY = 86400
 export const DEMO_PROMOTER = { phone: '15800000000', nickname: '演示推广员' } as const
 
 const LEVELS = [
-  { name: '青铜会员', grade: 1, discount: 99, exp_num: 100, image: '', icon: '' },
+  { name: '青铜会员', grade: 1, discount: 100, exp_num: 100, image: '', icon: '' },
   { name: '白银会员', grade: 2, discount: 98, exp_num: 500, image: '', icon: '' },
   { name: '黄金会员', grade: 3, discount: 95, exp_num: 1500, image: '', icon: '' },
   { name: '钻石会员', grade: 4, discount: 90, exp_num: 5000, image: '', icon: '' },
