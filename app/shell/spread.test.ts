@@ -12,9 +12,11 @@ let api: FakeAccounts
 
 beforeEach(() => {
   tp = installTestPlatform()
-  api = fakeAccounts(tp, { 'POST spread/bind': () => {
-    throw '不能绑定自己为推广人'
-  } })
+  api = fakeAccounts(tp, {
+    'POST spread/bind': () => {
+      throw '不能绑定自己为推广人'
+    },
+  })
 })
 
 describe('spread links', () => {
