@@ -14,6 +14,8 @@ export const artifactsDir = join(here, 'artifacts')
 
 export interface RunningServer {
   baseUrl: string
+  /** The server's data folder (its SQLite file), for journeys that stand in for the shop's staff. */
+  dataDir: string
   logs: string[]
   stop(): Promise<void>
 }
@@ -62,6 +64,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   await waitForServer(baseUrl, child, logs)
   return {
     baseUrl,
+    dataDir,
     logs,
     async stop() {
       if (child.exitCode === null) {

@@ -31,6 +31,7 @@ export async function oweRefund(trx: Executor, order: PaidOrder, now: number): P
     done_at: byBalance ? now : null,
   })
   if (inserted && byBalance && order.pay_price > 0) await member.refundToBalance(trx, order.uid, order.pay_price, order.order_id, now)
+  await member.onOrderRefunded(trx, order, now)
   await orders.log(trx, order.id, 'refund_price', '拼团失败，全额退款', now)
   return inserted
 }
