@@ -13,6 +13,8 @@ export const HTTP_REQUEST_URL = setting('HTTP_REQUEST_URL', '/api')
 export const API_URL = setting('API_URL', HTTP_REQUEST_URL)
 /** Delivery WebSocket URL; empty means the same host as the app, path /ws/delivery. */
 export const DELIVERY_WS_URL = setting('DELIVERY_WS_URL', '')
+/** Customer-service chat WebSocket URL; a path means the app's own host. */
+export const CHAT_WS_URL = setting('CHAT_WS_URL', '/ws/chat')
 /** AMap web-service key; empty turns AMap look-ups off. */
 export const AMAP_KEY = setting('AMAP_KEY', '')
 /** The app's name in map-app links. */

@@ -311,6 +311,8 @@ export interface CanvasContext {
 
 export interface DeviceContract {
   setClipboard(text: string): Promise<Capability>
+  /** Scans a QR or bar code with the camera: the text read, or unavailable where there is no scanner (a browser). */
+  scanCode(): Promise<Capability<string>>
   makePhoneCall(phoneNumber: string): Promise<Capability>
   /** Saves a picture (url or data URL) to the photo album. */
   savePicture(src: string): Promise<Capability>
@@ -430,6 +432,8 @@ export interface Platform {
   route: RouteContract
   net: NetContract
   socket: SocketContract
+  /** A second WebSocket of its own for the customer-service chat. */
+  chatSocket: SocketContract
   device: DeviceContract
   pay: PayContract
   auth: AuthContract

@@ -4,7 +4,9 @@
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { openPhone, screenshot, startServer, type RunningServer } from '../harness.ts'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { openPhone, repoRoot, screenshot, startServer, type RunningServer } from '../harness.ts'
 import { tap, toastsGone, top, uncovered, waitRoute } from '../screen.ts'
 
 const SHOPPER = { phone: '13800000000', password: 'lumora123' }
@@ -189,6 +191,14 @@ test('the home button folds on a page change and covers neither the address form
   }
 })
 
+/** Registered pages whose screen file is not there yet, with their titles, from the page registry. */
+function pagesWithoutScreen(): Array<{ path: string; title: string }> {
+  const registry = readFileSync(join(repoRoot, 'app', 'shell', 'pages.ts'), 'utf8')
+  return [...registry.matchAll(/path: '([^']+)', title: '([^']*)'/g)]
+    .map((m) => ({ path: m[1], title: m[2] }))
+    .filter((p) => !existsSync(join(repoRoot, 'app', `${p.path}.vue`)))
+}
+
 test('pages not built yet have a title bar and a way back; a goods list is titled by what led there', { timeout: 60_000 }, async () => {
   const phone = await openPhone(server.baseUrl)
   try {
@@ -198,14 +208,17 @@ test('pages not built yet have a title bar and a way back; a goods list is title
     // the home has its title before another page comes on top
     await top(page).locator('.goodslist .item').first().waitFor()
     await page.waitForFunction(() => document.title === 'Lumora')
-    // a page that draws its own header once built; until then the system's bar stands in
-    await page.goto(`${server.baseUrl}/#/pages/customer_list/chat`)
-    const pending = top(page)
-    await pending.getByText('页面建设中').waitFor()
-    assert.equal(await pending.locator('.system-bar__title').textContent(), '对话详情')
-    await screenshot(page, 'notices-pending-page')
-    await tap(pending.locator('.system-bar__back'))
-    await waitRoute(page, 'pages/index/index')
+    // a registered page still without its screen: the system's bar stands in (none once every page is built)
+    const unbuilt = pagesWithoutScreen()[0]
+    if (unbuilt) {
+      await page.goto(`${server.baseUrl}/#/${unbuilt.path}`)
+      const pending = top(page)
+      await pending.getByText('页面建设中').waitFor()
+      assert.equal(await pending.locator('.system-bar__title').textContent(), unbuilt.title)
+      await screenshot(page, 'notices-pending-page')
+      await tap(pending.locator('.system-bar__back'))
+      await waitRoute(page, 'pages/index/index')
+    }
 
     await page.goto(`${server.baseUrl}/#/pages/goods_list/index?title=${encodeURIComponent('酸奶')}&searchValue=${encodeURIComponent('酸奶')}&sid=0`)
     const goods = top(page)

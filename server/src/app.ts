@@ -19,6 +19,7 @@ import { registerCors } from './plugins/cors'
 import { redisFanout } from './lib/redisFanout'
 import { registerHealth } from './plugins/health'
 import { registerMetrics } from './plugins/metrics'
+import { registerChatSocket } from './chat/socket'
 import type { Settings } from './settings'
 
 export interface BuildOptions {
@@ -90,6 +91,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   )
 
   app.decorate('deliverySocket', await registerDeliverySocket(app, ctx, options.deliverySocket))
+  await registerChatSocket(app, ctx)
   await registerStatic(app, settings.appDist)
   return app
 }

@@ -75,6 +75,8 @@ function sources(value: string | undefined): string[] {
 /** The demo accounts the seed creates; tests and browser journeys sign in with these. */
 export const DEMO_SHOPPER = { phone: '13800000000', nickname: '演示用户' } as const
 export const DEMO_RIDER = { phone: '13900000000', nickname: '演示骑手' } as const
+/** The first store's manager: orders and the customer-service chat. */
+export const DEMO_STAFF = { phone: '15900000000', nickname: '武林店长' } as const
 export const DEMO_RIDER_2 = { phone: '13900000001', nickname: '演示骑手二' } as const
 export const DEMO_DRIVER = { phone: '13900000002', nickname: '演示司机' } as const
 export const DEFAULT_DEMO_PASSWORD = 'lumora123'

@@ -291,7 +291,7 @@ describe('the user record, menu and logo', () => {
         // the demo shopper's seeded points, unused coupons and past orders
         integral: 2000,
         couponCount: 3,
-        orderStatusNum: { unpaid_count: 0, unshipped_count: 2, received_count: 1, evaluated_count: 1, refund_count: 0 },
+        orderStatusNum: { unpaid_count: 2, unshipped_count: 4, received_count: 1, evaluated_count: 1, refund_count: 1 },
         switchUserInfo: [{ uid: 1, nickname: '演示用户' }],
       })
       expect(JSON.stringify(me)).not.toMatch(/pwd|scrypt/)

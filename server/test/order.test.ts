@@ -273,6 +273,12 @@ describe('the order list', () => {
     expect(all.map((o: any) => [o._status._type, o._status._title])).toEqual([
       [9, '线下付款'],
       [0, '未支付'],
+      // the orders seeded for the shop's staff to act on
+      [1, '待提货'],
+      [1, '未发货'],
+      [9, '线下付款'],
+      [-1, '申请退款中'],
+      [0, '未支付'],
       // the demo shopper's group-buy order
       [1, '未发货'],
       [1, '未发货'],
@@ -281,8 +287,8 @@ describe('the order list', () => {
       [4, '交易完成'],
     ])
     for (const [type, codes] of [
-      ['0', [9, 0]],
-      ['1', [1, 1]],
+      ['0', [9, 0, 9, 0]],
+      ['1', [1, 1, 1, 1]],
       ['2', [2]],
       ['3', [3]],
       ['4', [4]],
@@ -290,9 +296,9 @@ describe('the order list', () => {
       const list = (await get(t, `/api/order/list?type=${type}&page=1&limit=20`, s.token)).data
       expect(list.map((o: any) => o._status._type)).toEqual(codes)
     }
-    expect((await get(t, '/api/order/data', s.token)).data).toMatchObject({ unpaid_count: 2, unshipped_count: 2, received_count: 1, evaluated_count: 1, complete_count: 1, refund_count: 0 })
-    const page = await get(t, '/api/order/list?page=2&limit=4', s.token)
-    expect(page.data).toHaveLength(3)
+    expect((await get(t, '/api/order/data', s.token)).data).toMatchObject({ unpaid_count: 4, unshipped_count: 4, received_count: 1, evaluated_count: 1, complete_count: 1, refund_count: 1 })
+    const page = await get(t, '/api/order/list?page=3&limit=5', s.token)
+    expect(page.data).toHaveLength(2)
     expect((await get(t, '/api/order/list?type=7', s.token)).status).toBe(400)
   })
 })
@@ -339,7 +345,7 @@ describe('after the sale', () => {
     expect((await ask({})).status).toBe(400)
     const d = (await get(t, `/api/order/detail/${order.order_id}`, demo.token)).data
     expect(d).toMatchObject({ refund_status: 1, refund_price: '1.00', _status: { _type: -1 } })
-    expect((await get(t, '/api/order/list?type=-3&page=1&limit=20', demo.token)).data.map((o: any) => o.order_id)).toEqual([order.order_id])
+    expect((await get(t, '/api/order/list?type=-3&page=1&limit=20', demo.token)).data.map((o: any) => o.order_id)).toContain(order.order_id)
   })
 
   it('deletes only finished orders and buys a finished order again as new lines', async () => {

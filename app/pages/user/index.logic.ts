@@ -1,6 +1,7 @@
 // The user center, tab "我的": the user's card, counters, commission, orders by status, the
 // service menu and the way into the delivery area.
 import { reactive } from 'vue'
+import { getStaffInfo, type StaffInfo } from '@/api/admin'
 import { platform } from '@/platform'
 import { getMenuList, getUserInfo, setVisit, type MenuEntry, type OrderStatusNum, type UserRecord } from '@/api/user'
 import { toLogin } from '@/shell/login'
@@ -49,12 +50,17 @@ function openPath(url: string) {
   return isTabPath(url) ? platform.nav.switchTab(url) : platform.nav.navigateTo(url)
 }
 
+const ADMIN_ORDER_PAGE = '/pages/admin/order/index'
+const CUSTOMER_LIST_PAGE = '/pages/customer_list/index'
+
 export function createUserPage() {
   const store = useAppStore()
   const state = reactive({
     userInfo: {} as Partial<UserRecord>,
     MyMenus: [] as MenuEntry[],
     orderMenu: orderMenu(),
+    /** The signed-in user's shop role; the staff entries show only for staff. */
+    staff: null as StaffInfo | null,
   })
 
   function startRiderSocketFor(user: Partial<UserRecord> | null | undefined) {
@@ -72,6 +78,15 @@ export function createUserPage() {
       startRiderSocketFor(data)
     } catch (err) {
       void Tips(messageOf(err))
+    }
+  }
+
+  async function getStaff() {
+    try {
+      const { data } = await getStaffInfo()
+      state.staff = data.is_staff ? data : null
+    } catch {
+      state.staff = null
     }
   }
 
@@ -113,10 +128,12 @@ export function createUserPage() {
     onShow() {
       if (store.isLogin) {
         void getUserInfoData()
+        void getStaff()
         setVisit({ url: '/pages/user/index' }).catch(() => {})
       } else {
         // a tab page outlives a logout: drop the last user's card
         state.userInfo = {}
+        state.staff = null
         for (const entry of state.orderMenu) entry.num = 0
       }
       void getMyMenus()
@@ -126,6 +143,8 @@ export function createUserPage() {
     visibleMenus: () => visibleMenus(state.MyMenus),
     goMenuPage,
     goDelivery,
+    goAdminOrders: () => platform.nav.navigateTo(ADMIN_ORDER_PAGE),
+    goServiceChat: () => platform.nav.navigateTo(CUSTOMER_LIST_PAGE),
     goEdit: () => platform.nav.navigateTo(PROFILE_PAGE),
     goBindPhone: () => platform.nav.navigateTo(PHONE_PAGE),
     goOrders: (url: string = ORDER_LIST_PAGE) => platform.nav.navigateTo(url),

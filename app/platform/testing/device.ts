@@ -13,6 +13,8 @@ export interface CanvasRecord {
 
 export interface TestDevice {
   clipboard: string | null
+  /** What the next scans read; unavailable when empty. */
+  scans: string[]
   phoneCalls: string[]
   savedPictures: string[]
   openedUrls: string[]
@@ -46,6 +48,7 @@ export function createTestDevice(tp: TestDevice, options: TestDeviceOptions): De
   const updateFailed: Array<() => void> = []
   Object.assign(tp, {
     clipboard: null,
+    scans: [],
     phoneCalls: [],
     savedPictures: [],
     openedUrls: [],
@@ -96,6 +99,10 @@ export function createTestDevice(tp: TestDevice, options: TestDeviceOptions): De
   }
 
   return {
+    async scanCode() {
+      const text = tp.scans.shift()
+      return text === undefined ? { kind: 'unavailable', message: '无法扫码' } : ok(text)
+    },
     async setClipboard(text) {
       tp.clipboard = text
       return ok(undefined)

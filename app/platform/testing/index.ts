@@ -15,7 +15,7 @@ import { createTestNet, type TestNet, type TestNetOptions } from './net'
 import { createTestPay, type TestPay } from './pay'
 import { createTestRoute, type TestRoute } from './route'
 import { defaultTestApp } from './routes'
-import { createTestSocket, type TestSocket } from './socket'
+import { createTestChatSocket, createTestSocket, type TestChatSocket, type TestSocket } from './socket'
 import { createTestStorage, type TestStorage } from './storage'
 import { createTestUi, type TestUi } from './ui'
 
@@ -38,7 +38,7 @@ export interface TestPlatformOptions extends TestNetOptions, TestDeviceOptions {
   storage?: Record<string, string>
 }
 
-export interface TestPlatform extends Platform, TestUi, TestStorage, TestLocation, TestMap, TestGeocode, TestRoute, TestNet, TestSocket, TestDevice, TestPay {
+export interface TestPlatform extends Platform, TestUi, TestStorage, TestLocation, TestMap, TestGeocode, TestRoute, TestNet, TestSocket, TestChatSocket, TestDevice, TestPay {
   nav: Navigator
   /** Routes of the stack, bottom first (e.g. "pages/goods_details/index?id=3"). */
   routes(): string[]
@@ -88,6 +88,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   tp.route = createTestRoute(tp)
   tp.net = createTestNet(tp, options)
   tp.socket = createTestSocket(tp)
+  tp.chatSocket = createTestChatSocket(tp)
   tp.device = createTestDevice(tp, options)
   Object.assign(tp, createTestPay(tp))
   tp.html = createTestHtml()

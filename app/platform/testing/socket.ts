@@ -9,6 +9,21 @@ export interface TestSocket {
   pushSocket(event: SocketEvent): void
 }
 
+/** The chat's own socket, recorded apart from the app-wide one. */
+export interface TestChatSocket {
+  chatSocketConnects: SocketConnectOptions[]
+  chatFrames: string[]
+  /** Delivers an event on the chat socket as the connection would. */
+  pushChatSocket(event: SocketEvent): void
+}
+
+export function createTestChatSocket(tp: TestChatSocket): SocketContract {
+  const rec = { socketConnects: [], sentFrames: [], socketCloses: [], pushSocket: () => {} } as TestSocket
+  const socket = createTestSocket(rec)
+  Object.assign(tp, { chatSocketConnects: rec.socketConnects, chatFrames: rec.sentFrames, pushChatSocket: (e: SocketEvent) => rec.pushSocket(e) } satisfies TestChatSocket)
+  return socket
+}
+
 export function createTestSocket(tp: TestSocket): SocketContract {
   const listeners = new Set<(e: SocketEvent) => void>()
   let open = false

@@ -118,6 +118,7 @@ export function createWebDevice(): DeviceContract {
   }
   return {
     setClipboard: copyText,
+    scanCode: async () => unavailable('浏览器中无法扫码，请输入核销码'),
     async makePhoneCall(phone) {
       const number = phone.trim()
       if (!PHONE.test(number)) return { kind: 'failed', message: '电话号码无效' }

@@ -115,6 +115,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     route: webRoute((req) => net.request(req)),
     net,
     socket: createWebSocketClient(),
+    chatSocket: createWebSocketClient(),
     device: createWebDevice(),
     pay: createWebPay(),
     auth: {

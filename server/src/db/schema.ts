@@ -9,8 +9,9 @@ import type { OrdersTables } from './schema/orders'
 import type { MembersTables } from './schema/members'
 import type { DeliveryTables } from './schema/delivery'
 import type { PromotionTables } from './schema/promotions'
+import type { StaffTables } from './schema/staff'
 
-export type Database = FoundationTables & AccountsTables & StoreTables & StorefrontTables & AddressTables & OrdersTables & DeliveryTables & PromotionTables & MembersTables
+export type Database = FoundationTables & AccountsTables & StoreTables & StorefrontTables & AddressTables & OrdersTables & DeliveryTables & PromotionTables & MembersTables & StaffTables
 
 export type Db = Kysely<Database>
 /** What repositories accept: the database or a transaction on it. */
@@ -25,3 +26,4 @@ export type * from './schema/orders'
 export type * from './schema/promotions'
 export type * from './schema/delivery'
 export type * from './schema/members'
+export type * from './schema/staff'

@@ -2,10 +2,12 @@
 // A new area adds modules/<area>/routes.ts and one entry here.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import addressRoutes from './address/routes'
+import adminRoutes from './admin/routes'
 import activityRoutes from './activity/routes'
 import appRoutes from './app/routes'
 import articleRoutes from './article/routes'
 import cartRoutes from './cart/routes'
+import chatRoutes from './chat/routes'
 import demoPictures from './catalogue/demoPictures'
 import catalogueRoutes from './catalogue/routes'
 import couponRoutes from './coupon/routes'
@@ -41,4 +43,6 @@ export const areaRoutes: Array<[area: string, routes: FastifyPluginAsyncTypebox]
   ['delivery', deliveryRoutes],
   ['member', memberRoutes],
   ['promoter', promoterRoutes],
+  ['admin', adminRoutes],
+  ['chat', chatRoutes],
 ]

@@ -57,6 +57,19 @@ export async function onlineRiders(db: Executor, storeId: number) {
   return rows.map((r) => ({ uid: r.uid, latitude: r.latitude, longitude: r.longitude, open: toNumber(r.open) }))
 }
 
+/** The active riders of a shop. */
+export function shopRiders(db: Executor, storeId: number) {
+  return db
+    .selectFrom('delivery_people')
+    .select(['uid', 'real_name', 'phone', 'online'])
+    .where('store_id', '=', storeId)
+    .where('type', '=', 1)
+    .where('status', '=', 1)
+    .orderBy('online', 'desc')
+    .orderBy('uid')
+    .execute()
+}
+
 /** Riders who may take a hand-over: online, active, same shop, not the asker. */
 export function transferCandidates(db: Executor, storeId: number, exceptUid: number) {
   return db

@@ -1,6 +1,7 @@
 // The order details: one order's status and progress, destination, goods, facts and amounts, and
 // the actions its status allows.
 import { computed, reactive } from 'vue'
+import { getPickupCode as getPickupCodeApi } from '@/api/admin'
 import { platform, type Query } from '@/platform'
 import * as api from '@/api/order'
 import type { OrderCartLine, OrderRecord } from '@/api/order'
@@ -117,6 +118,8 @@ export function createOrderDetailsPage() {
     status: { type: 0, group: false, receiving: false, buyAgain: false } as DetailsStatus,
     pay_close: false,
     pay_order_id: '',
+    /** Pickup code of a shop-pickup order. */
+    verify_code: '',
     totalPrice: '0',
     payMode: buildPayMode({}, { alipay: false }) as PayModeEntry[],
     /** The order has come at least once (the screen waits for it). */
@@ -176,6 +179,18 @@ export function createOrderDetailsPage() {
     state.payMode = buildPayMode(record, { alipay: false, balance })
     state.status = deriveStatus(record)
     state.loaded = true
+    void getPickupCode(record)
+  }
+
+  /** A paid shop-pickup order waiting to be collected shows the code the shop verifies. */
+  async function getPickupCode(record: OrderRecord) {
+    state.verify_code = ''
+    if (record.shipping_type !== 3 || !record.paid || Number(record._status?._type) !== 1) return
+    try {
+      state.verify_code = (await getPickupCodeApi(record.order_id)).data.verify_code
+    } catch {
+      // the order stands without its code; the shop can still find it by number
+    }
   }
 
   async function getUserInfoData() {

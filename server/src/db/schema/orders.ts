@@ -73,6 +73,12 @@ export interface OrdersTable {
   delivery_uid: Generated<number>
   fictitious_content: Generated<string>
   mark: Generated<string>
+  /** The shop's own remark, never shown to the buyer. */
+  remark: Generated<string>
+  /** Pickup code of a shop-pickup order, handed out once paid. */
+  verify_code: string | null
+  /** When the pickup was verified; null until then. */
+  verify_time: number | null
   invoice_id: Generated<number>
   seckill_id: Generated<number>
   bargain_id: Generated<number>

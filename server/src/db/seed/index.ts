@@ -15,6 +15,7 @@ import { seedReplies } from './006_replies'
 import { seedDelivery } from './007_delivery'
 import { seedPromotions } from './008_promotions'
 import { seedMembers } from './009_members'
+import { seedStaffChat } from './010_staff_chat'
 import type { SeedFn } from './types'
 
 export const seeds: Array<[name: string, seed: SeedFn]> = [
@@ -28,6 +29,7 @@ export const seeds: Array<[name: string, seed: SeedFn]> = [
   ['007_delivery', seedDelivery],
   ['008_promotions', seedPromotions],
   ['009_members', seedMembers],
+  ['010_staff_chat', seedStaffChat],
 ]
 
 export async function isEmptyDatabase(db: Kysely<Database>): Promise<boolean> {

@@ -95,3 +95,27 @@ export async function assignWaiting(trx: Executor, storeId: number, now: number)
   }
   return n
 }
+
+/**
+ * The shop hands a paid city order to one of its own riders: assigned as dispatch assigns, or moved
+ * from the rider who held it while nobody has picked it up. An order paid before deliveries were
+ * kept has no delivery to hand over.
+ */
+export async function assignTo(trx: Executor, orderId: number, storeId: number, riderUid: number, now: number): Promise<'assigned' | 'no_delivery' | 'refused'> {
+  const person = await repo.findPerson(trx, riderUid)
+  if (!person || person.store_id !== storeId || person.type !== 1 || person.status !== 1) return 'refused'
+  const held = await repo.findDelivery(trx, orderId)
+  if (!held) return 'no_delivery'
+  if (held.status !== 0) return 'refused'
+  if (held.rider_uid !== riderUid) {
+    const moved = held.rider_uid === 0 ? await repo.assignRider(trx, orderId, riderUid, now) : await repo.moveDelivery(trx, orderId, held.rider_uid, riderUid, now)
+    if (!moved) return 'refused'
+  }
+  await orderDelivery.carrierAssigned(trx, orderId, await carrierOf(trx, riderUid), now)
+  return 'assigned'
+}
+
+/** The shop's riders who may carry its orders, online or not. */
+export function shopRiders(db: Executor, storeId: number) {
+  return repo.shopRiders(db, storeId)
+}

@@ -59,7 +59,8 @@ export async function cancel(ctx: AppContext, uid: number, orderNo: string): Pro
 
 // ---------------------------------------------------------------- reading
 
-async function present(ctx: AppContext, orders: OrderRow[]) {
+/** Orders as the app reads them, with their lines, shop and pickup point. */
+export async function present(ctx: AppContext, orders: OrderRow[]) {
   if (orders.length === 0) return []
   const [lines, rules] = await Promise.all([repo.linesOf(ctx.db, orders.map((o) => o.id)), orderRules(ctx.db)])
   const stores = new Map<number, ShopPlace | null>()
@@ -97,6 +98,15 @@ async function ownOrder(ctx: AppContext, uid: number, orderNo: string): Promise<
   if (!order) throw fail.notFound(NOT_FOUND)
   return order
 }
+
+/** The user's live order row; unpaid ones past their time are cancelled first. */
+export const ownOrderRow = ownOrder
+
+/** An order row by its row id, whoever it belongs to. */
+export const findOrderRow = (ctx: AppContext, id: number) => repo.findOrderById(ctx.db, id)
+
+/** Writes a line of an order's history. */
+export const log = repo.log
 
 export async function detail(ctx: AppContext, uid: number, orderNo: string) {
   const [record] = await present(ctx, [await ownOrder(ctx, uid, orderNo)])

@@ -46,6 +46,13 @@ async function markPaid(trx: Executor, orderId: number, payType: string, now: nu
   return true
 }
 
+/** The shop saw the money of an offline order: paid, handed to delivery, and its rewards given; false when it was not payable. */
+export async function confirmOfflinePaid(trx: Executor, order: PayableOrder, now: number): Promise<boolean> {
+  if (!(await markPaid(trx, order.id, 'offline', now))) return false
+  await member.onOrderPaid(trx, order, now)
+  return true
+}
+
 /** What paying needs of an order: its ids, buyer and amounts. */
 export type PayableOrder = { id: number; order_id: string; uid: number; pay_price: number; pay_postage: number }
 
@@ -175,7 +182,8 @@ export async function handleNotice(ctx: AppContext, provider: ProviderName, chec
     }
     if (payment.status !== 'pending') return 'duplicate'
     const order = await repo.findOrderById(trx, payment.order_id)
-    const paid = order ? await markPaid(trx, order.id, 'weixin', now) : false
+    // a payment started before the shop changed the price does not pay the new price
+    const paid = order && order.pay_price === payment.amount ? await markPaid(trx, order.id, 'weixin', now) : false
     if (!(await repo.settlePayment(trx, payment.id, paid ? 'paid' : 'orphan', notice.transactionId, now))) return 'duplicate'
     if (!paid) {
       // the money came for an order already cancelled or paid otherwise: the shop refunds it by hand

@@ -43,8 +43,18 @@ export function statusOf(order: Pick<OrderRow, 'paid' | 'pay_type' | 'status' | 
   }
 }
 
+/** The goods of a line as stored, with what older or hand-written rows leave out filled in. */
+function orderedProduct(line: OrderLineRow, storeId: number): Static<typeof OrderedProduct> {
+  const raw = JSON.parse(line.product_info) as Partial<Static<typeof OrderedProduct>>
+  const price = raw.price ?? fenToYuan(line.true_price)
+  const product = { id: line.product_id, store_id: storeId, store_name: '', image: '', unit_name: '', spec_type: 0, ...raw, price, ot_price: raw.ot_price ?? price }
+  if (!raw.attrInfo) return product
+  const attr: Partial<NonNullable<typeof raw.attrInfo>> = raw.attrInfo
+  return { ...product, attrInfo: { image: attr.image ?? product.image, suk: attr.suk ?? '', price: attr.price ?? price, unique: attr.unique ?? line.unique_id } }
+}
+
 export function toOrderLine(line: OrderLineRow, order: Pick<OrderRow, 'seckill_id' | 'bargain_id' | 'combination_id' | 'store_id'>) {
-  const productInfo = JSON.parse(line.product_info) as Static<typeof OrderedProduct>
+  const productInfo = orderedProduct(line, order.store_id)
   return {
     id: line.id,
     unique: line.line_key,
