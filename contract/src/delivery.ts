@@ -234,3 +234,25 @@ export const SubscribeData = Type.Object({
   order_id: Type.Union([RowId(), Type.String({ pattern: '^[1-9]\\d{0,9}$' })]),
   token: Type.Optional(Type.String({ maxLength: 128 })),
 })
+
+// ---------------------------------------------------------------- the fee statement (user API)
+
+/** Category of money records; 4 is a delivery person's fees. */
+export const FeeRecordParams = Type.Object({ type: Type.Integer({ minimum: 1, maximum: 4 }) })
+/** `page` is an offset in months (0, 8, 16 …), `limit` how many months. */
+export const FeeRecordQuery = Type.Object({
+  page: Type.Optional(Type.Integer({ minimum: 0, maximum: 100000 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })),
+})
+export const FeeGroup = Type.Object({
+  /** "YYYY-MM" in shop time. */
+  time: Type.String(),
+  list: Type.Array(Type.Object({ title: Type.String(), add_time: Type.String(), pm: Type.Integer(), number: Money() })),
+})
+export const FeeGroups = Type.Array(FeeGroup)
+export const FeeTotals = Type.Object({
+  /** Fees not yet paid out. */
+  commissionCount: Money(),
+  /** Fees earned in all: the figure at the top of the fee page. */
+  extractCount: Money(),
+})

@@ -9,6 +9,10 @@ import {
   ApproveBody,
   ConfirmQuery,
   DeliveryInfo,
+  FeeGroups,
+  FeeRecordParams,
+  FeeRecordQuery,
+  FeeTotals,
   HistoryPage,
   HistoryQuery,
   IdParams,
@@ -140,6 +144,22 @@ const routes: FastifyPluginAsyncTypebox = async (api) => {
 
   api.get(`${P}/vehicle/order/history`, { config: { auth: 'required' }, schema: { querystring: HistoryQuery, response: { 200: EnvelopeOf(HistoryPage) } } }, async (request) =>
     ok(await service.history(ctx, currentUser(request).uid, request.query)),
+  )
+
+  // ---------------------------------------------------------------- the fee page (user API paths)
+
+  api.get(
+    '/spread/commission/:type',
+    { config: { auth: 'required' }, schema: { params: FeeRecordParams, querystring: FeeRecordQuery, response: { 200: EnvelopeOf(FeeGroups) } } },
+    async (request) => {
+      // the delivery fees are this area's ledger; the promoters' commission has its own list
+      if (request.params.type !== 4) throw fail.badRequest('暂不支持该类记录')
+      return ok(await service.feeRecords(ctx, currentUser(request).uid, request.query.page ?? 0, request.query.limit ?? 8))
+    },
+  )
+
+  api.get('/commission', { config: { auth: 'required' }, schema: { response: { 200: EnvelopeOf(FeeTotals) } } }, async (request) =>
+    ok(await service.feeTotals(ctx, currentUser(request).uid)),
   )
 
   api.get(

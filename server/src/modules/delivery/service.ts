@@ -14,7 +14,7 @@ import { shopDateTime, shopDayStart } from '../../lib/shopTime'
 import * as orderDelivery from '../order/delivery'
 import { kilometres } from '../store/geo'
 import { assignWaiting } from './dispatch'
-import { creditDriverRun, creditRider, deliverySettings, moneyOf, riderFee } from './fees'
+import { creditDriverRun, creditRider, deliverySettings, feeStatement, moneyOf, riderFee } from './fees'
 import { positionOf, productName, toCartLine, toRiderOrder } from './present'
 import * as stores from '../store/service'
 
@@ -276,4 +276,17 @@ export async function history(ctx: AppContext, uid: number, query: { startTime?:
     }))
   }
   return { data }
+}
+
+/** The delivery person's fee statement by month, `limit` months from the `offset`-th. */
+export async function feeRecords(ctx: AppContext, uid: number, offset: number, limit: number) {
+  await requirePerson(ctx.db, uid)
+  return feeStatement(ctx.db, uid, offset, limit)
+}
+
+/** Fees earned in all, and what of them is not yet paid out. */
+export async function feeTotals(ctx: AppContext, uid: number) {
+  await requirePerson(ctx.db, uid)
+  const money = await moneyOf(ctx.db, uid)
+  return { commissionCount: money.settlement_commission, extractCount: money.total_commission }
 }
