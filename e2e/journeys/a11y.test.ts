@@ -136,13 +136,19 @@ test('the twelve screens have no critical or serious accessibility finding', { t
     await top(page).locator('.payItem', { hasText: '余额支付' }).waitFor()
     await check('checkout')
 
-    await open(page, 'pages/users/order_list/index')
-    await top(page).locator('.list .item').first().waitFor()
-    await check('order list')
-    await top(page).locator('.list .item [role="link"]').first().click()
+    await top(page).locator('.payItem', { hasText: '余额支付' }).focus()
+    await page.keyboard.press('Enter')
+    await top(page).locator('.payItem.on', { hasText: '余额支付' }).waitFor()
+    await tap(top(page).locator('.settlement', { hasText: '立即结算' }))
+    await waitRoute(page, 'pages/order_pay_status/index')
+    await tap(top(page).locator('.returnBnt', { hasText: '查看订单' }))
     await waitRoute(page, 'pages/users/order_details/index')
     await top(page).locator('.wrapper.amounts').waitFor()
     await check('order details')
+
+    await open(page, 'pages/users/order_list/index?status=1')
+    await top(page).locator('.list .item').first().waitFor()
+    await check('order list')
 
     await open(page, 'pages/user/index')
     await check('user center')
