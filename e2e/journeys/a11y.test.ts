@@ -162,3 +162,93 @@ test('the twelve screens have no critical or serious accessibility finding', { t
   const failing = Object.entries(found).filter(([, f]) => f.length)
   assert.deepEqual(failing, [])
 })
+
+/** Tab (or Shift+Tab) until the target has focus, which must then be drawn. */
+async function tabTo(target: Locator, options: { back?: boolean } = {}) {
+  const page = target.page()
+  await target.waitFor()
+  for (let i = 0; i < 80; i++) {
+    if (await target.evaluate((el) => el === document.activeElement)) {
+      const outline = await target.evaluate((el) => getComputedStyle(el).outlineStyle)
+      assert.notEqual(outline, 'none', `${target} shows where the focus is`)
+      return
+    }
+    await page.keyboard.press(options.back ? 'Shift+Tab' : 'Tab')
+  }
+  throw new Error(`${target} is never reached from the keyboard`)
+}
+
+const focusInside = (sheet: Locator) => sheet.evaluate((el) => el.contains(document.activeElement))
+
+test('checkout works from the keyboard alone: delivery, address, coupon, payment, submit', { timeout: 120_000 }, async () => {
+  const phone = await openPhone(server.baseUrl)
+  try {
+    const { page } = phone
+    await page.goto(server.baseUrl)
+    await tap(page.locator('.select-shop .affirm'))
+    await waitRoute(page, 'pages/index/index')
+    await open(page, 'pages/users/login/index')
+    await top(page).getByText('账号密码登录').click()
+    await signIn(page)
+    await open(page, 'pages/index/index')
+    const coupons = top(page).locator('.couponWindow.on')
+    const pear = top(page).locator('.goodslist .item').filter({ has: page.locator('.name', { hasText: PEAR }) })
+    await pear.waitFor()
+    if (await coupons.count()) await tap(coupons.locator('.close'))
+    await pear.locator('.cart-button .add').click()
+    await pear.locator('.cart-button .stepper .num', { hasText: '1' }).waitFor()
+    await open(page, 'pages/order_addcart/order_addcart')
+    await tabTo(top(page).locator('.footer .placeOrder'))
+    await page.keyboard.press('Enter')
+    await waitRoute(page, 'pages/users/order_confirm/index')
+    const checkout = top(page)
+    await checkout.locator('.payItem', { hasText: '余额支付' }).waitFor()
+    await checkout.locator('.address .default', { hasText: '[默认]' }).waitFor()
+    await toastsGone(page)
+
+    // the delivery tabs: to a pickup point and back to city delivery
+    await tabTo(checkout.locator('.nav [role="tab"]', { hasText: '乡镇提货点' }))
+    await page.keyboard.press('Enter')
+    await checkout.locator('.nav [role="tab"][aria-selected="true"]', { hasText: '乡镇提货点' }).waitFor()
+    await tabTo(checkout.locator('.nav [role="tab"]', { hasText: '城区配送' }), { back: true })
+    await page.keyboard.press(' ')
+    await checkout.locator('.nav [role="tab"][aria-selected="true"]', { hasText: '城区配送' }).waitFor()
+
+    // the address: the sheet takes focus, an address is chosen with Enter
+    await tabTo(checkout.locator('.address[role="button"]'))
+    await page.keyboard.press('Enter')
+    const addresses = page.locator('.van-popup:has(.address-window)')
+    await addresses.locator('[role="option"]').first().waitFor()
+    await page.waitForFunction(() => document.activeElement?.closest('.address-window') !== null)
+    await tabTo(addresses.locator('[role="option"]').first())
+    await page.keyboard.press('Enter')
+    await addresses.waitFor({ state: 'hidden' })
+    await checkout.locator('.address .default', { hasText: '[默认]' }).waitFor()
+
+    // a coupon: the sheet takes focus and gives it back to its row when it closes
+    const couponRow = checkout.locator('.wrapper .item[role="button"]', { hasText: '优惠券' })
+    await tabTo(couponRow)
+    await page.keyboard.press('Enter')
+    const sheet = checkout.locator('.coupon-list-window .sheet.on')
+    await sheet.locator('.coupon-list .item').first().waitFor()
+    assert.ok(await focusInside(sheet), 'the coupon sheet has the focus')
+    const coupon = sheet.locator('.coupon-list .item[role="button"]').first()
+    await tabTo(coupon)
+    await page.keyboard.press('Enter')
+    await sheet.waitFor({ state: 'detached' })
+    await checkout.locator('.moneyList .item', { hasText: '优惠券抵扣：' }).waitFor()
+    await page.waitForFunction(() => document.activeElement?.textContent?.includes('优惠券'))
+
+    // the balance, then the order
+    await tabTo(checkout.locator('.payItem[role="radio"]', { hasText: '余额支付' }))
+    await page.keyboard.press(' ')
+    await checkout.locator('.payItem[aria-checked="true"]', { hasText: '余额支付' }).waitFor()
+    await tabTo(checkout.locator('.settlement'))
+    await page.keyboard.press('Enter')
+    await waitRoute(page, 'pages/order_pay_status/index')
+    await top(page).locator('.status', { hasText: '订单支付成功' }).waitFor()
+    assert.deepEqual(phone.outside, [])
+  } finally {
+    await phone.close()
+  }
+})
