@@ -78,38 +78,34 @@ async function signIn(page: Page) {
   await page.waitForFunction(() => document.querySelector('.lumora-page:not([style*="display: none"])')?.getAttribute('data-route') !== 'pages/users/login/index')
 }
 
-test('the twelve screens have no critical or serious accessibility finding', { timeout: 180_000 }, async () => {
-  const phone = await openPhone(server.baseUrl)
-  const found: Record<string, Finding[]> = {}
-  const check = async (name: string) => {
-    await toastsGone(phone.page)
-    found[name] = await audit(phone.page)
-  }
-  try {
-    const { page } = phone
+/**
+ * Walks the demo shopper through the twelve screens (and the store choice and the login's second
+ * form), calling `at` on each once it shows its content; places one order on the way.
+ */
+async function visitScreens(page: Page, at: (name: string) => Promise<void>) {
     await page.goto(server.baseUrl)
     const offer = page.locator('.select-shop')
     await offer.locator('.affirm').waitFor()
-    await check('store choice')
+    await at('store choice')
     await tap(offer.locator('.affirm'))
     await offer.waitFor({ state: 'detached' })
     await waitRoute(page, 'pages/index/index')
     await top(page).locator('.goodslist .item').first().waitFor()
-    await check('home')
+    await at('home')
 
     await open(page, 'pages/users/login/index')
-    await check('login')
+    await at('login')
     await top(page).getByText('账号密码登录').click()
-    await check('login by password')
+    await at('login by password')
     await signIn(page)
 
     await open(page, 'pages/goods_cate/goods_cate')
     await top(page).locator('.goods-item, .item').first().waitFor()
-    await check('category')
+    await at('category')
 
     await open(page, 'pages/goods_list/index')
     await top(page).locator('.item').first().waitFor()
-    await check('goods list')
+    await at('goods list')
 
     await open(page, 'pages/index/index')
     const coupons = top(page).locator('.couponWindow.on')
@@ -118,10 +114,10 @@ test('the twelve screens have no critical or serious accessibility finding', { t
     await waitRoute(page, 'pages/goods_details/index')
     const details = top(page)
     await details.locator('.introduce', { hasText: DETAILED }).waitFor()
-    await check('goods details')
+    await at('goods details')
     await tap(details.locator('.attribute'))
     await details.locator('.product-window.on').waitFor()
-    await check('spec pop-up')
+    await at('spec pop-up')
     await tap(details.locator('.product-window.on .close'))
 
     await tap(details.locator('.footer .joinCart'))
@@ -130,11 +126,11 @@ test('the twelve screens have no critical or serious accessibility finding', { t
 
     await open(page, 'pages/order_addcart/order_addcart')
     await top(page).locator('.list .item .name', { hasText: DETAILED }).waitFor()
-    await check('cart')
+    await at('cart')
     await tap(top(page).locator('.footer .placeOrder', { hasText: '立即下单' }))
     await waitRoute(page, 'pages/users/order_confirm/index')
     await top(page).locator('.payItem', { hasText: '余额支付' }).waitFor()
-    await check('checkout')
+    await at('checkout')
 
     await top(page).locator('.payItem', { hasText: '余额支付' }).focus()
     await page.keyboard.press('Enter')
@@ -144,23 +140,69 @@ test('the twelve screens have no critical or serious accessibility finding', { t
     await tap(top(page).locator('.returnBnt', { hasText: '查看订单' }))
     await waitRoute(page, 'pages/users/order_details/index')
     await top(page).locator('.wrapper.amounts').waitFor()
-    await check('order details')
+    await at('order details')
 
     await open(page, 'pages/users/order_list/index?status=1')
     await top(page).locator('.list .item').first().waitFor()
-    await check('order list')
+    await at('order list')
 
     await open(page, 'pages/user/index')
-    await check('user center')
+    await at('user center')
 
     await open(page, 'pages/users/user_address/index')
-    await check('address editor')
+    await at('address editor')
+}
+
+test('the twelve screens have no critical or serious accessibility finding', { timeout: 180_000 }, async () => {
+  const phone = await openPhone(server.baseUrl)
+  const found: Record<string, Finding[]> = {}
+  try {
+    await visitScreens(phone.page, async (name) => {
+      await toastsGone(phone.page)
+      found[name] = await audit(phone.page)
+    })
   } finally {
-    console.log(JSON.stringify(found, null, 1))
     await phone.close()
   }
   const failing = Object.entries(found).filter(([, f]) => f.length)
-  assert.deepEqual(failing, [])
+  assert.deepEqual(failing, [], JSON.stringify(failing, null, 1))
+  assert.equal(Object.keys(found).length, 14)
+})
+
+// a reader's largest text size: 24 px against the usual 16 (Chrome's "very large")
+const LARGEST_TEXT_PX = 24
+
+test('at 320 px wide with the largest text, text grows, nothing scrolls sideways, and every screen is photographed', { timeout: 180_000 }, async () => {
+  const phone = await openPhone(server.baseUrl)
+  try {
+    const { page } = phone
+    await page.setViewportSize({ width: 320, height: 693 })
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: LARGEST_TEXT_PX, fixed: LARGEST_TEXT_PX } })
+    const problems: string[] = []
+    await visitScreens(page, async (name) => {
+      await toastsGone(page)
+      const seen = await page.evaluate(() => {
+        const shown = document.querySelector<HTMLElement>('.lumora-page:not([style*="display: none"])')
+        let smallest = Infinity
+        let smallestText = ''
+        for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+          const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())
+          if (!own || !el.checkVisibility({ visibilityProperty: true })) continue
+          const size = parseFloat(getComputedStyle(el).fontSize)
+          if (size < smallest) [smallest, smallestText] = [size, el.textContent!.trim().slice(0, 20)]
+        }
+        const scroller = shown?.querySelector<HTMLElement>('.lumora-page__scroll')
+        return { smallest, smallestText, sideways: scroller ? scroller.scrollWidth - scroller.clientWidth : 0, wide: document.documentElement.scrollWidth - 320 }
+      })
+      if (seen.smallest < LARGEST_TEXT_PX * 0.75) problems.push(`${name}: "${seen.smallestText}" at ${seen.smallest}px`)
+      if (seen.sideways > 0 || seen.wide > 0) problems.push(`${name}: scrolls sideways by ${Math.max(seen.sideways, seen.wide)}px`)
+      await screenshot(page, `a11y-320-large-text-${name.replace(/ /g, '-')}`)
+    })
+    assert.deepEqual(problems, [])
+  } finally {
+    await phone.close()
+  }
 })
 
 /** Tab (or Shift+Tab) until the target has focus, which must then be drawn. */
