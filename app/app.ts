@@ -1,8 +1,10 @@
 // The app object: the launch sequence, `globalData`, the Android update and the silent login.
+import { bindRememberedSpread, rememberSpread } from '@/shell/spread'
 import { reactive } from 'vue'
 import { platform, type Query } from '@/platform'
 import { HTTP_REQUEST_URL, IOS_APP_STORE_ID } from '@/config'
 import { getAppVersions, getShopConfig, silenceAuth as silenceAuthApi, type AppVersion } from '@/api/public'
+import { restoreStore } from '@/shell/currentStore'
 import { storeToken, storeUser } from '@/shell/session'
 import { useAppStore } from '@/shell/store'
 
@@ -85,6 +87,7 @@ export function createApp(config: AppConfig = {}) {
         break
       case 1001:
         globalData.spid = value
+        if (rememberSpread(value)) await bindRememberedSpread()
         break
     }
   }
@@ -122,10 +125,12 @@ export function createApp(config: AppConfig = {}) {
       console.error('请在 config 中配置后端地址 HTTP_REQUEST_URL，并在后台填写 appid 和 appsecret')
       return versionCheck
     }
+    // first, so the first screen already finds the store kept from the last visit
+    const store = restoreStore(globalData)
     const scene = applyScene(options)
     watchUpdates()
     measureHeader()
-    return Promise.all([versionCheck, scene, loadShopConfig()]).then(() => undefined)
+    return Promise.all([versionCheck, store, scene, loadShopConfig()]).then(() => undefined)
   }
 
   /** Downloads and installs a new Android package; does nothing on other platforms. */

@@ -4,13 +4,13 @@ import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { parentPort, workerData } from 'node:worker_threads'
 
-const { url, pairs, phases, startAt, root } = workerData
+const { url, followerUrl = url, pairs, phases, startAt, root } = workerData
 const WebSocket = createRequire(join(root, 'server', 'package.json'))('ws')
 const sockets = []
 
-function open(onMessage) {
+function open(onMessage, to = url) {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url)
+    const ws = new WebSocket(to)
     ws.on('message', onMessage)
     ws.once('open', () => resolve(ws))
     ws.once('error', reject)
@@ -36,7 +36,7 @@ for (const [i, p] of pairs.entries()) {
     inFlight[i].delete(frame.data.latitude)
     delivered++
     latencies.push(performance.now() - at)
-  })
+  }, followerUrl)
   follower.send(JSON.stringify({ type: 'delivery_location', data: { delivery_id: p.rider, order_id: p.order, token: p.customerToken } }))
 }
 parentPort.postMessage({ kind: 'ready' })

@@ -1,6 +1,6 @@
 // Benchmarks: measures and reports, never fails on a number. Run with `npm run bench`.
 import { readFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { spawn } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { tmpdir } from 'node:os'
 import autocannon from 'autocannon'
 import { gzipSync } from 'node:zlib'
@@ -178,22 +178,47 @@ function seedFanOut(dbFile, n) {
   return pairs
 }
 
-async function positionFanOut() {
+/** A Redis of the bench's own on loopback, or null when redis-server is not installed. */
+async function startRedis(dir) {
+  const found = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' }).stdout.trim()
+  if (!found) return null
+  const port = 18000 + Math.floor(Math.random() * 1000)
+  const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no'], { stdio: 'ignore' })
+  await new Promise((r) => setTimeout(r, 300))
+  return { url: `redis://127.0.0.1:${port}`, child }
+}
+
+async function positionFanOut({ processes = 1 } = {}) {
   const require = createRequire(join(root, 'server', 'package.json'))
   const WebSocket = require('ws')
   const n = Number(process.env.BENCH_RIDERS ?? 4000)
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-bench-ws-'))
   const port = 19000 + Math.floor(Math.random() * 1000)
-  let server = startServer(dataDir, port)
+  const redis = processes > 1 ? await startRedis(dataDir) : null
+  if (processes > 1 && !redis) {
+    console.log('Position fan-out across two processes: skipped (redis-server not installed)')
+    rmSync(dataDir, { recursive: true, force: true })
+    return
+  }
+  // Two processes share the SQLite file and fan positions out through Redis.
+  const shared = redis ? { REDIS_URL: redis.url, PAYMENT_SANDBOX_KEY: randomBytes(32).toString('hex') } : {}
+  let server = startServer(dataDir, port, shared)
+  let second = null
   const sockets = []
   const mb = (b) => `${(b / 1024 / 1024).toFixed(1)} MB`
   try {
     await server.up
     await stopServer(server.child)
     const pairs = seedFanOut(join(dataDir, 'lumora.sqlite'), n + 1)
-    server = startServer(dataDir, port)
+    server = startServer(dataDir, port, shared)
     await server.up
     const url = `ws://127.0.0.1:${port}/ws/delivery`
+    let followerUrl = url
+    if (redis) {
+      second = startServer(dataDir, port + 1, shared)
+      await second.up
+      followerUrl = `ws://127.0.0.1:${port + 1}/ws/delivery`
+    }
     const open = () =>
       new Promise((resolve, reject) => {
         const ws = new WebSocket(url)
@@ -201,26 +226,32 @@ async function positionFanOut() {
         ws.once('error', reject)
         sockets.push(ws)
       })
-    console.log('Position fan-out (one server process, SQLite; each rider followed by one customer):')
+    console.log(
+      redis
+        ? 'Position fan-out across two server processes through Redis (riders on one, their customers on the other):'
+        : 'Position fan-out (one server process, SQLite; each rider followed by one customer):',
+    )
 
     // one follower that never reads, behind a rider reporting as fast as its socket takes it
     const slowPair = pairs[n]
-    const slowRider = await open()
-    slowRider.send(JSON.stringify({ type: 'login', data: slowPair.riderToken }))
-    const slow = await open()
-    slow.send(JSON.stringify({ type: 'delivery_location', data: { delivery_id: slowPair.rider, order_id: slowPair.order, token: slowPair.customerToken } }))
-    await new Promise((r) => setTimeout(r, 300))
-    slow.pause()
-    const before = rssOf(server.child.pid)
-    const samples = []
-    const rounds = Number(process.env.BENCH_SLOW_ROUNDS ?? 20)
-    for (let s = 0; s < rounds; s++) {
-      for (let k = 0; k < 5000; k++) slowRider.send(JSON.stringify({ type: 'location', data: { latitude: 30 + k / 1e6, longitude: 120.2 } }))
-      await new Promise((r) => setTimeout(r, 500))
-      samples.push(rssOf(server.child.pid))
+    if (!redis) {
+      const slowRider = await open()
+      slowRider.send(JSON.stringify({ type: 'login', data: slowPair.riderToken }))
+      const slow = await open()
+      slow.send(JSON.stringify({ type: 'delivery_location', data: { delivery_id: slowPair.rider, order_id: slowPair.order, token: slowPair.customerToken } }))
+      await new Promise((r) => setTimeout(r, 300))
+      slow.pause()
+      const before = rssOf(server.child.pid)
+      const samples = []
+      const rounds = Number(process.env.BENCH_SLOW_ROUNDS ?? 20)
+      for (let s = 0; s < rounds; s++) {
+        for (let k = 0; k < 5000; k++) slowRider.send(JSON.stringify({ type: 'location', data: { latitude: 30 + k / 1e6, longitude: 120.2 } }))
+        await new Promise((r) => setTimeout(r, 500))
+        samples.push(rssOf(server.child.pid))
+      }
+      console.log(`  server memory, one follower that never reads, ${rounds * 5000} positions: ${mb(before)} before, ${mb(samples[Math.floor(rounds / 2)])} halfway, ${mb(samples.at(-1))} after (highest ${mb(Math.max(...samples))})`)
+      for (const ws of sockets) ws.terminate()
     }
-    console.log(`  server memory, one follower that never reads, ${rounds * 5000} positions: ${mb(before)} before, ${mb(samples[Math.floor(rounds / 2)])} halfway, ${mb(samples.at(-1))} after (highest ${mb(Math.max(...samples))})`)
-    for (const ws of sockets) ws.terminate()
 
     // the riders and their followers, spread over worker threads so the clients are not the limit
     const workers = Math.min(8, Math.max(1, Math.ceil(n / 500)))
@@ -234,7 +265,7 @@ async function positionFanOut() {
     await Promise.all(
       Array.from({ length: workers }, (_, w) => {
         const share = pairs.slice(0, n).filter((_, i) => i % workers === w)
-        const worker = new Worker(join(root, 'scripts', 'bench-fanout-client.mjs'), { workerData: { url, pairs: share, phases, startAt, root } })
+        const worker = new Worker(join(root, 'scripts', 'bench-fanout-client.mjs'), { workerData: { url, followerUrl, pairs: share, phases, startAt, root } })
         let phase = 0
         return new Promise((resolve, reject) => {
           worker.on('message', (m) => {
@@ -242,7 +273,7 @@ async function positionFanOut() {
               const r = results[phase++]
               r.sent += m.sent
               r.delivered += m.delivered
-              r.latencies.push(...m.latencies)
+              for (const x of m.latencies) r.latencies.push(x)
             }
             if (m.kind === 'done') resolve()
           })
@@ -262,8 +293,11 @@ async function positionFanOut() {
   } finally {
     for (const ws of sockets) ws.terminate()
     await stopServer(server.child)
+    if (second) await stopServer(second.child)
+    if (redis) await stopServer(redis.child)
     rmSync(dataDir, { recursive: true, force: true })
   }
 }
 
 await positionFanOut()
+await positionFanOut({ processes: 2 })

@@ -187,6 +187,12 @@ export interface ChosenLocation {
   address: string
   latitude: number
   longitude: number
+  /**
+   * Whether the point is where the user put it: on a map they could see, under an address they were
+   * shown, or the point they had chosen before. False for a pin left at the phone's position (or
+   * the default centre) on a blank ground: then the point says nothing about the place.
+   */
+  placed: boolean
 }
 export interface LocationContract {
   getLocation(options?: LocationOptions): Promise<LocationResult>

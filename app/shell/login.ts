@@ -7,7 +7,7 @@ import { setLoginRefusedHandler } from './request'
 export const LOGIN_PAGE = 'pages/users/login/index'
 
 /** The pages a person signs in on; none of them is a place to come back to. */
-export const SIGN_IN_PAGES: readonly string[] = [LOGIN_PAGE, 'pages/users/wechat_login/index', 'pages/retrieve_password/index']
+export const SIGN_IN_PAGES: readonly string[] = [LOGIN_PAGE, 'pages/users/wechat_login/index', 'pages/retrieve_password/index', 'pages/users/retrievePassword/index']
 
 /** Whether a route ("/pages/x/index?a=1" or "pages/x/index") is one of the sign-in pages. */
 export function isSignInPath(url: string): boolean {

@@ -7,6 +7,7 @@ import { messageOf } from './message'
 import { ENTRY_PAGE } from './pages'
 import { storeToken, storeUser } from './session'
 import { STORAGE_KEYS } from './storageKeys'
+import { bindRememberedSpread } from './spread'
 import { Tips } from './util'
 
 export const PHONE_PAGE = '/pages/users/user_phone/index'
@@ -36,6 +37,7 @@ export async function finishLogin(answer: LoginAnswer): Promise<void> {
   }
   storeUser(user)
   cache.set(STORAGE_KEYS.userInfo, user)
+  await bindRememberedSpread()
   await leaveSignIn(backUrl)
 }
 

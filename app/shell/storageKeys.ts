@@ -5,6 +5,8 @@ export const STORAGE_KEYS = {
   token: 'LOGIN_STATUS_TOKEN',
   uid: 'UID',
   shopId: 'SHOP_ID',
+  /** The current store's record {v, store}, so a reload knows it without asking. */
+  shopData: 'SHOP_DATA',
   phoneStatus: 'PHONE_STATUS',
   userLatitude: 'user_latitude',
   userLongitude: 'user_longitude',

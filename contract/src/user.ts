@@ -37,9 +37,20 @@ export const FullUserInfo = Type.Object({
   is_open_member: Type.Integer(),
   collectCount: Type.Integer(),
   couponCount: Type.Integer(),
+  exp: Type.Integer(),
+  /** The user may promote the shop. */
+  spread_status: Type.Boolean(),
   totalCommission: Type.String(),
   todayPromoterPrice: Type.String(),
   todayCommission: Type.String(),
+  totalPromoterPrice: Type.String(),
+  /** Commission that can be withdrawn or moved to the balance now. */
+  commissionCount: Type.String(),
+  /** Commission still frozen (the order's return window). */
+  broken_commission: Type.String(),
+  broken_day: Type.Integer(),
+  extractTotalPrice: Type.String(),
+  extractIngPrice: Type.String(),
   orderStatusNum: Type.Object({
     unpaid_count: Type.Integer(),
     unshipped_count: Type.Integer(),

@@ -180,6 +180,30 @@ test('a cart of two goes by city delivery with a coupon and points, is paid by b
   }
 })
 
+test('the store taken on the home page is still the store after the checkout is reloaded', { timeout: 60_000 }, async () => {
+  const phone = await openPhone(server.baseUrl)
+  try {
+    await shopperWithCart(phone, [PEAR])
+    const { page } = phone
+    const storeShown = async (checkout: Locator) => {
+      await press(checkout.locator('.nav .item', { hasText: '超市自提' }))
+      await checkout.locator('.nav .item.on', { hasText: '超市自提' }).waitFor()
+      return (await checkout.locator('.address .addressCon').first().textContent())?.trim() ?? ''
+    }
+    const before = await storeShown(await openCheckout(page))
+    assert.match(before, /店/)
+    await page.reload()
+    await waitRoute(page, 'pages/users/order_confirm/index')
+    const checkout = top(page)
+    await checkout.locator('.moneyList .item', { hasText: '商品总价：' }).waitFor()
+    const after = await storeShown(checkout)
+    assert.equal(after, before)
+    await screenshot(page, 'checkout-store-after-reload')
+  } finally {
+    await phone.close()
+  }
+})
+
 test('an order for a pickup point paid offline is created', { timeout: 60_000 }, async () => {
   const phone = await openPhone(server.baseUrl)
   try {

@@ -41,6 +41,8 @@ export interface Settings {
   redisUrl: string
   /** Where uploaded pictures are kept: files under DATA_DIR, or the database (several processes). */
   uploadStore: 'local' | 'database'
+  /** How often unpaid orders past their time are cancelled, in seconds; 0 leaves it to the shoppers' reads. */
+  orderSweepSeconds: number
 }
 
 /** The origin of a URL template such as https://{s}.tile.example.com/{z}/{x}/{y}.png, as a CSP source. */
@@ -133,6 +135,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: text(env, 'TRUST_PROXY', '').split(/[\s,]+/).filter(Boolean),
     uploadStore: uploadStoreOf(env),
     redisUrl: redisUrlOf(env),
+    orderSweepSeconds: whole(env, 'ORDER_SWEEP_SECONDS', 60, 0, 3600),
     corsOrigins: text(env, 'CORS_ORIGINS', '').split(/[\s,]+/).filter((o) => /^(https?|capacitor|ionic):\/\/[^\s/]+$/i.test(o)),
   }
 }

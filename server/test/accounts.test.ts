@@ -106,6 +106,29 @@ describe('SMS sign-in', () => {
     expect(unknown.json()).toEqual({ status: 404, msg: '图片验证码已过期，请点击图片刷新', data: null })
   })
 
+  it.each(['register', 'reset', 'bind', ''])('asks a stranger for the image captcha for a code of type %j too', async (type) => {
+    await requestCode(t, NEW_PHONE)
+    t.clock.advance(60)
+    await requestCode(t, NEW_PHONE)
+    t.clock.advance(60)
+    const blocked = await post(t, '/api/register/verify', { phone: NEW_PHONE, type })
+    expect(blocked.body).toEqual({ status: 400, msg: '请填写图片验证码', data: null })
+    expect(await t.db.selectFrom('sms_codes').select('id').where('phone', '=', NEW_PHONE).execute()).toHaveLength(2)
+  })
+
+  it('sends a signed-in caller a code without the captcha, but that code signs nobody in', async () => {
+    const token = await smsLogin(t, '13700000002')
+    await requestCode(t, NEW_PHONE)
+    t.clock.advance(60)
+    await requestCode(t, NEW_PHONE)
+    t.clock.advance(60)
+    const code = await requestCode(t, NEW_PHONE, { type: 'bind' }, token)
+    const login = await post(t, '/api/login/mobile', { phone: NEW_PHONE, captcha: code })
+    expect(login.body).toEqual({ status: 400, msg: '该验证码不能用于登录，请重新获取', data: null })
+    // the caller's own page still takes it
+    expect((await post(t, '/api/user/update_phone', { phone: NEW_PHONE, captcha: code }, token)).body.status).toBe(200)
+  })
+
   it('keeps codes and tokens out of every answer and every log line', async () => {
     const lines: string[] = []
     const logged = await buildTestApp({ seed: true, logger: { level: 'info', stream: { write: (l) => void lines.push(l) } } })
@@ -268,7 +291,7 @@ describe('the user record, menu and logo', () => {
         // the demo shopper's seeded points, unused coupons and past orders
         integral: 2000,
         couponCount: 3,
-        orderStatusNum: { unpaid_count: 0, unshipped_count: 1, received_count: 1, evaluated_count: 1, refund_count: 0 },
+        orderStatusNum: { unpaid_count: 0, unshipped_count: 2, received_count: 1, evaluated_count: 1, refund_count: 0 },
         switchUserInfo: [{ uid: 1, nickname: '演示用户' }],
       })
       expect(JSON.stringify(me)).not.toMatch(/pwd|scrypt/)

@@ -102,7 +102,6 @@ describe('delivery addresses', () => {
     ['a phone starting 12', { phone: '12912345678' }, '请输入正确的手机号码'],
     ['a 10-digit phone', { phone: '1391234567' }, '请输入正确的手机号码'],
     ['a long name', { real_name: '名'.repeat(33) }, '收货人姓名不能超过32个字'],
-    ['no point on the map', { latitude: 0, longitude: 0 }, '请选择所在区、街道'],
     ['a latitude beyond the pole', { latitude: 91 }, '参数错误：latitude 不能大于 90'],
   ])('refuses %s with a clear message and saves nothing', async (_case, change, msg) => {
     const before = (await rows(shopper.uid)).length

@@ -27,12 +27,18 @@ describe('a promotion order gives its quota back', () => {
   const TABLES = { seckill: 'seckills', bargain: 'bargains', combination: 'combinations' } as const
   type Kind = keyof typeof TABLES
 
+  // a bargain sells one piece at a time, to the shopper who started it
+  const pieces = (kind: Kind) => (kind === 'bargain' ? 1 : 2)
+
   async function promotion(kind: Kind): Promise<number> {
     const now = t.clock.now()
+    // a flash sale sells in its slot of the day: the one on now
+    const slots = (await get(t, '/api/seckill/index')).data
+    const slotNow = slots.seckillTime[slots.seckillTimeIndex].id
     const common = { product_id: pear.id, title: `${kind} 酥梨`, image: '', price: 990, quota: 5, quota_show: 5, num: 3, start_time: now - 60, stop_time: now + 86400, created_at: now }
     const row =
       kind === 'seckill'
-        ? await t.db.insertInto('seckills').values({ ...common, time_id: 0, ot_price: 2000 }).returning('id').executeTakeFirstOrThrow()
+        ? await t.db.insertInto('seckills').values({ ...common, time_id: slotNow, ot_price: 2000 }).returning('id').executeTakeFirstOrThrow()
         : kind === 'bargain'
           ? await t.db.insertInto('bargains').values({ ...common, min_price: 500 }).returning('id').executeTakeFirstOrThrow()
           : await t.db.insertInto('combinations').values({ ...common, people: 2 }).returning('id').executeTakeFirstOrThrow()
@@ -42,7 +48,8 @@ describe('a promotion order gives its quota back', () => {
 
   async function promotionOrder(kind: Kind, id: number, s: Buyer) {
     const field = { seckill: 'secKillId', bargain: 'bargainId', combination: 'combinationId' }[kind]
-    const res = await post(t, '/api/cart/add', { productId: pear.id, uniqueId: pear.unique, cartNum: 2, new: 1, [field]: id }, s.token)
+    if (kind === 'bargain') expect((await post(t, '/api/bargain/start', { bargainId: id }, s.token)).status).toBe(200)
+    const res = await post(t, '/api/cart/add', { productId: pear.id, uniqueId: pear.unique, cartNum: pieces(kind), new: 1, [field]: id }, s.token)
     expect(res.msg).toBe('添加购物车成功')
     const { orderKey } = await confirmOrder(t, s, [res.data.cartId], 1)
     const created = await createOrder(t, s, orderKey, { addressId: s.addressId, payType: 'yue', new: 1 })
@@ -55,8 +62,8 @@ describe('a promotion order gives its quota back', () => {
     const s = await buyer(t, { money: 0 })
     const stock = await variantStock(t, pear.unique)
     const orderNo = await promotionOrder(kind, id, s)
-    expect(await orderRow(t, orderNo)).toMatchObject({ pay_price: 990 * 2 + 700, [`${kind}_id`]: id })
-    expect([await quota(kind, id), await variantStock(t, pear.unique)]).toEqual([3, stock - 2])
+    expect(await orderRow(t, orderNo)).toMatchObject({ pay_price: 990 * pieces(kind) + 700, [`${kind}_id`]: id })
+    expect([await quota(kind, id), await variantStock(t, pear.unique)]).toEqual([5 - pieces(kind), stock - pieces(kind)])
     expect((await post(t, '/api/order/cancel', { id: orderNo }, s.token)).status).toBe(200)
     expect((await post(t, '/api/order/cancel', { id: orderNo }, s.token)).status).toBe(404)
     expect([await quota(kind, id), await variantStock(t, pear.unique)]).toEqual([5, stock])
@@ -66,7 +73,7 @@ describe('a promotion order gives its quota back', () => {
     const id = await promotion(kind)
     const s = await buyer(t, { money: 0 })
     const orderNo = await promotionOrder(kind, id, s)
-    expect(await quota(kind, id)).toBe(3)
+    expect(await quota(kind, id)).toBe(5 - pieces(kind))
     t.clock.advance(31 * 60)
     try {
       expect((await get(t, '/api/order/list?type=0&page=1&limit=20', s.token)).data).toEqual([])

@@ -22,7 +22,8 @@ export interface TestAppOptions {
 }
 
 export async function buildTestApp(options: TestAppOptions = {}) {
-  const settings: Settings = { ...loadSettings({}), databaseUrl: ':memory:', ...options.settings }
+  // the overdue-order sweep runs on real time; a test that wants it turns it on
+  const settings: Settings = { ...loadSettings({}), databaseUrl: ':memory:', orderSweepSeconds: 0, ...options.settings }
   const clock: ManualClock = manualClock(T0)
   // TEST_DATABASE_URL=postgres://… runs every test server on its own fresh PostgreSQL database.
   const testDb = await openTestDatabase()

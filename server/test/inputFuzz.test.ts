@@ -79,8 +79,9 @@ function buildUrl(pattern: string, params: Record<string, unknown>, query: Recor
   return url
 }
 
-// A refused sign-in is counted on purpose: five wrong passwords lock the account.
-const COUNTED_ON_REFUSAL = new Set(['login_failures'])
+// A refused sign-in is counted on purpose: five wrong passwords lock the account (the count's lock
+// row is written first).
+const COUNTED_ON_REFUSAL = new Set(['login_failures', 'limit_locks'])
 
 /** A digest per table of its rows: equal before and after means nothing was written. */
 async function digest(t: TestApp): Promise<Map<string, string>> {

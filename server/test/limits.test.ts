@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildTestApp, type TestApp } from './helpers'
+import { newShopper } from './storefront.helpers'
 
 // The picture is random: record the text each captcha was drawn with, as the shopper would read it.
 const drawn = vi.hoisted(() => [] as string[])
@@ -19,9 +20,10 @@ afterAll(() => t.close())
 let phoneSeq = 0
 const newPhone = () => `136${String(10_000_000 + ++phoneSeq).slice(-8)}`
 
-async function send(phone: string, options: { ip?: string; type?: string; key?: string; code?: string } = {}) {
-  const { ip = '127.0.0.1', type = 'reset', ...captcha } = options
-  const res = await t.app.inject({ method: 'POST', url: '/api/register/verify', remoteAddress: ip, payload: { phone, type, ...captcha } })
+async function send(phone: string, options: { ip?: string; type?: string; key?: string; code?: string; token?: string } = {}) {
+  const { ip = '127.0.0.1', type = 'reset', token, ...captcha } = options
+  const headers = token ? { authorization: `Bearer ${token}` } : {}
+  const res = await t.app.inject({ method: 'POST', url: '/api/register/verify', remoteAddress: ip, headers, payload: { phone, type, ...captcha } })
   return { code: res.statusCode, msg: (res.json() as { msg: string }).msg }
 }
 
@@ -49,12 +51,14 @@ describe('SMS code limits', () => {
   it('sends sixty codes an hour to one address, and no more', async () => {
     const ip = '203.0.113.7'
     await sentBefore(Array.from({ length: 59 }, () => ({ phone: newPhone(), ip, ago: 3000 })))
-    expect((await send(newPhone(), { ip })).code).toBe(200)
-    expect(await send(newPhone(), { ip })).toEqual({ code: 429, msg: '获取验证码过于频繁，请稍后再试' })
+    // a signed-in caller, so the captcha a busy address asks of strangers stays out of the way
+    const { token } = await newShopper(t)
+    expect((await send(newPhone(), { ip, token })).code).toBe(200)
+    expect(await send(newPhone(), { ip, token })).toEqual({ code: 429, msg: '获取验证码过于频繁，请稍后再试' })
     // another address is not held back
-    expect((await send(newPhone(), { ip: '203.0.113.8' })).code).toBe(200)
+    expect((await send(newPhone(), { ip: '203.0.113.8', token })).code).toBe(200)
     t.clock.advance(601)
-    expect((await send(newPhone(), { ip })).code).toBe(200)
+    expect((await send(newPhone(), { ip, token })).code).toBe(200)
   })
 })
 

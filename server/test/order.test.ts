@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { isPostgres } from '../src/db/database'
 import { buildTestApp } from './helpers'
 import { addLine, confirmOrder, couponStatus, createOrder, equip, giveCoupon, goods, setSetting, userRow, variantStock, type Shopper } from './order.helpers'
 import { get, newShopper, post, shopperToken, type TestApp } from './storefront.helpers'
@@ -24,6 +26,18 @@ async function checkout(s: Shopper, lines: Array<[number, string, number]>) {
   const ids = []
   for (const [id, unique, n] of lines) ids.push(await addLine(t, s, id, unique, n))
   return { ids, confirm: await confirmOrder(t, s, ids) }
+}
+
+/** Makes every change of a balance fail inside the database, as a crash in the charge would. */
+async function failBalanceChanges(on: boolean) {
+  if (isPostgres(t.db)) {
+    if (on) {
+      await sql`create or replace function lumora_test_boom() returns trigger language plpgsql as $$ begin raise exception 'charge failed'; end $$`.execute(t.db)
+      await sql`create trigger balance_boom before update on users for each row when (old.now_money is distinct from new.now_money) execute function lumora_test_boom()`.execute(t.db)
+    } else await sql`drop trigger balance_boom on users`.execute(t.db)
+  } else if (on) {
+    await sql`create trigger balance_boom before update of now_money on users begin select raise(abort, 'charge failed'); end`.execute(t.db)
+  } else await sql`drop trigger balance_boom`.execute(t.db)
 }
 
 const orderRow = (orderId: string) => t.db.selectFrom('orders').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow()
@@ -63,7 +77,9 @@ describe('checkout pricing and a balance payment', () => {
     expect(d).toMatchObject({ paid: 1, pay_type: 'yue', pay_price: (pay / 100).toFixed(2), _status: { _type: 1, _payType: '余额支付' }, total_num: 3, user_address: '杭州市西湖区文三路100号 1单元101' })
     const sum = Math.round((Number(d.total_price) + Number(d.pay_postage) + Number(d.package_fee) - Number(d.coupon_price) - Number(d.deduction_price)) * 100)
     expect(sum).toBe(pay)
-    expect(await userRow(t, s.uid)).toEqual({ now_money: 100_000 - pay, integral: 2000 - points })
+    // the points used are gone; the goods paid give one point per whole yuan
+    const earned = Math.floor((pay - Math.round(Number(d.pay_postage) * 100)) / 100)
+    expect(await userRow(t, s.uid)).toEqual({ now_money: 100_000 - pay, integral: 2000 - points + earned })
     expect(await couponStatus(t, coupon)).toBe(1)
     const cart = await get(t, '/api/cart/list?page=1&limit=20&status=1', s.token)
     expect(cart.data.valid).toEqual([])
@@ -95,6 +111,26 @@ describe('checkout pricing and a balance payment', () => {
     const paid = await post(t, '/api/order/pay', { uni: orderId, paytype: 'yue' }, s.token)
     expect(paid.data.status).toBe('SUCCESS')
     expect((await userRow(t, s.uid)).now_money).toBe(100_000 - (pear.price + 700))
+  })
+
+  it('creates and pays by balance as one step: a failing charge leaves no order, stock, key or cart line taken', async () => {
+    const s = await shopperWithAddress()
+    const { ids, confirm } = await checkout(s, [[pear.id, pear.unique, 2]])
+    const stock = await variantStock(t, pear.unique)
+    await failBalanceChanges(true)
+    try {
+      const failed = await createOrder(t, s, confirm.orderKey, { addressId: s.addressId, payType: 'yue' })
+      expect(failed.status).toBe(500)
+    } finally {
+      await failBalanceChanges(false)
+    }
+    expect(await t.db.selectFrom('orders').select('id').where('uid', '=', s.uid).execute()).toEqual([])
+    expect(await variantStock(t, pear.unique)).toBe(stock)
+    expect(await t.db.selectFrom('carts').select('is_pay').where('id', 'in', ids).execute()).toEqual([{ is_pay: 0 }])
+    // the same key still makes the order, paid
+    const again = await createOrder(t, s, confirm.orderKey, { addressId: s.addressId, payType: 'yue' })
+    expect(again.data.status).toBe('SUCCESS')
+    expect(await orderRow(again.data.result.orderId)).toMatchObject({ paid: 1, pay_type: 'yue' })
   })
 
   it('refuses a coupon of another user in the price and in the order', async () => {
@@ -237,6 +273,8 @@ describe('the order list', () => {
     expect(all.map((o: any) => [o._status._type, o._status._title])).toEqual([
       [9, '线下付款'],
       [0, '未支付'],
+      // the demo shopper's group-buy order
+      [1, '未发货'],
       [1, '未发货'],
       [2, '待收货'],
       [3, '待评价'],
@@ -244,7 +282,7 @@ describe('the order list', () => {
     ])
     for (const [type, codes] of [
       ['0', [9, 0]],
-      ['1', [1]],
+      ['1', [1, 1]],
       ['2', [2]],
       ['3', [3]],
       ['4', [4]],
@@ -252,9 +290,9 @@ describe('the order list', () => {
       const list = (await get(t, `/api/order/list?type=${type}&page=1&limit=20`, s.token)).data
       expect(list.map((o: any) => o._status._type)).toEqual(codes)
     }
-    expect((await get(t, '/api/order/data', s.token)).data).toMatchObject({ unpaid_count: 2, unshipped_count: 1, received_count: 1, evaluated_count: 1, complete_count: 1, refund_count: 0 })
+    expect((await get(t, '/api/order/data', s.token)).data).toMatchObject({ unpaid_count: 2, unshipped_count: 2, received_count: 1, evaluated_count: 1, complete_count: 1, refund_count: 0 })
     const page = await get(t, '/api/order/list?page=2&limit=4', s.token)
-    expect(page.data).toHaveLength(2)
+    expect(page.data).toHaveLength(3)
     expect((await get(t, '/api/order/list?type=7', s.token)).status).toBe(400)
   })
 })

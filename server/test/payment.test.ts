@@ -131,6 +131,53 @@ describe('WeChat Pay', () => {
     }
   })
 
+  it('keeps a signed notice of a wrong amount or an unknown payment for an operator, logged without secrets, and pays nothing', async () => {
+    const lines: string[] = []
+    const logged = await buildTestApp({ seed: true, logger: { level: 'info', stream: { write: (l) => void lines.push(l) } } })
+    const fetch = async (_url: string, init: { body: string }) => {
+      const request = parseXml(init.body)!
+      const answer: Record<string, string> = { return_code: 'SUCCESS', result_code: 'SUCCESS', appid: config.appId, mch_id: config.mchId, prepay_id: 'wx_prepay_2', nonce_str: request.nonce_str }
+      answer.sign = wechatSign(answer, config.key)
+      return { ok: true, text: async () => toXml(answer) }
+    }
+    const wechat = createWechatPayProvider(config, { fetch })
+    installPayments(logged.app.ctx, { active: wechat, byName: { wechat } })
+    try {
+      const s = await newShopper(logged)
+      const addressId = await equip(logged, s)
+      const fruit = await goods(logged, '砀山酥梨')
+      const { orderKey } = await confirmOrder(logged, s, [await addLine(logged, s, fruit.id, fruit.unique, 1)])
+      const created = await createOrder(logged, s, orderKey, { addressId, payType: 'weixin' })
+      const payment = await logged.db.selectFrom('order_payments').selectAll().executeTakeFirstOrThrow()
+      const signedNotice = (outTradeNo: string, fee: number) => {
+        const f: Record<string, string> = { appid: config.appId, mch_id: config.mchId, return_code: 'SUCCESS', result_code: 'SUCCESS', out_trade_no: outTradeNo, total_fee: String(fee), transaction_id: '4200000009', nonce_str: 'xyz' }
+        return toXml({ ...f, sign: wechatSign(f, config.key) })
+      }
+      const send = (xml: string) => logged.app.inject({ method: 'POST', url: '/api/payment/wechat/notify', headers: { 'content-type': 'text/xml' }, payload: xml })
+
+      const short = signedNotice(payment.out_trade_no, 1)
+      expect((await send(short)).statusCode).toBe(400)
+      expect((await send(short)).statusCode).toBe(400)
+      expect((await send(signedNotice('wx_not_ours_0001', 990))).statusCode).toBe(400)
+
+      const kept = await logged.db.selectFrom('payment_mismatches').selectAll().orderBy('id').execute()
+      expect(kept).toMatchObject([
+        { reason: 'amount_mismatch', out_trade_no: payment.out_trade_no, transaction_id: '4200000009', order_id: payment.order_id, expected_amount: payment.amount, reported_amount: 1, times_seen: 2, resolved_at: null },
+        { reason: 'unknown_payment', out_trade_no: 'wx_not_ours_0001', order_id: 0, expected_amount: 0, reported_amount: 990, times_seen: 1 },
+      ])
+      expect((await logged.db.selectFrom('orders').select('paid').where('order_id', '=', created.data.result.orderId).executeTakeFirstOrThrow()).paid).toBe(0)
+      const warnings = lines.filter((l) => l.includes('refused ('))
+      expect(warnings).toHaveLength(3)
+      const signature = parseXml(short)!.sign
+      for (const line of lines) {
+        expect(line).not.toContain(config.key)
+        expect(line).not.toContain(signature)
+      }
+    } finally {
+      await logged.close()
+    }
+  })
+
   it('never lets the sandbox stand in for it in production', () => {
     expect(() => paymentsFromEnv({ NODE_ENV: 'production', PAYMENT_PROVIDER: 'sandbox' })).toThrow(PaymentSettingsError)
     expect(paymentsFromEnv({ NODE_ENV: 'production' }).active.name).toBe('wechat')

@@ -226,7 +226,8 @@ describe('the checkout prices with the shop\'s own records', () => {
     const created = await createOrder(t, s, confirm.orderKey, { addressId: s.addressId, couponId: coupon, useIntegral: true, payType: 'yue' })
     expect(created.data.status).toBe('SUCCESS')
     expect(await orderRow(t, created.data.result.orderId)).toMatchObject({ total_price: 6600, coupon_price: 600, use_integral: 1000, deduction_price: 3000, pay_price: pay })
-    expect(await userRow(t, s.uid)).toEqual({ now_money: 100_000 - pay, integral: 4000 })
+    // 31.00 of goods paid (postage apart) gives 31 points back
+    expect(await userRow(t, s.uid)).toEqual({ now_money: 100_000 - pay, integral: 4000 + 31 })
     const prices = await t.db.selectFrom('order_lines').select(['true_price', 'base_price']).where('order_id', '=', (await orderRow(t, created.data.result.orderId)).id).orderBy('id').execute()
     expect(prices).toEqual([
       { true_price: 1800, base_price: 2000 },

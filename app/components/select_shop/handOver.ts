@@ -3,6 +3,7 @@
 import { platform } from '@/platform'
 import { getApp } from '@/app'
 import type { StoreRecord } from '@/api/store'
+import { keepStore } from '@/shell/currentStore'
 import { useAppStore } from '@/shell/store'
 import { STORAGE_KEYS } from '@/shell/storageKeys'
 
@@ -18,6 +19,7 @@ export function sameStoreId(a: unknown, b: unknown): boolean {
 export function handOverStore(record: ShopRecord): void {
   useAppStore().SHOPID(record.store_id)
   getApp().globalData.shopData = record
+  keepStore(record)
 }
 
 /** Writes the last known position; a failed write is ignored. */

@@ -4,6 +4,7 @@
 import { nextTick, reactive, watch } from 'vue'
 import { platform, type Query } from '@/platform'
 import { getApp } from '@/app'
+import { keepStore } from '@/shell/currentStore'
 import {
   collectAdd,
   collectDel,
@@ -23,7 +24,7 @@ import { toLogin } from '@/shell/login'
 import { ArrayRemove, Tips } from '@/shell/util'
 import type { PosterUser } from '@/shell/poster'
 import { checkoutUrl, createSpecModel, createSpecSelector, type SpecEntry } from '@/components/productWindow/index.logic'
-import { createSharePoster, setDomain } from './poster'
+import { createSharePoster, setDomain } from '@/shell/sharePoster'
 
 export { setDomain }
 import type { CouponWindowCoupon, CouponWindowInput } from '@/components/couponListWindow/index.logic'
@@ -267,6 +268,7 @@ export function createGoodsDetailsPage() {
       try {
         const { data } = await getStoreInfo()
         app.globalData.shopData = data ?? {}
+        if (data) keepStore(data)
         state.PosterUserData.shopName = String(data?.name ?? '')
       } catch (reason) {
         void Tips({ title: text(reason) })

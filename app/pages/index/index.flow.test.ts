@@ -6,7 +6,7 @@ import { resetApp } from '@/app'
 import { getCartList } from '@/api/store'
 import { useAppStore } from '@/shell/store'
 import { useRealServer } from '@/testing/realServer'
-import { createGoodsList } from './components/goodslist/index.logic'
+import { createGoodsList } from '@/components/goodslist/index.logic'
 import { createIndexPage, type IndexPage } from './index.logic'
 
 const server = useRealServer()

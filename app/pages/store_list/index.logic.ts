@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { getApp } from '@/app'
+import { keepStore } from '@/shell/currentStore'
 import { getRecentStore, type StoreRecord } from '@/api/store'
 import { useAppStore } from '@/shell/store'
 import { Tips } from '@/shell/util'
@@ -31,6 +32,7 @@ export function createStoreListPage() {
     const found = state.shopList.find((r) => sameStoreId(r.store_id, store.shopId))
     if (found) {
       app.globalData.shopData = found
+      keepStore(found)
       state.shopData = found
       markPreviousPage()
       return

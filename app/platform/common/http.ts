@@ -87,6 +87,8 @@ export function fetchUpload(req: UploadRequest, deps: FetchDeps): Promise<HttpRe
 }
 
 export function fetchDownload(url: string, timeout: number | undefined, deps: FetchDeps, keep: (blob: Blob) => string): Promise<DownloadResult> {
+  // a data URL is already on the device: fetching it again is needless, and the page's policy forbids it
+  if (/^data:/i.test(url)) return Promise.resolve({ kind: 'ok', status: 200, tempFilePath: url })
   return exchange(deps, url, { method: 'GET' }, timeout, async (res): Promise<DownloadResult> => {
     const blob = await res.blob()
     return { kind: 'ok', status: res.status, tempFilePath: res.ok ? keep(blob) : '' }

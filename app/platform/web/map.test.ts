@@ -99,7 +99,7 @@ describe('the web location chooser', () => {
     expect(geo.asked.at(-1)).toEqual(moved)
     expect(overlay()!.textContent).toContain('浙江省杭州市西湖区文三路259号')
     button('确定').click()
-    expect(await chosen).toEqual({ name: '地图位置', address: '浙江省杭州市西湖区文三路259号', ...moved })
+    expect(await chosen).toEqual({ name: '地图位置', address: '浙江省杭州市西湖区文三路259号', ...moved, placed: true })
     expect(overlay()).toBeNull()
     expect(rec.destroyed).toBe(true)
   })
@@ -113,7 +113,32 @@ describe('the web location chooser', () => {
     expect(overlay()!.querySelector('[role=alert]')!.textContent).toBe('请填写位置名称')
     overlay()!.querySelector('input')!.value = ' 西湖文化广场 '
     button('确定').click()
-    expect(await chosen).toEqual({ name: '西湖文化广场', address: '', ...near })
+    expect(await chosen).toEqual({ name: '西湖文化广场', address: '', ...near, placed: true })
+  })
+
+  it.each([
+    ['the phone’s position, untouched, on a blank ground', { ground: false, near: false, move: false }, false],
+    ['a point moved about on a blank ground', { ground: false, near: false, move: true }, false],
+    ['the phone’s position on a map with ground', { ground: true, near: false, move: false }, true],
+    ['the address’s own earlier point, untouched', { ground: false, near: true, move: false }, true],
+  ])('hands back %s as placed: %s', async (_, how, placed) => {
+    const { rec, createMap } = fakeMap()
+    const near = how.near ? { latitude: 30.2, longitude: 120.2 } : undefined
+    const chosen = createWebLocationChooser({ createMap, geocoder: geocoder(false), lookupDelayMs: 0, ground: how.ground, locate: async () => ({ latitude: 31.2285, longitude: 121.4782 }) })(near)
+    await settle()
+    if (how.move) rec.move({ latitude: 30.25, longitude: 120.17 })
+    overlay()!.querySelector('input')!.value = '家'
+    button('确定').click()
+    expect((await chosen)?.placed).toBe(placed)
+  })
+
+  it('a point confirmed under its looked-up address is placed even without ground', async () => {
+    const { createMap } = fakeMap()
+    const chosen = createWebLocationChooser({ createMap, geocoder: geocoder(true), lookupDelayMs: 0, ground: false, locate: async () => ({ latitude: 30.1, longitude: 120.1 }) })()
+    await settle()
+    await settle()
+    button('确定').click()
+    expect(await chosen).toMatchObject({ address: '浙江省杭州市西湖区文三路259号', placed: true })
   })
 
   it('is cancelled with 取消, and still opens without a map', async () => {

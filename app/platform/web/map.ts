@@ -105,6 +105,8 @@ export interface ChooserDeps {
   locate?: () => Promise<Position | null>
   document?: Document
   lookupDelayMs?: number
+  /** Whether the map draws real ground (tiles); without it a pin alone shows nothing of the place. */
+  ground?: boolean
 }
 
 function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, css: string, text = ''): HTMLElementTagNameMap[K] {
@@ -124,6 +126,7 @@ export function createWebLocationChooser(deps: ChooserDeps): (near?: Position) =
     const doc = deps.document ?? document
     const geocoder = deps.geocoder
     const start = near ?? (await deps.locate?.().catch(() => null)) ?? DEFAULT_CENTER
+    const ground = deps.ground ?? !!MAP_TILE_URL
 
     // Over the app's phone-width column (base.css), like a native chooser over the page.
     const overlay = element(doc, 'div', 'position:fixed;inset:0;z-index:3000;max-width:480px;margin:0 auto;display:flex;flex-direction:column;background:#fff;font-size:15px;')
@@ -154,6 +157,8 @@ export function createWebLocationChooser(deps: ChooserDeps): (near?: Position) =
       let asked = 0
       let timer: ReturnType<typeof setTimeout> | undefined
       let done = false
+      let moved = false
+      let shown = false
 
       const finish = (result: ChosenLocation | null) => {
         if (done) return
@@ -187,7 +192,9 @@ export function createWebLocationChooser(deps: ChooserDeps): (near?: Position) =
           name.focus()
           return
         }
-        finish({ name: typed || '地图位置', address, latitude: center.latitude, longitude: center.longitude })
+        // a point counts when the user could see where it is, or kept the one chosen before
+        const placed = (shown && ground) || address !== '' || (near !== undefined && !moved)
+        finish({ name: typed || '地图位置', address, latitude: center.latitude, longitude: center.longitude, placed })
       })
       name.addEventListener('input', () => (hint.textContent = ''))
 
@@ -195,8 +202,10 @@ export function createWebLocationChooser(deps: ChooserDeps): (near?: Position) =
         .then((v) => {
           if (done) return v.destroy()
           view = v
+          shown = true
           const pin = v.addMarker({ position: start, title: '选择的位置' })
           v.onMoveEnd((c) => {
+            moved = true
             center = c
             pin.setPosition(c)
             lookUp()

@@ -6,9 +6,11 @@ import type { StoreTables } from './schema/store'
 import type { StorefrontTables } from './schema/storefront'
 import type { AddressTables } from './schema/address'
 import type { OrdersTables } from './schema/orders'
+import type { MembersTables } from './schema/members'
 import type { DeliveryTables } from './schema/delivery'
+import type { PromotionTables } from './schema/promotions'
 
-export type Database = FoundationTables & AccountsTables & StoreTables & StorefrontTables & AddressTables & OrdersTables & DeliveryTables
+export type Database = FoundationTables & AccountsTables & StoreTables & StorefrontTables & AddressTables & OrdersTables & DeliveryTables & PromotionTables & MembersTables
 
 export type Db = Kysely<Database>
 /** What repositories accept: the database or a transaction on it. */
@@ -20,4 +22,6 @@ export type * from './schema/store'
 export type * from './schema/storefront'
 export type * from './schema/address'
 export type * from './schema/orders'
+export type * from './schema/promotions'
 export type * from './schema/delivery'
+export type * from './schema/members'

@@ -10,9 +10,12 @@ import demoPictures from './catalogue/demoPictures'
 import catalogueRoutes from './catalogue/routes'
 import couponRoutes from './coupon/routes'
 import invoiceRoutes from './invoice/routes'
+import memberRoutes from './member/routes'
 import orderRoutes from './order/routes'
 import paymentRoutes from './order/paymentRoutes'
+import promotionRoutes from './promotion/routes'
 import deliveryRoutes from './delivery/routes'
+import promoterRoutes from './promoter/routes'
 import regionRoutes from './region/routes'
 import storeRoutes from './store/routes'
 import uploadRoutes from './upload/routes'
@@ -34,5 +37,8 @@ export const areaRoutes: Array<[area: string, routes: FastifyPluginAsyncTypebox]
   ['region', regionRoutes],
   ['order', orderRoutes],
   ['payment', paymentRoutes],
+  ['promotion', promotionRoutes],
   ['delivery', deliveryRoutes],
+  ['member', memberRoutes],
+  ['promoter', promoterRoutes],
 ]

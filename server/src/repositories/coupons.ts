@@ -171,3 +171,21 @@ export async function useCoupon(db: Executor, uid: number, id: number, now: numb
 export async function releaseCoupon(db: Executor, uid: number, id: number): Promise<void> {
   await db.updateTable('coupon_users').set({ status: 0, used_at: null }).where('id', '=', id).where('uid', '=', uid).where('status', '=', 1).execute()
 }
+
+/** The user's coupons: usable ones (unused, not past their end) or the others, newest first. */
+export function listUserCoupons(db: Executor, uid: number, usable: boolean, now: number, offset: number, limit: number) {
+  return db
+    .selectFrom('coupon_users')
+    .leftJoin('coupons', 'coupons.id', 'coupon_users.coupon_id')
+    .selectAll('coupon_users')
+    .select('coupons.receive_type')
+    .where('coupon_users.uid', '=', uid)
+    .where((eb) => {
+      const open = eb.and([eb('coupon_users.status', '=', 0), eb.or([eb('coupon_users.end_time', '=', 0), eb('coupon_users.end_time', '>', now)])])
+      return usable ? open : eb.not(open)
+    })
+    .orderBy('coupon_users.id', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute()
+}

@@ -216,6 +216,23 @@ export function findPayment(db: Executor, provider: string, outTradeNo: string) 
   return db.selectFrom('order_payments').selectAll().where('provider', '=', provider).where('out_trade_no', '=', outTradeNo).executeTakeFirst()
 }
 
+/** Keeps a mismatched notification once; a repeat of it only counts. */
+export async function recordPaymentMismatch(
+  db: Executor,
+  row: { provider: string; out_trade_no: string; transaction_id: string; reason: string; order_id: number; expected_amount: number; reported_amount: number },
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('payment_mismatches')
+    .values({ ...row, resolved_at: null, created_at: now, last_seen_at: now })
+    .onConflict((oc) =>
+      oc
+        .columns(['provider', 'out_trade_no', 'transaction_id', 'reported_amount'])
+        .doUpdateSet((eb) => ({ times_seen: eb('payment_mismatches.times_seen', '+', 1), last_seen_at: now })),
+    )
+    .execute()
+}
+
 /** Settles a pending payment once; false when a notification handled it already. */
 export async function settlePayment(db: Executor, id: number, status: 'paid' | 'orphan', transactionId: string, now: number): Promise<boolean> {
   const result = await db
@@ -266,4 +283,21 @@ export function giftCoupons(db: Executor, orderId: number) {
     .where('order_gift_coupons.order_id', '=', orderId)
     .orderBy('coupon_users.id')
     .execute()
+}
+
+/** Marks a paid order refunded in full (a failed group); false when it was refunded already. */
+export async function markRefundedInFull(db: Executor, id: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set((eb) => ({ refund_status: 2, refund_price: eb.ref('pay_price'), refund_time: now, updated_at: now }))
+    .where('id', '=', id)
+    .where('paid', '=', 1)
+    .where('refund_status', '<>', 2)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+/** The attempt that paid an order through a provider. */
+export function paidPaymentOf(db: Executor, orderId: number) {
+  return db.selectFrom('order_payments').selectAll().where('order_id', '=', orderId).where('status', '=', 'paid').executeTakeFirst()
 }

@@ -4,7 +4,7 @@ import type { Executor } from '../db/schema'
 
 export async function insertSmsCode(
   db: Executor,
-  row: { phone: string; purpose: string; salt: string; code_digest: string; expires_at: number; client_ip: string; created_at: number },
+  row: { phone: string; purpose: string; salt: string; code_digest: string; expires_at: number; client_ip: string; signs_in: number; created_at: number },
 ): Promise<number> {
   const inserted = await db.insertInto('sms_codes').values(row).returning('id').executeTakeFirstOrThrow()
   return inserted.id
@@ -62,6 +62,17 @@ export function findCaptcha(db: Executor, key: string) {
   return db.selectFrom('captchas').selectAll().where('captcha_key', '=', key).executeTakeFirst()
 }
 
+/** Spends the picture's answer once; false when another request spent it first. */
+export async function spendCaptchaAnswer(db: Executor, key: string, answerDigest: string, expiresAt: number): Promise<boolean> {
+  const result = await db
+    .updateTable('captchas')
+    .set({ answer_digest: '', expires_at: expiresAt })
+    .where('captcha_key', '=', key)
+    .where('answer_digest', '=', answerDigest)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
 /** A new picture for the key: new answer, tries start again. */
 export async function setCaptchaAnswer(db: Executor, key: string, answerDigest: string, expiresAt: number): Promise<void> {
   await db.updateTable('captchas').set({ answer_digest: answerDigest, attempts: 0, expires_at: expiresAt }).where('captcha_key', '=', key).execute()
@@ -84,10 +95,33 @@ export async function deleteCaptchasBefore(db: Executor, before: number): Promis
   await db.deleteFrom('captchas').where('expires_at', '<', before).execute()
 }
 
+// Limits
+
+/**
+ * Writes the limit's row inside the caller's transaction; every other request that writes the same
+ * row waits until that transaction ends, so a limit checked and counted after it can't be beaten.
+ */
+export async function takeLimitLock(db: Executor, name: string, now: number): Promise<void> {
+  await db
+    .insertInto('limit_locks')
+    .values({ name, touched_at: now })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ touched_at: now }))
+    .execute()
+}
+
+export async function deleteLimitLocksBefore(db: Executor, before: number): Promise<void> {
+  await db.deleteFrom('limit_locks').where('touched_at', '<', before).execute()
+}
+
 // Failed password tries
 
-export async function addLoginFailure(db: Executor, account: string, now: number): Promise<void> {
-  await db.insertInto('login_failures').values({ account, created_at: now }).execute()
+export async function addLoginFailure(db: Executor, account: string, now: number): Promise<number> {
+  const row = await db.insertInto('login_failures').values({ account, created_at: now }).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function deleteLoginFailure(db: Executor, id: number): Promise<void> {
+  await db.deleteFrom('login_failures').where('id', '=', id).execute()
 }
 
 export async function countLoginFailures(db: Executor, account: string, since: number): Promise<number> {

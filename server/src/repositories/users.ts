@@ -76,30 +76,6 @@ export function findUser(db: Executor, uid: number) {
   return db.selectFrom('users').select(['uid', 'nickname', 'phone', 'now_money', 'integral', 'level', 'status']).where('uid', '=', uid).executeTakeFirst()
 }
 
-export async function takePoints(db: Executor, uid: number, points: number, now: number): Promise<boolean> {
-  const result = await db
-    .updateTable('users')
-    .set((eb) => ({ integral: eb('integral', '-', points), updated_at: now }))
-    .where('uid', '=', uid)
-    .where('integral', '>=', points)
-    .executeTakeFirst()
-  return result.numUpdatedRows > 0n
-}
-
-export async function givePoints(db: Executor, uid: number, points: number, now: number): Promise<void> {
-  await db.updateTable('users').set((eb) => ({ integral: eb('integral', '+', points), updated_at: now })).where('uid', '=', uid).execute()
-}
-
-export async function takeBalance(db: Executor, uid: number, fen: number, now: number): Promise<boolean> {
-  const result = await db
-    .updateTable('users')
-    .set((eb) => ({ now_money: eb('now_money', '-', fen), updated_at: now }))
-    .where('uid', '=', uid)
-    .where('now_money', '>=', fen)
-    .executeTakeFirst()
-  return result.numUpdatedRows > 0n
-}
-
 /**
  * Holds the user's row for the rest of the transaction on PostgreSQL, so one user's changes that must
  * not interleave (the default address or header, balance, points) run one at a time; SQLite runs one

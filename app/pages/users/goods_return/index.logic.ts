@@ -24,7 +24,8 @@ export function createGoodsReturnPage() {
     orderId: '',
     orderInfo: {} as Partial<OrderRecord>,
     RefundArray: [] as string[],
-    index: 0,
+    /** The reason chosen; -1 until the shopper picks one, so nothing is sent on their behalf. */
+    index: -1,
     refund_reason_wap_img: [] as string[],
     refund_reason_wap_explain: '',
     /** A submission is on its way. */
@@ -88,7 +89,7 @@ export function createGoodsReturnPage() {
   async function subRefund(form: { refund_reason_wap_explain?: string } = {}) {
     if (state.submitting) return
     const explain = trim(form.refund_reason_wap_explain ?? state.refund_reason_wap_explain)
-    const text = state.RefundArray[state.index]
+    const text = state.index >= 0 ? state.RefundArray[state.index] : undefined
     if (!state.orderInfo.order_id) return void Tips('订单信息加载中，请稍后')
     if (!text) return void Tips('请选择退款原因')
     if ([...explain].length > MAX_EXPLAIN) return void Tips(`备注说明不能超过${MAX_EXPLAIN}字`)

@@ -83,11 +83,14 @@ describe('the refund application', () => {
   })
 
   it.each([
-    ['no reason offered', [], '', '请选择退款原因'],
-    ['an explanation over 100 characters', ['不想要了'], '字'.repeat(101), '备注说明不能超过100字'],
-  ])('refuses %s and sends nothing', async (_name, reasons, explain, message) => {
+    ['no reason offered', [], null, '', '请选择退款原因'],
+    // the picker starts on no reason: its first entry is not sent on the shopper's behalf
+    ['a reason not chosen yet', ['收货地址填错了', '不想要了'], null, '', '请选择退款原因'],
+    ['an explanation over 100 characters', ['不想要了'], 0, '字'.repeat(101), '备注说明不能超过100字'],
+  ])('refuses %s and sends nothing', async (_name, reasons, picked, explain, message) => {
     answers['GET order/refund/reason'] = () => ok(reasons)
     const page = await open()
+    if (picked !== null) page.bindPickerChange(picked)
     await page.subRefund({ refund_reason_wap_explain: explain })
     expect(tp.toasts.map((t) => t.title)).toEqual([message])
     expect(sent('POST order/refund/verify')).toHaveLength(0)
@@ -110,6 +113,7 @@ describe('the refund application', () => {
     answers['POST order/refund/verify'] = () => refuse('订单已申请退款，请勿重复提交')
     const page = await open()
     await upload(page)
+    page.bindPickerChange(0)
     page.state.refund_reason_wap_explain = '坏了'
     await through(page.subRefund({ refund_reason_wap_explain: '坏了' }))
     expect(tp.toasts.map((t) => t.title)).toEqual(['订单已申请退款，请勿重复提交'])

@@ -151,7 +151,8 @@ export function createOrderConfirmPage() {
     state.cartInfo = Array.isArray(data.cartInfo) ? data.cartInfo : []
     state.orderKey = data.orderKey
     state.priceGroup = { ...data.priceGroup }
-    state.totalPrice = Add(data.priceGroup?.totalPrice ?? 0, data.priceGroup?.storePostage ?? 0)
+    // what the rows show until the server prices the choices: goods, postage and packing
+    state.totalPrice = Add(Add(data.priceGroup?.totalPrice ?? 0, data.priceGroup?.storePostage ?? 0), data.priceGroup?.package_fee ?? 0)
     state.seckillId = int(data.seckill_id)
     state.invoice_func = Boolean(data.invoice_func)
     state.special_invoice = Boolean(data.special_invoice)

@@ -168,7 +168,7 @@ describe('checkout: query and loading', () => {
   it('sends news unchanged to the confirmation, the coupons and the creation', async () => {
     const page = await openCheckout('new=1&cartId=9')
     expect(of('POST order/confirm')[0].body).toEqual({ cartId: '9', new: 1 })
-    expect(of('GET order/coupons')[0]).toMatchObject({ path: 'order/coupons/26', query: { cartId: '9', new: '1' } })
+    expect(of('GET order/coupons')[0]).toMatchObject({ path: 'order/coupons/27', query: { cartId: '9', new: '1' } })
     page.payItem(2)
     await submit(page)
     expect(of('POST order/create')[0].body).toMatchObject({ new: 1 })
@@ -190,6 +190,16 @@ describe('checkout: query and loading', () => {
     expect(computedBodies()).toEqual([{ addressId: 11, useIntegral: 0, couponId: 0, shipping_type: 1, payType: 'weixin' }])
     expect(page.state.totalPrice).toBe('24.00')
     expect(page.amounts.value).toMatchObject({ goods: '22.00', packageFee: '1.00', postage: '6.00', vip: '2.00', coupon: null, integral: null, total: '24.00' })
+  })
+
+  it('before any address the total is already the sum of the rows shown, packing fee included', async () => {
+    answers.set('GET address/default', () => ({}))
+    const page = await openCheckout()
+    expect(computedBodies()).toEqual([])
+    const a = page.amounts.value
+    expect(a).toMatchObject({ goods: '22.00', packageFee: '1.00', postage: '6.00', vip: '2.00', total: '27.00' })
+    const rows = Number(a.goods) + Number(a.packageFee ?? 0) + Number(a.postage ?? 0) - Number(a.vip ?? 0) - Number(a.coupon ?? 0) - Number(a.integral ?? 0)
+    expect(rows.toFixed(2)).toBe(a.total)
   })
 
   it('a confirmation refused shows its message and prices nothing', async () => {

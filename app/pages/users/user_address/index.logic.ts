@@ -53,6 +53,8 @@ export function createUserAddressPage(options: UserAddressPageOptions = {}) {
   })
   // Set once a save has started; the page leaves after a success, so it is never cleared then.
   let saving = false
+  /** The region was picked by hand: a place chosen on the map afterwards does not change it. */
+  let regionByHand = false
   let stopLoginWatch: (() => void) | null = null
 
   /** The parsed region as the "所在地区" row shows it. */
@@ -140,10 +142,16 @@ export function createUserAddressPage(options: UserAddressPageOptions = {}) {
     const chosen = await platform.location.chooseLocation(near)
     if (!chosen) return
     ua.location_address = chosen.name && chosen.name !== UNNAMED_PLACE ? chosen.name : chosen.address
-    ua.latitude = chosen.latitude
-    ua.longitude = chosen.longitude
-    const geocoded = await geocoder.reverseGeocode({ latitude: chosen.latitude, longitude: chosen.longitude })
-    if (geocoded.kind === 'ok') return applyAddressText(geocoded.address)
+    // Only a point the user put there is the place's; a pin left at the phone's position is not,
+    // and the address is saved without one rather than with a wrong one.
+    ua.latitude = chosen.placed ? chosen.latitude : 0
+    ua.longitude = chosen.placed ? chosen.longitude : 0
+    // A region picked by hand is the user's word and stays.
+    if (regionByHand) return
+    if (chosen.placed) {
+      const geocoded = await geocoder.reverseGeocode({ latitude: chosen.latitude, longitude: chosen.longitude })
+      if (geocoded.kind === 'ok') return applyAddressText(geocoded.address)
+    }
     // No address text: the region stays as it was, and the user picks it by hand.
     state.regionPicker = true
   }
@@ -164,6 +172,7 @@ export function createUserAddressPage(options: UserAddressPageOptions = {}) {
     state.addressBeanData = region
     state.cityId = matchCityId(state.district, region)
     state.regionPicker = false
+    regionByHand = true
   }
 
   function ChangeIsDefault() {

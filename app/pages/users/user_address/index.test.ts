@@ -44,7 +44,7 @@ async function open(query = '', geo: GeocodeContract = geocoder()): Promise<User
 const addresses = () => server.db.selectFrom('user_addresses').selectAll().where('uid', '=', server.shopperUid).where('is_del', '=', 0).orderBy('id').execute()
 const seeded = async () => (await addresses()).find((a) => a.is_default === 1)!
 
-const BINJIANG = { name: '星光国际广场', address: '浙江省杭州市滨江区江南大道228号', latitude: 30.206691, longitude: 120.208532 }
+const BINJIANG = { name: '星光国际广场', address: '浙江省杭州市滨江区江南大道228号', latitude: 30.206691, longitude: 120.208532, placed: true }
 
 describe('parsing an address text into a region', () => {
   it.each([
@@ -185,6 +185,39 @@ describe('the address editor', () => {
     expect(hangzhou.children!.find((d) => d.text === '滨江区')!.children).toBeUndefined()
     page.regionPicked([zhejiang, hangzhou, { text: '滨江区' }])
     expect(page.state).toMatchObject({ regionPicker: false, cityId: 330100, addressBeanData: { REGION_PROVINCE: '浙江省', REGION_CITY: '杭州市', REGION_COUNTRY: '滨江区' } })
+  })
+
+  it('keeps a region picked by hand when a place is confirmed on the map afterwards', async () => {
+    const geo = geocoder({ kind: 'ok', address: BINJIANG.address })
+    const page = await open('', geo)
+    const zhejiang = page.pickerOptions.value.find((p) => p.text === '浙江省')!
+    const hangzhou = zhejiang.children!.find((c) => c.text === '杭州市')!
+    page.regionPicked([zhejiang, hangzhou, { text: '上城区' }])
+    tp.answerChooseLocation(BINJIANG)
+    await page.chooseLocation()
+    expect(page.state.userAddress).toMatchObject({ location_address: '星光国际广场', latitude: BINJIANG.latitude })
+    expect(page.state.addressBeanData).toEqual({ REGION_PROVINCE: '浙江省', REGION_CITY: '杭州市', REGION_COUNTRY: '上城区' })
+    expect(geo.asked).toEqual([])
+  })
+
+  it('saves no point for a pin the user never placed, and finds no region from it', async () => {
+    const geo = geocoder({ kind: 'ok', address: '上海市黄浦区人民大道200号' })
+    const page = await open('', geo)
+    // the phone is in Shanghai; the chooser's blank ground showed nothing of the place
+    tp.answerChooseLocation({ name: '文三路259号', address: '', latitude: 31.2285, longitude: 121.4782, placed: false })
+    await page.chooseLocation()
+    expect(geo.asked).toEqual([])
+    expect(page.state.regionPicker).toBe(true)
+    const zhejiang = page.pickerOptions.value.find((p) => p.text === '浙江省')!
+    const hangzhou = zhejiang.children!.find((c) => c.text === '杭州市')!
+    page.regionPicked([zhejiang, hangzhou, { text: '西湖区' }])
+    Object.assign(page.state.userAddress, { detail: '3号楼', real_name: '王五', phone: '13912345670', is_default: false })
+    void page.formSubmit()
+    await until(() => tp.toasts.length > 0)
+    expect(tp.toasts.map((t) => t.title)).toEqual(['添加成功'])
+    const saved = (await addresses()).find((a) => a.real_name === '王五')!
+    expect(saved).toMatchObject({ location_address: '文三路259号', district: '西湖区', latitude: 0, longitude: 0 })
+    await server.db.deleteFrom('user_addresses').where('id', '=', saved.id).execute()
   })
 
   it('drops a loaded region when the new place gives none, so saving asks for a place', async () => {

@@ -9,7 +9,10 @@ import { addressInvoice } from './004_address_invoice'
 import { promotions } from './004_promotions'
 import { orders } from './005_orders'
 import { delivery } from './006_delivery'
+import { promotionsLive } from './007_promotions_live'
+import { members } from './008_members'
 import { uploadStore } from './011_upload_store'
+import { safeguards } from './012_safeguards'
 
 export const migrations: Record<string, Migration> = {
   '001_foundation': foundation,
@@ -20,7 +23,10 @@ export const migrations: Record<string, Migration> = {
   '004_promotions': promotions,
   '005_orders': orders,
   '006_delivery': delivery,
+  '007_promotions_live': promotionsLive,
+  '008_members': members,
   '011_upload_store': uploadStore,
+  '012_safeguards': safeguards,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

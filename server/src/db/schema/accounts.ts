@@ -14,6 +14,8 @@ export interface SmsCodesTable {
   expires_at: number
   used_at: number | null
   client_ip: string
+  /** 0: sent to a signed-in caller without the captcha a stranger needs; it signs nobody in. */
+  signs_in: Generated<number>
   created_at: number
 }
 
@@ -72,6 +74,12 @@ export interface UploadsTable {
   data: Buffer | null
 }
 
+/** A row written first by every request that checks and counts one limit, so they take turns. */
+export interface LimitLocksTable {
+  name: string
+  touched_at: number
+}
+
 export interface AccountsTables {
   sms_codes: SmsCodesTable
   captchas: CaptchasTable
@@ -80,4 +88,5 @@ export interface AccountsTables {
   user_menus: UserMenusTable
   user_visits: UserVisitsTable
   uploads: UploadsTable
+  limit_locks: LimitLocksTable
 }

@@ -14,7 +14,12 @@ export interface UsersTable {
   integral: Generated<number>
   /** Commission not yet withdrawn, fen. */
   brokerage_price: Generated<number>
+  /** Grade of the member level reached; 0 none. */
   level: Generated<number>
+  /** Experience. */
+  exp: Generated<number>
+  /** When the promoter binding was made. */
+  spread_time: number | null
   is_promoter: Generated<number>
   /** The promoter who brought this user; 0 when none. */
   spread_uid: Generated<number>

@@ -161,6 +161,27 @@ export interface OrderGiftCouponsTable {
   coupon_user_id: number
 }
 
+/** A signed notification of money that matched no payment of ours, or not its amount. */
+export interface PaymentMismatchesTable {
+  id: Generated<number>
+  provider: string
+  out_trade_no: string
+  transaction_id: string
+  /** 'unknown_payment' or 'amount_mismatch'. */
+  reason: string
+  /** Our order, when the payment was known. */
+  order_id: Generated<number>
+  /** Fen we asked for (0 when unknown). */
+  expected_amount: Generated<number>
+  /** Fen the provider reports. */
+  reported_amount: number
+  /** How often the provider sent it (it retries). */
+  times_seen: Generated<number>
+  resolved_at: number | null
+  created_at: number
+  last_seen_at: number
+}
+
 export interface OrdersTables {
   order_keys: OrderKeysTable
   orders: OrdersTable
@@ -170,4 +191,5 @@ export interface OrdersTables {
   order_replies: OrderRepliesTable
   order_express_events: OrderExpressEventsTable
   order_gift_coupons: OrderGiftCouponsTable
+  payment_mismatches: PaymentMismatchesTable
 }

@@ -14,6 +14,8 @@ export interface StoresTable {
   /** Opening hours, e.g. "08:00-22:00". */
   day_time: string
   is_show: Generated<number>
+  /** Kilometres, in a straight line, the store delivers to. */
+  delivery_range: Generated<number>
   created_at: number
 }
 

@@ -264,6 +264,8 @@ export interface SeckillsTable {
   quota_show: number
   /** Most pieces of one purchase. */
   num: Generated<number>
+  /** Most pieces one user may buy in all; 0 for no limit beyond the quota. */
+  user_limit: Generated<number>
   /** Days on which the slot runs; Unix seconds. */
   start_time: number
   stop_time: number
@@ -282,6 +284,8 @@ export interface CombinationsTable {
   price: number
   /** Group size. */
   people: number
+  /** 1: a group still short at its end is filled and succeeds. */
+  virtual: Generated<number>
   /** Hours a group stays open. */
   effective_time: Generated<number>
   quota: number
@@ -305,6 +309,14 @@ export interface BargainsTable {
   price: number
   /** Lowest price friends can cut it to. */
   min_price: number
+  /** Friends' cuts that reach the lowest price. */
+  help_count: Generated<number>
+  /** Bargains one user may start on it. */
+  user_limit: Generated<number>
+  /** Rich-text rules. */
+  rule: Generated<string>
+  look_count: Generated<number>
+  share_count: Generated<number>
   quota: number
   quota_show: number
   num: Generated<number>

@@ -13,6 +13,8 @@ import { seedAddressInvoice } from './004_address_invoice'
 import { seedOrders } from './005_orders'
 import { seedReplies } from './006_replies'
 import { seedDelivery } from './007_delivery'
+import { seedPromotions } from './008_promotions'
+import { seedMembers } from './009_members'
 import type { SeedFn } from './types'
 
 export const seeds: Array<[name: string, seed: SeedFn]> = [
@@ -24,6 +26,8 @@ export const seeds: Array<[name: string, seed: SeedFn]> = [
   ['005_orders', seedOrders],
   ['006_replies', seedReplies],
   ['007_delivery', seedDelivery],
+  ['008_promotions', seedPromotions],
+  ['009_members', seedMembers],
 ]
 
 export async function isEmptyDatabase(db: Kysely<Database>): Promise<boolean> {

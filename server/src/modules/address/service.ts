@@ -67,8 +67,8 @@ export function checkAddress(input: AddressInput) {
   tooLong(detail, LIMITS.detail, '详细地址')
   for (const part of [province, city, district]) tooLong(part, LIMITS.region, '所在地区')
   if (!findProvince(province)) throw fail.badRequest('所在地区不正确，请重新选择')
-  // (0, 0) is what a form sends when no point was ever chosen.
-  if (latitude === 0 && longitude === 0) throw fail.badRequest('请选择所在区、街道')
+  // (0, 0) is an address without a point (none placed on the map): it is kept, and city delivery
+  // asks for the point before it delivers there.
 
   return {
     real_name,

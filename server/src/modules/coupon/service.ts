@@ -171,6 +171,51 @@ export async function newUserGift(ctx: AppContext, uid: number) {
   }
 }
 
+/** A coupon an order gives its buyer, outside the claim rules; null when the offer is gone or used up. */
+export async function giveCoupon(db: Executor, couponId: number, uid: number, now: number): Promise<number | null> {
+  const row = await coupons.findCoupon(db, couponId)
+  if (!row || row.is_show !== 1) return null
+  if (row.total_count > 0 && !(await coupons.takeOne(db, row.id))) return null
+  return coupons.insertUserCoupon(db, {
+    uid,
+    coupon_id: row.id,
+    title: row.title,
+    type: row.type,
+    coupon_price: row.coupon_price,
+    use_min_price: row.use_min_price,
+    ...validity(row, now),
+    source: 'give',
+    once_key: null,
+    created_at: now,
+  })
+}
+
+/** "我的优惠券": usable ones (tab 1) or used and expired ones (tab 2), newest first. */
+export async function userCoupons(ctx: AppContext, uid: number, tab: 1 | 2, query: { page?: number; limit?: number }) {
+  const { offset, limit } = parsePaging(query, 20)
+  const now = ctx.clock.now()
+  const rows = await coupons.listUserCoupons(ctx.db, uid, tab === 1, now, offset, limit)
+  return {
+    list: rows.map((r) => {
+      const expired = r.status === 2 || (r.end_time > 0 && r.end_time <= now)
+      const usable = r.status === 0 && !expired
+      const notYet = usable && r.start_time > now
+      return {
+        id: r.id,
+        coupon_title: r.title,
+        coupon_price: fenToYuan(r.coupon_price),
+        use_min_price: fenToYuan(r.use_min_price),
+        applicable_type: r.type,
+        receive_type: r.receive_type ?? 1,
+        _add_time: couponDate(r.start_time || r.created_at),
+        _end_time: r.end_time ? couponDate(r.end_time) : '不限',
+        _type: usable ? 1 : 0,
+        _msg: r.status === 1 ? '已使用' : expired ? '已过期' : notYet ? '未开始' : '可使用',
+      }
+    }),
+  }
+}
+
 // The coupons a user holds, for the personal page and for checkout, which uses one and a cancellation
 // returns it; each call runs in the caller's transaction when it passes one.
 export { countUsableCoupons, couponTargets, releaseCoupon, usableCoupons, useCoupon, type UserCouponRow } from '../../repositories/coupons'

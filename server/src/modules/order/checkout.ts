@@ -16,8 +16,10 @@ import type { PromotionTable } from '../activity/service'
 import * as accounts from '../auth/service'
 import * as addresses from '../address/service'
 import * as coupons from '../coupon/service'
+import * as store from '../store/service'
 import { loadLines, MSG, parseCartIds, toCartInfo, type CheckoutLine } from './lines'
-import { checkWechatReady } from './pay'
+import * as promotions from '../promotion/service'
+import { checkWechatReady, settleOnCreate, type SettledAtCreation } from './pay'
 import { chooseInvoice, choosePlace, type PlaceInput } from './place'
 import { couponFits, priceOrder, type CouponOffer, type Price } from './pricing'
 import { takeCartLines, takeCoupon, takePoints, takeStock } from './reserve'
@@ -26,6 +28,8 @@ import { orderRules, payTypeOpen, PAY_TYPES, type OrderRules, type PayTypeName }
 export { MSG } from './lines'
 
 const KEY_TTL = 2 * 3600
+/** The checkout form's note field holds as many. */
+export const MARK_MAX = 150
 
 const PAY_NAMES: Record<PayTypeName, string> = { weixin: '微信支付', alipay: '支付宝支付', yue: '余额支付', offline: '线下支付' }
 
@@ -167,7 +171,10 @@ export async function computed(ctx: AppContext, uid: number, orderKey: string, c
   const c = await openCheckout(ctx, ctx.db, uid, orderKey)
   if (c.key.order_id !== null) throw fail.badRequest('订单已生成，请勿重复提交')
   if (choices.payType) payTypeOf(choices.payType)
-  const { price } = await priceOf(ctx, ctx.db, c, choices)
+  const { price, shippingType } = await priceOf(ctx, ctx.db, c, choices)
+  // say so while choosing, not only when the order is placed
+  const address = shippingType === 1 && choices.addressId ? await addresses.findAddress(ctx.db, uid, choices.addressId) : undefined
+  if (address) await store.checkCityDelivery(ctx.db, c.lines[0].storeId, address)
   return {
     result: {
       total_price: fenToYuan(price.totalPrice),
@@ -212,6 +219,7 @@ export async function couponsForLines(ctx: AppContext, uid: number, input: { car
 // ---------------------------------------------------------------- creation
 
 export interface CreateInput extends Choices, PlaceInput {
+  pinkId?: number
   real_name?: string
   phone?: string
   mark?: string
@@ -226,11 +234,17 @@ function newOrderNumber(now: number): string {
   return `wx${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 
-export type CreateOutcome = { kind: 'created'; orderId: number } | { kind: 'exists'; orderNo: string }
+export type CreateOutcome = { kind: 'created'; orderId: number; settled: SettledAtCreation } | { kind: 'exists'; orderNo: string }
 
-/** Makes the order; the key, stock, quotas, coupon, points and cart lines change together or not at all. */
+/**
+ * Makes the order; the key, stock, quotas, coupon, points, cart lines and — paying by balance — the
+ * balance and the payment change together or not at all.
+ */
 export async function createOrder(ctx: AppContext, uid: number, orderKey: string, input: CreateInput): Promise<CreateOutcome & { payType: PayTypeName }> {
   const payType = payTypeOf(input.payType)
+  const mark = String(input.mark ?? '').trim()
+  // refused, not cut: the shopper's note reaches the shop whole or not at all
+  if ([...mark].length > MARK_MAX) throw fail.badRequest(`备注不能超过${MARK_MAX}字`)
   const attempt = () =>
     ctx.db.transaction().execute(async (trx): Promise<CreateOutcome> => {
       const now = ctx.clock.now()
@@ -250,12 +264,13 @@ export async function createOrder(ctx: AppContext, uid: number, orderKey: string
 
       await takeStock(trx, c.lines)
       await takeCoupon(trx, uid, coupon, now)
-      await takePoints(trx, uid, price.usedPoints, now)
+      const orderNo = newOrderNumber(now)
+      await takePoints(trx, uid, price.usedPoints, orderNo, now)
       await takeCartLines(trx, uid, c.lines, now)
 
       const promo = (kind: PromotionTable) => c.lines.find((l) => l.promotionKind === kind)?.promotionId ?? 0
       const orderId = await repo.insertOrder(trx, {
-        order_id: newOrderNumber(now),
+        order_id: orderNo,
         order_number: await repo.nextOrderNumber(trx, storeId),
         uid,
         store_id: storeId,
@@ -278,11 +293,12 @@ export async function createOrder(ctx: AppContext, uid: number, orderKey: string
         deduction_price: price.deduction,
         pay_price: price.payPrice,
         pay_type: payType,
-        mark: String(input.mark ?? '').trim().slice(0, 150),
+        mark,
         invoice_id: invoiceId,
         seckill_id: promo('seckills'),
         bargain_id: promo('bargains'),
         combination_id: promo('combinations'),
+        pink_id: input.pinkId ?? 0,
         // offline orders wait for the shop's confirmation, not for a clock
         expires_at: payType === 'offline' ? 0 : now + c.rules.payWindow,
         created_at: now,
@@ -302,9 +318,12 @@ export async function createOrder(ctx: AppContext, uid: number, orderKey: string
           created_at: now,
         })),
       )
+      const promoLine = c.lines.find((l) => l.promotionKind)
+      await promotions.orderCreated(trx, { id: orderId, uid, line: promoLine?.promotionKind ? { kind: promoLine.promotionKind, id: promoLine.promotionId, cartNum: promoLine.cartNum } : null, pinkId: input.pinkId ?? 0 }, now)
       if (!(await repo.useKey(trx, c.digest, orderId))) throw new AppError(409, '订单已生成，请勿重复提交')
       await repo.log(trx, orderId, 'create', '订单生成', now)
-      return { kind: 'created', orderId }
+      const settled = await settleOnCreate(trx, { id: orderId, order_id: orderNo, uid, pay_price: price.payPrice, pay_postage: price.postage }, payType, now)
+      return { kind: 'created', orderId, settled }
     })
   // orders of one shop numbered at once (PostgreSQL): number again; with several at once a retry can collide too
   for (let tries = 1; ; tries++) {

@@ -16,6 +16,7 @@ import * as repo from '../../repositories/orders'
 import type { OrderRow } from '../../repositories/orders'
 import * as cart from '../cart/service'
 import * as catalogue from '../catalogue/service'
+import * as member from '../member/service'
 import * as store from '../store/service'
 
 const NOT_FOUND = '订单不存在或已取消'
@@ -128,6 +129,27 @@ export async function counts(ctx: AppContext, uid: number) {
   return { ...c, sum_price: fenToYuan(c.sum_price), ...rules.switches }
 }
 
+/** The name of an order's shop, for other areas' lists. */
+export async function shopName(ctx: AppContext, storeId: number): Promise<string> {
+  return (await store.findStore(ctx.db, storeId))?.name ?? ''
+}
+
+/** An order's lines as goods cards (picture, name, unit price, quantity), for other areas' lists. */
+export async function orderCards(ctx: AppContext, orderId: number) {
+  const order = { seckill_id: 0, bargain_id: 0, combination_id: 0, store_id: 0 }
+  return (await repo.linesOf(ctx.db, [orderId])).map((line) => {
+    const shaped = toOrderLine(line, order)
+    const info = shaped.productInfo as { image?: string; store_name?: string; attrInfo?: { image?: string } }
+    return {
+      cart_info: {
+        productInfo: { image: info.attrInfo?.image || info.image || '', store_name: info.store_name ?? '' },
+        truePrice: shaped.truePrice,
+        cart_num: line.cart_num,
+      },
+    }
+  })
+}
+
 // ---------------------------------------------------------------- receipt, deletion, buying again
 
 export async function take(ctx: AppContext, uid: number, orderNo: string): Promise<void> {
@@ -137,6 +159,7 @@ export async function take(ctx: AppContext, uid: number, orderNo: string): Promi
     const now = ctx.clock.now()
     if (!(await repo.moveStatus(trx, order.id, 1, 2, now))) throw fail.badRequest('订单当前状态不能确认收货')
     await repo.log(trx, order.id, 'take_delivery', '用户已收货', now)
+    await member.onOrderReceived(trx, order.id, now)
   })
 }
 

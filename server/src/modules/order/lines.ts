@@ -7,6 +7,7 @@ import type { Executor } from '../../db/schema'
 import { fail } from '../../lib/envelope'
 import { fenToYuan } from '../../lib/money'
 import * as activity from '../activity/service'
+import * as promotions from '../promotion/service'
 import * as cart from '../cart/service'
 import type { PriceLine } from './pricing'
 
@@ -77,7 +78,7 @@ export async function loadLines(db: Executor, uid: number, ids: number[], news: 
       if (!p || p.is_show !== 1 || p.product_id !== row.product_id || p.start_time > now || p.stop_time < now || p.quota < row.cart_num) {
         throw fail.badRequest(MSG.promotionOver)
       }
-      price = p.price
+      price = await promotions.linePrice(db, uid, { kind, id, cartNum: row.cart_num }, p.price, now)
       promotionKind = kind
       promotionId = id
     }

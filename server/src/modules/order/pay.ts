@@ -11,9 +11,11 @@ import { payments } from '../payment/registry'
 import type { NoticeCheck, ProviderName } from '../payment/provider'
 import { orderRules, payTypeOpen, type PayTypeName } from './rules'
 import { expireOverdue } from './lifecycle'
+import * as promotions from '../promotion/service'
 import * as repo from '../../repositories/orders'
 import type { OrderRow } from '../../repositories/orders'
-import * as accounts from '../auth/service'
+import * as member from '../member/service'
+import { settle as settleRecharge } from '../member/recharge'
 import { orderPaid } from '../delivery/dispatch'
 
 export type PayStatus = 'SUCCESS' | 'WECHAT_PAY' | 'PAY_DEFICIENCY' | 'PAY_ERROR' | 'ORDER_EXIST' | 'ALIPAY_PAY'
@@ -36,29 +38,56 @@ export function checkWechatReady(ctx: AppContext): void {
   if (reason) throw fail.badRequest(reason)
 }
 
-/** Marks an order paid and hands it to delivery in the same transaction; false when it was not payable. */
+/** Marks an order paid and hands it to delivery and its promotion in the same transaction; false when it was not payable. */
 async function markPaid(trx: Executor, orderId: number, payType: string, now: number): Promise<boolean> {
   if (!(await repo.markPaid(trx, orderId, payType, now))) return false
   await orderPaid(trx, orderId, now)
+  await promotions.orderPaid(trx, orderId, now)
   return true
 }
 
+/** What paying needs of an order: its ids, buyer and amounts. */
+export type PayableOrder = { id: number; order_id: string; uid: number; pay_price: number; pay_postage: number }
+
+/** Takes the balance and marks the order paid in the caller's transaction; false when the balance is short. */
+async function chargeBalance(trx: Executor, order: PayableOrder, now: number): Promise<boolean> {
+  await lockUser(trx, order.uid)
+  if (!(await member.payFromBalance(trx, order.uid, order.pay_price, order.order_id, now))) return false
+  if (!(await markPaid(trx, order.id, 'yue', now))) throw fail.badRequest('订单状态已变化，请刷新后重试')
+  await repo.log(trx, order.id, 'pay_success', `余额支付${fenToYuan(order.pay_price)}元`, now)
+  await member.onOrderPaid(trx, order, now)
+  return true
+}
+
+async function markFree(trx: Executor, order: PayableOrder, payType: string, now: number): Promise<void> {
+  if (await markPaid(trx, order.id, payType, now)) {
+    await repo.log(trx, order.id, 'pay_success', '订单金额为0，无需支付', now)
+    await member.onOrderPaid(trx, order, now)
+  }
+}
+
+export type SettledAtCreation = 'paid' | 'short' | 'pending'
+
+/**
+ * What can be paid without leaving the server — a free order, an order by balance — is paid in the
+ * transaction that creates it, so a failure leaves no unpaid order behind.
+ */
+export async function settleOnCreate(trx: Executor, order: PayableOrder, payType: PayTypeName, now: number): Promise<SettledAtCreation> {
+  if (payType === 'offline') return 'pending'
+  if (order.pay_price === 0) {
+    await markFree(trx, order, payType, now)
+    return 'paid'
+  }
+  if (payType !== 'yue') return 'pending'
+  return (await chargeBalance(trx, order, now)) ? 'paid' : 'short'
+}
+
 async function payByBalance(ctx: AppContext, order: OrderRow): Promise<boolean> {
-  return ctx.db.transaction().execute(async (trx) => {
-    const now = ctx.clock.now()
-    await lockUser(trx, order.uid)
-    if (!(await accounts.takeBalance(trx, order.uid, order.pay_price, now))) return false
-    if (!(await markPaid(trx, order.id, 'yue', now))) throw fail.badRequest('订单状态已变化，请刷新后重试')
-    await repo.log(trx, order.id, 'pay_success', `余额支付${fenToYuan(order.pay_price)}元`, now)
-    return true
-  })
+  return ctx.db.transaction().execute((trx) => chargeBalance(trx, order, ctx.clock.now()))
 }
 
 async function payNothing(ctx: AppContext, order: OrderRow, payType: string): Promise<void> {
-  await ctx.db.transaction().execute(async (trx) => {
-    const now = ctx.clock.now()
-    if (await markPaid(trx, order.id, payType, now)) await repo.log(trx, order.id, 'pay_success', '订单金额为0，无需支付', now)
-  })
+  await ctx.db.transaction().execute((trx) => markFree(trx, order, payType, ctx.clock.now()))
 }
 
 /** Runs the payment of an unpaid order and names the branch the app takes. */
@@ -86,10 +115,12 @@ export async function startPayment(ctx: AppContext, order: OrderRow, payType: Pa
   }
 }
 
-/** Starts the payment of an order checkout has just made. */
-export async function payNewOrder(ctx: AppContext, orderId: number, payType: PayTypeName, clientIp: string): Promise<PayAnswer> {
+/** Answers for an order checkout has just made, starting the WeChat payment when that is the choice. */
+export async function payNewOrder(ctx: AppContext, orderId: number, payType: PayTypeName, settled: SettledAtCreation, clientIp: string): Promise<PayAnswer> {
   const order = await repo.findOrderById(ctx.db, orderId)
   if (!order) throw fail.internal()
+  if (settled === 'paid') return answer('SUCCESS', payType === 'yue' && order.pay_price > 0 ? '余额支付成功' : '支付成功', order)
+  if (settled === 'short') return answer('PAY_DEFICIENCY', '余额不足，请选择其他支付方式', order)
   return startPayment(ctx, order, payType, clientIp, true)
 }
 
@@ -118,7 +149,30 @@ export async function handleNotice(ctx: AppContext, provider: ProviderName, chec
   return ctx.db.transaction().execute(async (trx) => {
     const now = ctx.clock.now()
     const payment = await repo.findPayment(trx, provider, notice.outTradeNo)
-    if (!payment || payment.amount !== notice.amount) return 'invalid'
+    if (!payment) {
+      // a recharge of the balance is settled by its own record
+      const recharge = await settleRecharge(trx, provider, notice, now)
+      if (recharge !== 'unknown') return recharge
+    }
+    if (!payment || payment.amount !== notice.amount) {
+      // signed, so real money may have moved: keep it where an operator finds it, and refuse it
+      const reason = payment ? 'amount_mismatch' : 'unknown_payment'
+      await repo.recordPaymentMismatch(
+        trx,
+        {
+          provider,
+          out_trade_no: notice.outTradeNo,
+          transaction_id: notice.transactionId,
+          reason,
+          order_id: payment?.order_id ?? 0,
+          expected_amount: payment?.amount ?? 0,
+          reported_amount: notice.amount,
+        },
+        now,
+      )
+      log.warn(`payment notice ${notice.outTradeNo} refused (${reason}): reported ${notice.amount} fen, expected ${payment?.amount ?? 'none'}`)
+      return 'invalid'
+    }
     if (payment.status !== 'pending') return 'duplicate'
     const order = await repo.findOrderById(trx, payment.order_id)
     const paid = order ? await markPaid(trx, order.id, 'weixin', now) : false
@@ -129,6 +183,7 @@ export async function handleNotice(ctx: AppContext, provider: ProviderName, chec
       return 'orphan'
     }
     await repo.log(trx, payment.order_id, 'pay_success', `微信支付${fenToYuan(notice.amount)}元 ${shopDateTime(now)}`, now)
+    await member.onOrderPaid(trx, order!, now)
     return 'paid'
   })
 }

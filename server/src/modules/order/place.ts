@@ -43,6 +43,7 @@ export async function choosePlace(db: Executor, uid: number, shippingType: numbe
   if (shippingType === 1) {
     const address = input.addressId ? await addresses.findAddress(db, uid, input.addressId) : undefined
     if (!address) throw fail.badRequest(MSG.noAddress)
+    await store.checkCityDelivery(db, storeId, address)
     return {
       real_name: address.real_name,
       user_phone: address.phone,

@@ -4,10 +4,11 @@
 import type { Executor } from '../../db/schema'
 import { fail } from '../../lib/envelope'
 import * as activity from '../activity/service'
-import * as accounts from '../auth/service'
 import * as cart from '../cart/service'
 import * as catalogue from '../catalogue/service'
 import * as coupons from '../coupon/service'
+import * as promotions from '../promotion/service'
+import * as member from '../member/service'
 import * as repo from '../../repositories/orders'
 import type { OrderRow } from '../../repositories/orders'
 import { MSG, type CheckoutLine } from './lines'
@@ -23,8 +24,8 @@ export async function takeCoupon(db: Executor, uid: number, coupon: { id: number
   if (coupon && !(await coupons.useCoupon(db, uid, coupon.id, now))) throw fail.badRequest(MSG.coupon)
 }
 
-export async function takePoints(db: Executor, uid: number, points: number, now: number): Promise<void> {
-  if (points > 0 && !(await accounts.takePoints(db, uid, points, now))) throw fail.badRequest(MSG.points)
+export async function takePoints(db: Executor, uid: number, points: number, orderNo: string, now: number): Promise<void> {
+  if (points > 0 && !(await member.spendPoints(db, uid, points, orderNo, now))) throw fail.badRequest(MSG.points)
 }
 
 /** The cart lines become the order's: a line ordered meanwhile by another checkout refuses this one. */
@@ -42,6 +43,7 @@ export async function giveBack(trx: Executor, order: OrderRow, now: number): Pro
   ] as const) {
     if (id) await activity.returnQuota(trx, table, id, order.total_num)
   }
+  await promotions.orderCancelled(trx, order)
   if (order.coupon_id) await coupons.releaseCoupon(trx, order.uid, order.coupon_id)
-  if (order.use_integral > 0) await accounts.givePoints(trx, order.uid, order.use_integral, now)
+  if (order.use_integral > 0) await member.returnPoints(trx, order.uid, order.use_integral, order.order_id, now)
 }

@@ -33,12 +33,23 @@ import { currentUser } from '../../plugins/auth'
 import * as checkout from './checkout'
 import * as lifecycle from './lifecycle'
 import * as pay from './pay'
+import { scheduleOverdueSweep, type Sweep } from './sweep'
 
 const Done = EnvelopeOf(Type.Null())
 const PayAnswer = EnvelopeOf(OrderPayAnswer)
 
 const routes: FastifyPluginAsyncTypebox = async (api) => {
   const ctx = api.ctx
+
+  if (ctx.settings.orderSweepSeconds > 0) {
+    let sweep: Sweep | null = null
+    api.addHook('onReady', async () => {
+      sweep = scheduleOverdueSweep(ctx, ctx.settings.orderSweepSeconds, api.log)
+    })
+    api.addHook('onClose', async () => {
+      await sweep?.stop()
+    })
+  }
 
   api.post(
     '/order/confirm',
@@ -80,7 +91,7 @@ const routes: FastifyPluginAsyncTypebox = async (api) => {
       if (outcome.kind === 'exists') {
         return ok({ status: 'ORDER_EXIST', result: { orderId: outcome.orderNo, jsConfig: {} } }, '订单已生成，请勿重复提交')
       }
-      const answer = await pay.payNewOrder(ctx, outcome.orderId, outcome.payType, request.ip)
+      const answer = await pay.payNewOrder(ctx, outcome.orderId, outcome.payType, outcome.settled, request.ip)
       return ok({ status: answer.status, result: answer.result }, answer.msg)
     },
   )

@@ -2,7 +2,7 @@
 // than in SQL, which keeps the queries the same on SQLite and PostgreSQL.
 import type { Selectable } from 'kysely'
 import type { AppContext } from '../../context'
-import type { StoresTable } from '../../db/schema'
+import type { Executor, StoresTable } from '../../db/schema'
 import { fail } from '../../lib/envelope'
 import { parsePaging } from '../../lib/paging'
 import { searchText } from '../../lib/text'
@@ -81,3 +81,20 @@ export async function pickupPoints(ctx: AppContext, query: PositionQuery & { key
 
 // A store and a pickup point by id whatever their visibility: orders show the place they were made for.
 export { findPickupPoint, findStore, firstStoreId } from '../../repositories/stores'
+
+export const DELIVERY_MSG = {
+  noPoint: '收货地址尚未在地图上定位，请编辑地址并确认位置后再选择同城配送',
+  outside: (rangeKm: number, km: string) => `收货地址距门店${km}公里，超出门店${rangeKm}公里的配送范围，请更换地址或选择到店自提`,
+} as const
+
+/**
+ * Whether the store delivers to a point: in a straight line within the store's range. Throws the
+ * shopper's message otherwise; a point of (0, 0) is no point.
+ */
+export async function checkCityDelivery(db: Executor, storeId: number, point: Position): Promise<void> {
+  if (point.latitude === 0 && point.longitude === 0) throw fail.badRequest(DELIVERY_MSG.noPoint)
+  const shop = await stores.findStore(db, storeId)
+  if (!shop) throw fail.badRequest('门店不存在')
+  const meters = distanceMeters(shop, point)
+  if (meters > shop.delivery_range * 1000) throw fail.badRequest(DELIVERY_MSG.outside(shop.delivery_range, kilometres(meters)))
+}

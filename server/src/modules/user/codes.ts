@@ -38,6 +38,7 @@ export const MSG = {
   captchaNeeded: '请填写图片验证码',
   captchaWrong: '图片验证码错误',
   captchaExpired: '图片验证码已过期，请点击图片刷新',
+  codeNotForSignIn: '该验证码不能用于登录，请重新获取',
   sent: '验证码发送成功',
 } as const
 
@@ -66,40 +67,64 @@ export interface SendRequest {
   signedIn: boolean
 }
 
-export async function sendSmsCode(ctx: AppContext, req: SendRequest): Promise<void> {
-  const { db } = ctx
-  const now = ctx.clock.now()
-  const phone = checkPhone(req.phone)
+/** Throws the first send limit the phone or the address has reached. */
+async function checkSendLimits(db: Executor, phone: string, clientIp: string, now: number): Promise<void> {
   const last = await signin.latestSmsCode(db, phone)
   if (last && now - last.created_at < SMS_RESEND_SECONDS) {
     throw new AppError(429, resendMessage(SMS_RESEND_SECONDS - (now - last.created_at)))
   }
   if ((await signin.countSmsSince(db, { phone }, now - 86400)) >= SMS_PER_PHONE_PER_DAY) throw new AppError(429, MSG.dailyLimit)
-  const ipSends = await signin.countSmsSince(db, { client_ip: req.clientIp }, now - 3600)
-  if (ipSends >= SMS_PER_IP_PER_HOUR) throw new AppError(429, MSG.ipLimit)
+  if ((await signin.countSmsSince(db, { client_ip: clientIp }, now - 3600)) >= SMS_PER_IP_PER_HOUR) throw new AppError(429, MSG.ipLimit)
+}
 
+/** Whether the next code for this phone from this address needs the image captcha. */
+async function captchaDue(db: Executor, phone: string, clientIp: string, now: number): Promise<boolean> {
+  return (
+    (await signin.countSmsSince(db, { phone }, now - 3600)) >= CAPTCHA_AFTER_PHONE_SENDS ||
+    (await signin.countSmsSince(db, { client_ip: clientIp }, now - 3600)) >= CAPTCHA_AFTER_IP_SENDS
+  )
+}
+
+export async function sendSmsCode(ctx: AppContext, req: SendRequest): Promise<void> {
+  const { db } = ctx
+  const now = ctx.clock.now()
+  const phone = checkPhone(req.phone)
+  await checkSendLimits(db, phone, req.clientIp, now)
+
+  // Any code can sign in (the sign-in pages ask for different types, or none), so the captcha is
+  // asked of every stranger, whatever the type.
   const captchaCode = (req.captchaCode ?? '').trim()
-  const needsCaptcha =
-    !req.signedIn &&
-    req.purpose === 'login' &&
-    ((await signin.countSmsSince(db, { phone }, now - 3600)) >= CAPTCHA_AFTER_PHONE_SENDS || ipSends >= CAPTCHA_AFTER_IP_SENDS)
+  let captchaPassed = false
   // Only a required captcha is checked: some pages send their SMS-code field along in `code`.
-  if (needsCaptcha) {
+  if (!req.signedIn && (await captchaDue(db, phone, req.clientIp, now))) {
     if (!captchaCode) throw fail.badRequest(MSG.captchaNeeded)
     await checkCaptcha(db, req.captchaKey ?? '', captchaCode, now)
+    captchaPassed = true
   }
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('base64url')
-  await signin.deleteSmsCodesBefore(db, now - 2 * 86400)
-  const id = await signin.insertSmsCode(db, {
-    phone,
-    purpose: req.purpose,
-    salt,
-    code_digest: codeDigest(salt, code),
-    expires_at: now + SMS_CODE_TTL,
-    client_ip: req.clientIp,
-    created_at: now,
+  // Checked again and counted in one transaction that holds the phone's and the address's rows, so
+  // requests sent at the same moment take turns.
+  const id = await db.transaction().execute(async (trx) => {
+    await signin.takeLimitLock(trx, `sms:phone:${phone}`, now)
+    await signin.takeLimitLock(trx, `sms:ip:${req.clientIp}`, now)
+    await checkSendLimits(trx, phone, req.clientIp, now)
+    const due = !captchaPassed && (await captchaDue(trx, phone, req.clientIp, now))
+    if (due && !req.signedIn) throw fail.badRequest(MSG.captchaNeeded)
+    await signin.deleteSmsCodesBefore(trx, now - 2 * 86400)
+    await signin.deleteLimitLocksBefore(trx, now - 2 * 86400)
+    return signin.insertSmsCode(trx, {
+      phone,
+      purpose: req.purpose,
+      salt,
+      code_digest: codeDigest(salt, code),
+      expires_at: now + SMS_CODE_TTL,
+      client_ip: req.clientIp,
+      // a signed-in caller skips the captcha, so such a code proves the number only to that caller
+      signs_in: due ? 0 : 1,
+      created_at: now,
+    })
   })
   try {
     await smsProvider(ctx).sendCode(phone, code)
@@ -110,15 +135,19 @@ export async function sendSmsCode(ctx: AppContext, req: SendRequest): Promise<vo
   }
 }
 
+/** 'signIn': the code opens an account to whoever holds it; 'prove': a signed-in user proves a number. */
+export type CodeUse = 'signIn' | 'prove'
+
 /**
  * Checks the code last sent to `phone` and answers its row id; a wrong code counts a try that
  * stays counted whatever the caller does next. Run it outside the caller's transaction.
  */
-export async function checkSmsCode(db: Executor, phone: string, code: string | undefined, now: number): Promise<number> {
+export async function checkSmsCode(db: Executor, phone: string, code: string | undefined, now: number, use: CodeUse = 'prove'): Promise<number> {
   const value = (code ?? '').trim()
   if (!value) throw fail.badRequest(MSG.codeEmpty)
   const row = await signin.latestSmsCode(db, phone)
   if (!row) throw fail.badRequest(MSG.codeMissing)
+  if (use === 'signIn' && row.signs_in !== 1) throw fail.badRequest(MSG.codeNotForSignIn)
   if (row.used_at !== null) throw fail.badRequest(MSG.codeUsed)
   if (row.expires_at <= now) throw fail.badRequest(MSG.codeExpired)
   if (row.attempts >= SMS_MAX_ATTEMPTS) throw fail.badRequest(MSG.codeTooManyTries)
@@ -181,5 +210,5 @@ async function checkCaptcha(db: Executor, raw: string, code: string, now: number
     throw fail.badRequest(MSG.captchaWrong)
   }
   // One answer opens one send; the page draws a new picture for the next.
-  await signin.setCaptchaAnswer(db, key, '', now + CAPTCHA_TTL)
+  if (!(await signin.spendCaptchaAnswer(db, key, row.answer_digest, now + CAPTCHA_TTL))) throw fail.badRequest(MSG.captchaExpired)
 }

@@ -13,6 +13,7 @@ import * as accounts from '../auth/service'
 import { toUserInfo } from '../auth/service'
 import { countCollects } from '../catalogue/service'
 import { countUsableCoupons } from '../coupon/service'
+import { figures as memberFigures } from '../member/service'
 import { counts as orderCounts } from '../order/lifecycle'
 import * as uploads from '../upload/service'
 import { checkPhone, checkSmsCode, MSG, spendSmsCode } from './codes'
@@ -93,10 +94,16 @@ export async function updatePhone(ctx: AppContext, uid: number, input: Static<ty
 export async function userInfo(ctx: AppContext, uid: number) {
   const user = await requireUser(ctx.db, uid)
   const base = toUserInfo(user)
-  const [collectCount, couponCount, orders] = await Promise.all([countCollects(ctx.db, uid), countUsableCoupons(ctx.db, uid, now(ctx)), orderCounts(ctx, uid)])
-  // Commission figures belong to the promotion area; until it reports them they stay zero.
+  const [collectCount, couponCount, orders, member] = await Promise.all([
+    countCollects(ctx.db, uid),
+    countUsableCoupons(ctx.db, uid, now(ctx)),
+    orderCounts(ctx, uid),
+    memberFigures(ctx, uid),
+  ])
   return {
     ...base,
+    ...member,
+    exp: Number(user.exp),
     vip: user.level > 0,
     vip_icon: '',
     vip_name: '',
@@ -104,9 +111,6 @@ export async function userInfo(ctx: AppContext, uid: number) {
     is_open_member: 0,
     collectCount,
     couponCount,
-    totalCommission: fenToYuan(0),
-    todayPromoterPrice: fenToYuan(0),
-    todayCommission: fenToYuan(0),
     orderStatusNum: {
       unpaid_count: orders.unpaid_count,
       unshipped_count: orders.unshipped_count,

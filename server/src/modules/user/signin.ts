@@ -11,6 +11,7 @@ import { hashPassword, sha256, verifyPassword } from '../../lib/crypto'
 import { AppError, fail } from '../../lib/envelope'
 import * as signin from '../../repositories/signin'
 import { shopSetting, spreadUid } from '../app/service'
+import { bindSpread } from '../promoter/service'
 import * as accounts from '../auth/service'
 import { issueToken, revokeAllTokens, revokeToken, toUserInfo, type IssuedToken } from '../auth/service'
 import { checkPhone, checkSmsCode, MSG, spendSmsCode } from './codes'
@@ -70,7 +71,8 @@ async function spreaderOf(db: Executor, spread: unknown): Promise<number> {
 /** A new account for a phone; the phone is its account name unless that name is taken. */
 async function createPhoneUser(db: Executor, phone: string, nickname: string, spread: number, at: number): Promise<User> {
   const account = (await accounts.findUserByAccount(db, phone)) ? `u${randomBytes(6).toString('hex')}` : phone
-  const uid = await accounts.insertUser(db, { account, phone, nickname, spread_uid: spread, created_at: at })
+  const uid = await accounts.insertUser(db, { account, phone, nickname, created_at: at })
+  if (spread) await bindSpread(db, uid, spread, at)
   const user = await accounts.findUserById(db, uid)
   if (!user) throw fail.internal()
   return user
@@ -78,7 +80,7 @@ async function createPhoneUser(db: Executor, phone: string, nickname: string, sp
 
 export async function loginMobile(ctx: AppContext, input: Static<typeof MobileLoginBody>): Promise<IssuedToken> {
   const phone = checkPhone(input.phone)
-  const codeId = await checkSmsCode(ctx.db, phone, input.captcha, now(ctx))
+  const codeId = await checkSmsCode(ctx.db, phone, input.captcha, now(ctx), 'signIn')
   return ctx.db.transaction().execute(async (trx) => {
     await spendSmsCode(trx, codeId, now(ctx))
     const user =
@@ -97,18 +99,21 @@ export async function loginH5(ctx: AppContext, input: Static<typeof PasswordLogi
   if (!input.password) throw fail.badRequest(USER_MSG.passwordEmpty)
   const t = now(ctx)
   const failureKey = account.toLowerCase()
-  if ((await signin.countLoginFailures(ctx.db, failureKey, t - PASSWORD_LOCK_SECONDS)) >= PASSWORD_MAX_FAILURES) {
-    throw new AppError(429, USER_MSG.locked)
-  }
+  // Every try takes a failure slot before the password is checked, under the account's row, and
+  // gives it back on success: tries sent at once can't all slip in before the lock counts them.
+  const slot = await ctx.db.transaction().execute(async (trx) => {
+    await signin.takeLimitLock(trx, `login:${failureKey}`, t)
+    if ((await signin.countLoginFailures(trx, failureKey, t - PASSWORD_LOCK_SECONDS)) >= PASSWORD_MAX_FAILURES) return null
+    await signin.deleteLoginFailuresBefore(trx, t - PASSWORD_LOCK_SECONDS)
+    return signin.addLoginFailure(trx, failureKey, t)
+  })
+  if (slot === null) throw new AppError(429, USER_MSG.locked)
   const user = (await accounts.findUserByPhone(ctx.db, account)) ?? (await accounts.findUserByAccount(ctx.db, account))
   // An unknown account costs the same time as a wrong password, so timing tells nothing.
   dummyHash ??= hashPassword(randomBytes(16).toString('hex'))
   const matches = await verifyPassword(input.password, user?.pwd_hash ?? (await dummyHash))
-  if (!user || !user.pwd_hash || !matches) {
-    await signin.deleteLoginFailuresBefore(ctx.db, t - PASSWORD_LOCK_SECONDS)
-    await signin.addLoginFailure(ctx.db, failureKey, t)
-    throw fail.badRequest(USER_MSG.wrongLogin)
-  }
+  if (!user || !user.pwd_hash || !matches) throw fail.badRequest(USER_MSG.wrongLogin)
+  await signin.deleteLoginFailure(ctx.db, slot)
   await signin.clearLoginFailures(ctx.db, failureKey, t - PASSWORD_LOCK_SECONDS)
   return freshToken(ctx, ctx.db, user)
 }
@@ -125,7 +130,7 @@ export async function registerReset(ctx: AppContext, input: Static<typeof ResetP
   const phone = checkPhone(input.account)
   if (!(input.captcha ?? '').trim()) throw fail.badRequest(MSG.codeEmpty)
   const password = checkNewPassword(input.password)
-  const codeId = await checkSmsCode(ctx.db, phone, input.captcha, now(ctx))
+  const codeId = await checkSmsCode(ctx.db, phone, input.captcha, now(ctx), 'signIn')
   const user = await accounts.findUserByPhone(ctx.db, phone)
   if (!user) throw fail.badRequest(USER_MSG.notRegistered)
   const pwdHash = await hashPassword(password)
@@ -175,7 +180,7 @@ export async function wechatPhoneLogin(ctx: AppContext, input: Static<typeof Wec
   const keyDigest = sha256(input.key ?? '')
   const pending = await signin.findWechatPending(ctx.db, keyDigest)
   if (!pending || pending.expires_at <= now(ctx)) throw fail.badRequest(USER_MSG.wechatKeyExpired)
-  const codeId = await checkSmsCode(ctx.db, phone, input.captcha, now(ctx))
+  const codeId = await checkSmsCode(ctx.db, phone, input.captcha, now(ctx), 'signIn')
   return ctx.db.transaction().execute(async (trx) => {
     await spendSmsCode(trx, codeId, now(ctx))
     if (!(await signin.takeWechatPending(trx, keyDigest))) throw fail.badRequest(USER_MSG.wechatKeyExpired)

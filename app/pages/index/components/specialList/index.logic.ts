@@ -1,7 +1,7 @@
 // Themed activities of the home page, each with a row of goods and the in-place cart.
 import { reactive } from 'vue'
 import type { SpecialActivity } from '@/api/activity'
-import { createInPlaceCart, type GoodsEntry } from '../inPlaceCart/index.logic'
+import { createInPlaceCart, type GoodsEntry } from '@/components/inPlaceCart/index.logic'
 
 const two = (n: number) => String(n).padStart(2, '0')
 

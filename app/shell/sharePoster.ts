@@ -1,4 +1,4 @@
-// The share sheet and the poster of the goods details: QR code, poster picture, saving it.
+// The share sheet and the poster of the goods and activity details: QR code, poster picture, saving it.
 import { platform } from '@/platform'
 import { getProductCode, type ProductRecord } from '@/api/store'
 import { toLogin } from '@/shell/login'
@@ -33,9 +33,17 @@ export interface PosterNeeds {
   isLogin(): boolean
   /** A timer the page clears when it unloads. */
   later(fn: () => void, ms: number): void
+  /** The page's QR code picture (URL); the goods' by default. */
+  code?: () => Promise<{ data: { code: string } }>
+  /** Name, price and former price the poster shows; the goods' by default. */
+  texts?: () => [name: string, price: string | number, former: string | number]
+  /** Shown when no QR code picture could be had. */
+  codeFailed?: string
 }
 
-export function createSharePoster(state: PosterState, { isLogin, later }: PosterNeeds) {
+export function createSharePoster(state: PosterState, needs: PosterNeeds) {
+  const { isLogin, later } = needs
+  const fetchCode = needs.code ?? (() => getProductCode(state.id))
   function listenerActionSheet() {
     if (!isLogin()) return toLogin()
     void downloadFilePromotionCode()
@@ -63,7 +71,7 @@ export function createSharePoster(state: PosterState, { isLogin, later }: Poster
   async function downloadFilePromotionCode(successFn?: (path: string) => void): Promise<string> {
     let path = ''
     try {
-      const { data } = await getProductCode(state.id)
+      const { data } = await fetchCode()
       const res = await platform.net.download(setDomain(data?.code))
       if (res.kind === 'ok' && res.status === 200) path = res.tempFilePath
     } catch {
@@ -86,7 +94,7 @@ export function createSharePoster(state: PosterState, { isLogin, later }: Poster
     state.PosterFlag = false
     state.canvasStatus = false
     platform.ui.hideLoading()
-    void Tips({ title: '海报二维码生成失败！' })
+    void Tips({ title: needs.codeFailed ?? '海报二维码生成失败！' })
   }
 
   function createPosterFun() {
@@ -111,12 +119,13 @@ export function createSharePoster(state: PosterState, { isLogin, later }: Poster
     if (!code) return posterFailed()
     state.PosterFlag = false
     const info = state.storeInfo
+    const [name, price, former] = needs.texts?.() ?? [info.store_name ?? '', info.price ?? '', info.ot_price ?? '']
     try {
       const path = await PosterCanvas(
         [state.posterbackgd, state.storeImage, code],
-        info.store_name ?? '',
-        info.price ?? '',
-        info.ot_price ?? '',
+        name,
+        price,
+        former,
         (p) => (state.posterImage = p),
         state.PosterUserData,
       )

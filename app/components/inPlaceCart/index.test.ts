@@ -4,7 +4,7 @@ import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { useAppStore } from '@/shell/store'
 import { fakeBackend, type FakeBackend } from '@/testing/storefrontBackend'
 import { createGoodsList } from '../goodslist/index.logic'
-import { createSpecialList } from '../specialList/index.logic'
+import { createSpecialList } from '@/pages/index/components/specialList/index.logic'
 import type { GoodsEntry } from './index.logic'
 
 const entry = (over: Partial<GoodsEntry> = {}) => reactive({ id: 5, product_id: 5, store_name: '苹果', price: '3.00', spec_type: 0, cart_num: 0, ...over }) as GoodsEntry

@@ -1,0 +1,55 @@
+// Every change of a user's balance, points, experience or commission goes through here: the total
+// and its ledger row change together, in the caller's transaction.
+import type { Executor, LedgerCategory } from '../../db/schema'
+import * as ledgers from '../../repositories/ledgers'
+
+export type { LedgerCategory }
+
+export const BILL_TITLES = {
+  recharge: '余额充值',
+  pay_product: '购买商品',
+  pay_product_refund: '商品退款',
+  brokerage_in: '佣金转入余额',
+  sign: '签到奖励',
+  gain: '购买商品赠送积分',
+  deduction: '购买商品使用积分',
+  deduction_back: '退回积分',
+  gain_back: '退款扣除积分',
+  order_exp: '购买商品获得经验',
+  order_exp_back: '退款扣除经验',
+  invite: '邀请好友获得经验',
+  brokerage: '获得推广佣金',
+  brokerage_back: '退款扣除佣金',
+  extract: '佣金提现',
+  extract_fail: '提现失败退回',
+  transfer: '佣金转入余额',
+  opening: '期初余额',
+} as const
+
+export type BillType = keyof typeof BILL_TITLES
+
+export interface Change {
+  uid: number
+  category: LedgerCategory
+  /** Signed: positive adds, negative takes. */
+  delta: number
+  type: BillType
+  link_id?: string
+  mark?: string
+  now: number
+  allowNegative?: boolean
+}
+
+/** Applies one change; false when a spend is more than the total holds (nothing written then). */
+export async function change(db: Executor, c: Change): Promise<boolean> {
+  const done = await ledgers.post(db, { ...c, title: BILL_TITLES[c.type] })
+  if (done && c.category === 'exp') await syncLevel(db, c.uid)
+  return done
+}
+
+/** The member level follows the experience up: the highest level whose threshold it reaches. */
+export async function syncLevel(db: Executor, uid: number): Promise<void> {
+  const exp = await ledgers.totalOf(db, uid, 'exp')
+  const reached = (await ledgers.listLevels(db)).filter((l) => exp >= l.exp_num).at(-1)
+  if (reached) await ledgers.raiseLevel(db, uid, reached.grade)
+}

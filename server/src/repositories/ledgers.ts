@@ -1,0 +1,187 @@
+// The ledgers of a user's balance, points, experience and commission: each change is a conditional
+// update of the user's total and a row with the total after it, in the caller's transaction.
+import { sql } from 'kysely'
+import { toNumber } from '../db/database'
+import type { Executor, LedgerCategory } from '../db/schema'
+
+export interface LedgerEntry {
+  uid: number
+  category: LedgerCategory
+  /** Signed: a gain is positive, a spend negative. */
+  delta: number
+  type: string
+  title: string
+  link_id?: string
+  mark?: string
+  now: number
+  /** A reversal may take the total below zero (commission already spent); nothing else may. */
+  allowNegative?: boolean
+}
+
+/** Applies the change; false (and nothing written) when the total cannot cover a spend. */
+export async function post(db: Executor, e: LedgerEntry): Promise<boolean> {
+  if (!Number.isSafeInteger(e.delta) || e.delta === 0) return e.delta === 0
+  const col = e.category
+  const updated = await db
+    .updateTable('users')
+    .set((eb) => ({ [col]: eb(col, '+', e.delta), updated_at: e.now }) as never)
+    .where('uid', '=', e.uid)
+    .$if(e.delta < 0 && !e.allowNegative, (q) => q.where(col, '>=', -e.delta))
+    .returning(col)
+    .executeTakeFirst()
+  if (!updated) return false
+  await db
+    .insertInto('user_bills')
+    .values({
+      uid: e.uid,
+      category: col,
+      type: e.type,
+      pm: e.delta > 0 ? 1 : 0,
+      number: Math.abs(e.delta),
+      balance: toNumber((updated as Record<string, unknown>)[col]),
+      link_id: e.link_id ?? '',
+      title: e.title,
+      mark: e.mark ?? '',
+      created_at: e.now,
+    })
+    .execute()
+  return true
+}
+
+export interface BillFilter {
+  uid: number
+  category: LedgerCategory
+  pm?: number
+  types?: string[]
+  /** Unix seconds range [from, to). */
+  from?: number
+  to?: number
+}
+
+function filtered(db: Executor, f: BillFilter) {
+  return db
+    .selectFrom('user_bills')
+    .where('uid', '=', f.uid)
+    .where('category', '=', f.category)
+    .$if(f.pm !== undefined, (q) => q.where('pm', '=', f.pm!))
+    .$if(f.types !== undefined, (q) => q.where('type', 'in', f.types!.length ? f.types! : ['']))
+    .$if(f.from !== undefined, (q) => q.where('created_at', '>=', f.from!))
+    .$if(f.to !== undefined, (q) => q.where('created_at', '<', f.to!))
+}
+
+export function listBills(db: Executor, f: BillFilter, offset: number, limit: number) {
+  return filtered(db, f).selectAll().orderBy('id', 'desc').offset(offset).limit(limit).execute()
+}
+
+export async function sumBills(db: Executor, f: BillFilter): Promise<number> {
+  const row = await filtered(db, f).select((eb) => eb.fn.sum<string | number | null>('number').as('n')).executeTakeFirst()
+  return toNumber(row?.n ?? 0)
+}
+
+/** Sum of every row with its sign: what the total must be. */
+export async function signedSum(db: Executor, uid: number, category: LedgerCategory): Promise<number> {
+  const row = await db
+    .selectFrom('user_bills')
+    .select(sql<string | number | null>`sum(case when pm = 1 then number else -number end)`.as('n'))
+    .where('uid', '=', uid)
+    .where('category', '=', category)
+    .executeTakeFirst()
+  return toNumber(row?.n ?? 0)
+}
+
+export async function totalOf(db: Executor, uid: number, category: LedgerCategory): Promise<number> {
+  const row = await db.selectFrom('users').select(category).where('uid', '=', uid).executeTakeFirst()
+  return toNumber(row ? (row as Record<string, unknown>)[category] : 0)
+}
+
+/** Leaders of one kind of gain since `from`: [uid, sum] best first. */
+export async function topEarners(db: Executor, category: LedgerCategory, type: string, from: number, offset: number, limit: number) {
+  const rows = await db
+    .selectFrom('user_bills')
+    .innerJoin('users', 'users.uid', 'user_bills.uid')
+    .select(['user_bills.uid', 'users.nickname', 'users.avatar', (eb) => eb.fn.sum<string | number>('user_bills.number').as('total')])
+    .where('user_bills.category', '=', category)
+    .where('user_bills.type', '=', type)
+    .where('user_bills.pm', '=', 1)
+    .where('user_bills.created_at', '>=', from)
+    .groupBy(['user_bills.uid', 'users.nickname', 'users.avatar'])
+    .orderBy('total', 'desc')
+    .orderBy('user_bills.uid')
+    .offset(offset)
+    .limit(limit)
+    .execute()
+  return rows.map((r) => ({ uid: r.uid, nickname: r.nickname, avatar: r.avatar, total: toNumber(r.total) }))
+}
+
+// ---------------------------------------------------------------- sign-ins
+
+export async function insertSignIn(db: Executor, row: { uid: number; day: string; streak: number; points: number; exp: number; created_at: number }) {
+  await db.insertInto('sign_ins').values(row).execute()
+}
+
+export function lastSignIn(db: Executor, uid: number) {
+  return db.selectFrom('sign_ins').selectAll().where('uid', '=', uid).orderBy('id', 'desc').limit(1).executeTakeFirst()
+}
+
+export async function countSignIns(db: Executor, uid: number): Promise<number> {
+  const row = await db.selectFrom('sign_ins').select((eb) => eb.fn.countAll().as('n')).where('uid', '=', uid).executeTakeFirstOrThrow()
+  return toNumber(row.n)
+}
+
+export function listSignIns(db: Executor, uid: number, offset: number, limit: number) {
+  return db.selectFrom('sign_ins').selectAll().where('uid', '=', uid).orderBy('id', 'desc').offset(offset).limit(limit).execute()
+}
+
+// ---------------------------------------------------------------- recharges
+
+export async function insertRecharge(
+  db: Executor,
+  row: { order_id: string; uid: number; price: number; give_price: number; package_id: number; provider: string; out_trade_no: string; created_at: number },
+) {
+  await db.insertInto('recharges').values({ ...row, status: 'pending', transaction_id: null, paid_at: null }).execute()
+}
+
+export function findRecharge(db: Executor, provider: string, outTradeNo: string) {
+  return db.selectFrom('recharges').selectAll().where('provider', '=', provider).where('out_trade_no', '=', outTradeNo).executeTakeFirst()
+}
+
+/** Marks the recharge paid; false when another notification did first. */
+export async function settleRecharge(db: Executor, id: number, transactionId: string, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('recharges')
+    .set({ status: 'paid', transaction_id: transactionId, paid_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst()
+  return r.numUpdatedRows > 0n
+}
+
+// ---------------------------------------------------------------- levels and order rewards
+
+export function listLevels(db: Executor) {
+  return db.selectFrom('member_levels').selectAll().where('is_show', '=', 1).orderBy('grade').execute()
+}
+
+/** Raises the user's level to `grade`; a level once reached is kept. */
+export async function raiseLevel(db: Executor, uid: number, grade: number): Promise<void> {
+  await db.updateTable('users').set({ level: grade }).where('uid', '=', uid).where('level', '<', grade).execute()
+}
+
+/** Records what a paid order gave; false when it was recorded before. */
+export async function insertOrderReward(db: Executor, row: { order_id: number; uid: number; points: number; exp: number; created_at: number }): Promise<boolean> {
+  const r = await db.insertInto('order_rewards').values({ ...row, reversed_at: null }).onConflict((oc) => oc.column('order_id').doNothing()).executeTakeFirst()
+  return Number(r.numInsertedOrUpdatedRows ?? 0n) > 0
+}
+
+/** Marks the order's reward taken back; the row, or undefined when there was none or it was taken already. */
+export async function reverseOrderReward(db: Executor, orderId: number, now: number) {
+  const row = await db.selectFrom('order_rewards').selectAll().where('order_id', '=', orderId).where('reversed_at', 'is', null).executeTakeFirst()
+  if (!row) return undefined
+  const r = await db.updateTable('order_rewards').set({ reversed_at: now }).where('order_id', '=', orderId).where('reversed_at', 'is', null).executeTakeFirst()
+  return r.numUpdatedRows > 0n ? row : undefined
+}
+
+/** A coupon the paid order gave, for the order's gift list. */
+export async function recordGiftCoupon(db: Executor, orderId: number, couponUserId: number): Promise<void> {
+  await db.insertInto('order_gift_coupons').values({ order_id: orderId, coupon_user_id: couponUserId }).execute()
+}
