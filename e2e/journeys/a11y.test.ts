@@ -108,8 +108,15 @@ async function visitScreens(page: Page, at: (name: string) => Promise<void>) {
     await at('goods list')
 
     await open(page, 'pages/index/index')
+    await top(page).locator('.goodslist .item').first().waitFor()
+    // a signed-in shopper may be offered coupons, in a pop-up over home
     const coupons = top(page).locator('.couponWindow.on')
-    if (await coupons.count()) await tap(coupons.locator('.close'))
+    if (await coupons.waitFor({ timeout: 3000 }).then(() => true, () => false)) {
+      await coupons.locator('.couponList .item').first().waitFor()
+      await at('home coupon offer')
+      await tap(coupons.locator('.close'))
+      await coupons.waitFor({ state: 'detached' })
+    }
     await top(page).locator('.goodslist .item .name', { hasText: DETAILED }).click()
     await waitRoute(page, 'pages/goods_details/index')
     const details = top(page)
@@ -166,7 +173,8 @@ test('the twelve screens have no critical or serious accessibility finding', { t
   }
   const failing = Object.entries(found).filter(([, f]) => f.length)
   assert.deepEqual(failing, [], JSON.stringify(failing, null, 1))
-  assert.equal(Object.keys(found).length, 14)
+  const twelve = ['home', 'category', 'goods list', 'goods details', 'spec pop-up', 'cart', 'checkout', 'order list', 'order details', 'login', 'user center', 'address editor']
+  assert.deepEqual(twelve.filter((name) => !(name in found)), [])
 })
 
 // a reader's largest text size: 24 px against the usual 16 (Chrome's "very large")
