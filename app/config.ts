@@ -21,8 +21,20 @@ export const NAV_SOURCE_APP = setting('NAV_SOURCE_APP', 'Lumora')
 export const TENCENT_ROUTE_HOST = setting('TENCENT_ROUTE_HOST', 'apis.map.qq.com')
 /** The app's identifier in the Apple App Store, for the iOS update link. */
 export const IOS_APP_STORE_ID = setting('IOS_APP_STORE_ID', '')
-/** Map tile address template for the web map ({z}/{x}/{y}); empty draws markers on a blank ground. */
-export const MAP_TILE_URL = setting('MAP_TILE_URL', '')
+/** AMap's public road tiles: GCJ-02, the datum of the app's points; subdomains 1 to 4. */
+export const DEFAULT_MAP_TILE_URL = 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}'
+
+/** Map tile address template for the web map ({z}/{x}/{y}, {s}); empty or "off" draws markers on a blank ground. */
+export const MAP_TILE_URL = mapTiles(setting('MAP_TILE_URL', DEFAULT_MAP_TILE_URL))
+/** The tiles' datum: "gcj02" (AMap, Tencent) or "wgs84" (OpenStreetMap). */
+export const MAP_TILE_COORDS = setting('MAP_TILE_COORDS', 'gcj02') === 'wgs84' ? 'wgs84' : 'gcj02'
+/** What {s} stands for in the tile address. */
+export const MAP_TILE_SUBDOMAINS = setting('MAP_TILE_SUBDOMAINS', '1234')
+
+function mapTiles(value: string): string {
+  const v = value.trim()
+  return v === 'off' || v === 'none' ? '' : v
+}
 
 /** Installed app version name and code of this build. */
 export const APP_VERSION = '1.0.34'

@@ -53,7 +53,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const logs: string[] = []
   const child = spawn(process.execPath, [bundle], {
     cwd: join(repoRoot, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'info', ...env },
+    // no map tiles: the journeys run on the blank-ground path and nothing may leave this machine
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'info', LUMORA_MAP_TILE_URL: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout?.on('data', (d) => logs.push(String(d)))

@@ -56,3 +56,17 @@ export function fen(text: string | null): number {
   assert.ok(m, `no amount in ${JSON.stringify(text)}`)
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
+
+/** Nothing floats over the element: brought into view, what lies at its centre is the element itself. */
+export async function uncovered(target: Locator) {
+  await target.waitFor()
+  await target.scrollIntoViewIfNeeded()
+  await target.page().evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  const box = await target.boundingBox()
+  assert.ok(box, `${target} is not drawn`)
+  const over = await target.evaluate((el, [x, y]) => {
+    const hit = document.elementFromPoint(x, y)
+    return hit && el.contains(hit) ? null : hit ? `<${hit.tagName.toLowerCase()} class="${hit.className}">` : 'nothing'
+  }, [box.x + box.width / 2, box.y + box.height / 2])
+  assert.equal(over, null, `${target} is covered by ${over}`)
+}

@@ -138,6 +138,12 @@ const stopServer = (child) => new Promise((resolve) => {
   child.kill('SIGTERM')
 })
 
+/** CPU seconds the process has used (user + system). */
+const cpuOf = (pid) => {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+  return (Number(fields[11]) + Number(fields[12])) / 100
+}
+
 const rssOf = (pid) => {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8')
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024
@@ -262,6 +268,18 @@ async function positionFanOut({ processes = 1 } = {}) {
     const { Worker } = await import('node:worker_threads')
     const results = phases.map(() => ({ sent: 0, delivered: 0, latencies: [] }))
     const startAt = Date.now() + 1000 + n * 2
+    // the server's CPU use over each phase's sending window
+    const cpu = phases.map(() => 0)
+    let offset = 0
+    const timers = phases.map(({ seconds }, i) => {
+      const from = startAt + offset
+      offset += seconds * 1000 + 1500
+      let before = 0
+      return [
+        setTimeout(() => (before = cpuOf(server.child.pid)), from - Date.now()),
+        setTimeout(() => (cpu[i] = (cpuOf(server.child.pid) - before) / seconds), from + seconds * 1000 - Date.now()),
+      ]
+    })
     await Promise.all(
       Array.from({ length: workers }, (_, w) => {
         const share = pairs.slice(0, n).filter((_, i) => i % workers === w)
@@ -282,12 +300,13 @@ async function positionFanOut({ processes = 1 } = {}) {
         })
       }),
     )
+    timers.flat().forEach(clearTimeout)
     for (const [i, { hz, seconds }] of phases.entries()) {
       const r = results[i]
       r.latencies.sort((a, b) => a - b)
       const p99 = r.latencies.length ? r.latencies[Math.floor(r.latencies.length * 0.99)] : NaN
       console.log(
-        `  ${String(n).padStart(5)} riders at ${String(hz).padStart(2)} Hz: ${String(Math.round(r.delivered / seconds)).padStart(6)} frames/s delivered, p99 ${p99.toFixed(1).padStart(6)} ms "location" → "delivery_location", ${r.sent - r.delivered} of ${r.sent} not delivered`,
+        `  ${String(n).padStart(5)} riders at ${String(hz).padStart(2)} Hz: ${String(Math.round(r.delivered / seconds)).padStart(6)} frames/s delivered, p99 ${p99.toFixed(1).padStart(6)} ms "location" → "delivery_location", ${r.sent - r.delivered} of ${r.sent} not delivered, server CPU ${Math.round(cpu[i] * 100)}% of a core`,
       )
     }
   } finally {

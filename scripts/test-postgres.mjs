@@ -79,7 +79,8 @@ if (!url) {
 const code = await new Promise((resolve) => {
   const child = spawn(
     process.execPath,
-    ['node_modules/vitest/vitest.mjs', 'run', '--project', 'server', '--project', 'app', 'server/test', 'flow.test', 'server.test', ...vitestArgs],
+    // file filters given on the command line replace the default selection
+    ['node_modules/vitest/vitest.mjs', 'run', '--project', 'server', '--project', 'app', ...(vitestArgs.length ? vitestArgs : ['server/test', 'flow.test'])],
     { stdio: 'inherit', env: { ...process.env, TEST_DATABASE_URL: url } },
   )
   child.on('exit', (c) => resolve(c ?? 1))

@@ -35,8 +35,9 @@ export function getRecentStore(data: RecentStoreQuery) {
 }
 
 /** The chosen store's record. */
-export function getStoreInfo() {
-  return get<StoreRecord>('store/info', shopQuery())
+/** The current store's record, or the one of `storeId`. */
+export function getStoreInfo(storeId?: number) {
+  return get<StoreRecord>('store/info', storeId ? { store_id: storeId } : shopQuery())
 }
 
 export type PickupPoint = Static<typeof Store.PickupPoint>

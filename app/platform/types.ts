@@ -390,6 +390,8 @@ export interface MapView {
   onMoveEnd(handler: (center: Position) => void): () => void
   /** Re-measures the container after its size changed. */
   resize(): void
+  /** The map has no ground to draw: no tile source, or its tiles cannot be reached. Called at most once. */
+  onNoGround?(handler: () => void): void
   destroy(): void
 }
 

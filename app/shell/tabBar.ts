@@ -13,3 +13,14 @@ export const TAB_BAR = {
     { pagePath: 'pages/user/index', text: '我的', iconPath: 'static/images/4-001.png', selectedIconPath: 'static/images/4-002.png' },
   ],
 } as const
+
+type TabBarSpec = typeof TAB_BAR
+
+/**
+ * The tab bar with its icons swapped for the bundled pictures (`icons`: path → picture address),
+ * so that an icon never has to be fetched when the bar changes while the server is out of reach.
+ */
+export function withBundledIcons(bar: TabBarSpec, icons: Record<string, string>) {
+  const pick = (path: string) => icons[path] ?? path
+  return { ...bar, list: bar.list.map((item) => ({ ...item, iconPath: pick(item.iconPath), selectedIconPath: pick(item.selectedIconPath) })) }
+}

@@ -26,6 +26,9 @@ export const ArticleGoods = Type.Object({
   store_name: Type.String(),
   price: Type.String(),
   ot_price: Type.String(),
+  /** The store that sells these goods at this price, and its name. */
+  store_id: Type.Integer(),
+  shop_name: Type.String(),
 })
 
 export const ArticleCategory = Type.Object({ id: Type.Integer(), title: Type.String() })

@@ -256,6 +256,22 @@ test('a sandbox WeChat payment the shopper cancels fails with 取消支付', { t
     await result.locator('.returnBnt', { hasText: '重新支付' }).waitFor()
     await toastsGone(page)
     await screenshot(page, 'checkout-wechat-cancelled')
+
+    // the unpaid order's pay sheet, with the home button and its menu open on the page: the sheet lies over them
+    await press(result.locator('.returnBnt', { hasText: '重新支付' }))
+    await waitRoute(page, 'pages/users/order_details/index')
+    const details = top(page)
+    await tap(details.locator('.home [aria-label="菜单"]'))
+    await details.locator('.homeCon.on').waitFor()
+    await tap(details.locator('.footer .bnt', { hasText: '立即付款' }))
+    const sheet2 = details.locator('.payment.on')
+    await sheet2.locator('.item').first().waitFor()
+    await toastsGone(page)
+    // the picture shows the sheet once it has slid up
+    await page.waitForTimeout(400)
+    await screenshot(page, 'checkout-pay-sheet-over-home')
+    await tap(sheet2.locator('.close[aria-label="关闭"]'))
+    await details.locator('.payment.on').waitFor({ state: 'detached' })
     assert.deepEqual(phone.outside, [])
   } finally {
     await phone.close()

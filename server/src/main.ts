@@ -6,6 +6,7 @@ import { seedIfEmpty } from './db/seed'
 import { withStartupLock } from './db/startupLock'
 import { systemClock } from './lib/clock'
 import { startMetricsServer } from './lib/metricsServer'
+import { prettyLogStream, wantsPrettyLog } from './lib/prettyLog'
 import { loadSettings, SettingsError } from './settings'
 import { checkSmsSettings, SmsSettingsError } from './lib/smsProviders'
 
@@ -13,7 +14,8 @@ async function main(): Promise<void> {
   const settings = loadSettings()
   checkSmsSettings(process.env)
   const db = createDatabase(settings.databaseUrl, { poolSize: settings.databasePoolSize })
-  const app = await buildApp({ db, settings, logger: { level: settings.logLevel } })
+  const stream = wantsPrettyLog(process.env, process.stdout.isTTY) ? await prettyLogStream() : undefined
+  const app = await buildApp({ db, settings, logger: { level: settings.logLevel, stream } })
   try {
     await withStartupLock(db, settings.databaseUrl, async () => {
       const applied = await migrateToLatest(db)

@@ -45,11 +45,27 @@ export interface Settings {
   orderSweepSeconds: number
 }
 
-/** The origin of a URL template such as https://{s}.tile.example.com/{z}/{x}/{y}.png, as a CSP source. */
+/** The app's default tile source (app/config.ts DEFAULT_MAP_TILE_URL): the policy must let it through. */
+export const DEFAULT_MAP_TILE_URL = 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}'
+
+/**
+ * The origin of a URL template such as https://{s}.tile.example.com/{z}/{x}/{y}.png, as a CSP source:
+ * a host label holding a placeholder ("webrd0{s}") becomes the leading wildcard CSP allows.
+ */
 export function originOf(template: string): string | null {
-  const match = /^(https?):\/\/([^/]+)/i.exec(template.trim())
+  const match = /^(https?):\/\/([^/?#]+)/i.exec(template.trim())
   if (!match) return null
-  return `${match[1].toLowerCase()}://${match[2].replace(/\{[a-z]+\}/gi, '*')}`
+  const labels = match[2].split('.')
+  const last = labels.map((l) => /\{[a-z]+\}/i.test(l)).lastIndexOf(true)
+  const host = last >= 0 ? ['*', ...labels.slice(last + 1)].join('.') : match[2]
+  return `${match[1].toLowerCase()}://${host}`
+}
+
+/** The tile template the app was built with: its own default unless the build setting says otherwise. */
+function tileTemplate(env: NodeJS.ProcessEnv): string {
+  const v = env.LUMORA_MAP_TILE_URL
+  if (v === undefined) return DEFAULT_MAP_TILE_URL
+  return v.trim() === 'off' || v.trim() === 'none' ? '' : v
 }
 
 function sources(value: string | undefined): string[] {
@@ -127,7 +143,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword,
     adminToken: text(env, 'ADMIN_TOKEN', ''),
     // The app's own build settings name the tile and geocoder hosts; the policy lets the app reach them.
-    cspImgHosts: [...new Set([originOf(env.LUMORA_MAP_TILE_URL ?? ''), ...sources(env.CSP_IMG_HOSTS)].filter((s): s is string => !!s))],
+    cspImgHosts: [...new Set([originOf(tileTemplate(env)), ...sources(env.CSP_IMG_HOSTS)].filter((s): s is string => !!s))],
     cspConnectHosts: [...new Set([env.LUMORA_AMAP_KEY?.trim() ? 'https://restapi.amap.com' : null, ...sources(env.CSP_CONNECT_HOSTS)].filter((s): s is string => !!s))],
     metricsPort: whole(env, 'METRICS_PORT', 0, 0, 65535),
     metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),

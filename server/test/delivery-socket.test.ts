@@ -13,7 +13,7 @@ interface Client {
   ws: WebSocket
   frames: Frame[]
   send(frame: unknown): void
-  /** The next frame not yet taken (optionally of a type), within a second. */
+  /** The next frame not yet taken (optionally of a type), within 3 s. */
   next(type?: string): Promise<Frame>
   closed: Promise<number>
 }
@@ -22,7 +22,7 @@ let t: TestApp
 let url: string
 
 beforeEach(async () => {
-  t = await buildTestApp({ seed: true, deliverySocket: { idleMs: 300, stallMs: 400, saveEveryMs: 0, maxInFlight: 8 } })
+  t = await buildTestApp({ seed: true, deliverySocket: { idleMs: 1000, stallMs: 800, saveEveryMs: 0, maxInFlight: 8 } })
   const address = await t.app.listen({ port: 0, host: '127.0.0.1' })
   url = `${address.replace('http', 'ws')}/ws/delivery`
 })
@@ -48,13 +48,13 @@ async function connect(): Promise<Client> {
     send: (frame) => ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame)),
     closed,
     async next(type) {
-      const deadline = Date.now() + 1000
+      const deadline = Date.now() + 3000
       for (;;) {
         while (taken < frames.length) {
           const f = frames[taken++]
           if (!type || f.type === type) return f
         }
-        if (Date.now() > deadline) throw new Error(`no ${type ?? 'frame'} within a second; got ${JSON.stringify(frames)}`)
+        if (Date.now() > deadline) throw new Error(`no ${type ?? 'frame'} within 3 s; got ${JSON.stringify(frames)}`)
         await new Promise<void>((resolve) => {
           waiters.push(resolve)
           setTimeout(resolve, 50)

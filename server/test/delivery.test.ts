@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { feeStatement } from '../src/modules/delivery/fees'
 import { buildTestApp } from './helpers'
 import { as, deliveryRow, demo, dv, earningsOf, goOnline, orderRow, shopperOrder, type TestApp } from './delivery.helpers'
 
@@ -107,7 +108,9 @@ describe('hand-overs between riders', () => {
 
     // nobody else online yet
     expect((await dv(t, 'GET', `order/${order.id}/transfer`, rider)).data.list).toEqual([])
-    expect(await dv(t, 'POST', `order/${order.id}/transfer/${rider2.uid}`, rider)).toMatchObject({ code: 400, msg: '请选择本店在线的其他骑手' })
+    // everything travels in the path: an empty body labelled as JSON is no error
+    const labelled = await t.app.inject({ method: 'POST', url: `/api/v2/delivery/order/${order.id}/transfer/${rider2.uid}`, headers: { authorization: `Bearer ${rider.token}`, 'content-type': 'application/json' } })
+    expect(labelled.json()).toMatchObject({ status: 400, msg: '请选择本店在线的其他骑手' })
     await goOnline(t, rider2)
     expect((await dv(t, 'GET', `order/${order.id}/transfer`, rider)).data.list).toEqual([{ id: rider2.uid, name: '李骑手', phone: '13900000001' }])
     expect(await dv(t, 'GET', `order/${order.id}/transfer`, rider2)).toMatchObject({ code: 403 })
@@ -217,5 +220,30 @@ describe('history by date range', () => {
     expect(await days(`startTime=${next}&endTime=${next}`)).toBe(0)
     expect(await dv(t, 'GET', `vehicle/order/history?startTime=${next}&endTime=${day}`, rider)).toMatchObject({ code: 400, msg: '开始时间不能大于截止时间' })
     expect(await dv(t, 'GET', 'vehicle/order/history?startTime=2026-02-30', rider)).toMatchObject({ code: 400, msg: '日期不正确' })
+  })
+})
+
+describe('the fee statement', () => {
+  it('groups the ledger by shop month, newest first, and pages by months', async () => {
+    const rider = await demo.rider(t)
+    const day = 86400
+    const at = (daysAgo: number) => t.clock.now() - daysAgo * day
+    await t.db
+      .insertInto('delivery_earnings')
+      .values([
+        { uid: rider.uid, ref: 'test:a', title: '配送费：旧单', amount: 650, pm: 1, created_at: at(75) },
+        { uid: rider.uid, ref: 'test:b', title: '配送费：上月', amount: 720, pm: 1, created_at: at(40) },
+        { uid: rider.uid, ref: 'test:c', title: '配送费：上月二', amount: 530, pm: 1, created_at: at(39) },
+      ])
+      .execute()
+    const month = (daysAgo: number) => new Date((at(daysAgo) + 8 * 3600) * 1000).toISOString().slice(0, 7)
+    const all = await feeStatement(t.db, rider.uid, 0, 8)
+    expect(all.map((g) => g.time)).toEqual([...new Set([month(2), month(39), month(75)])])
+    const last = all.find((g) => g.time === month(39))!
+    expect(last.list.slice(-2)).toEqual([
+      { title: '配送费：上月二', add_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/), pm: 1, number: '5.30' },
+      { title: '配送费：上月', add_time: expect.any(String), pm: 1, number: '7.20' },
+    ])
+    expect(await feeStatement(t.db, rider.uid, all.length - 1, 8)).toEqual([all.at(-1)])
   })
 })

@@ -1,7 +1,8 @@
 // What an operator relies on: security headers, health probes, metrics, and a backup taken while orders come in.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
@@ -14,7 +15,7 @@ import { seedIfEmpty } from '../src/db/seed'
 import { manualClock } from '../src/lib/clock'
 import { registry } from '../src/lib/metrics'
 import { contentSecurityPolicy } from '../src/plugins/security'
-import { loadSettings, originOf } from '../src/settings'
+import { DEFAULT_MAP_TILE_URL, loadSettings, originOf } from '../src/settings'
 import { buildTestApp, T0, type TestApp } from './helpers'
 import { addLine, confirmOrder, createOrder, equip, goods } from './order.helpers'
 import { newShopper } from './storefront.helpers'
@@ -39,11 +40,22 @@ describe('security headers', () => {
   it('lets pictures come from the configured tile host and calls reach the geocoder only when it has a key', () => {
     const settings = loadSettings({ LUMORA_MAP_TILE_URL: 'https://webrd0{s}.is.autonavi.com/appmaptile?x={x}', LUMORA_AMAP_KEY: 'k', CSP_IMG_HOSTS: 'https://img.example.com javascript:alert(1)' })
     const csp = contentSecurityPolicy(settings)
-    expect(csp).toContain("img-src 'self' data: blob: https://webrd0*.is.autonavi.com https://img.example.com;")
+    // a wildcard stands only for whole leading labels in a policy: "webrd0*" would match nothing
+    expect(csp).toContain("img-src 'self' data: blob: https://*.is.autonavi.com https://img.example.com;")
     expect(csp).toContain("connect-src 'self' https://restapi.amap.com;")
     expect(csp).not.toContain('javascript:')
     expect(contentSecurityPolicy(loadSettings({}))).toContain("connect-src 'self';")
     expect(originOf('not a url')).toBeNull()
+    expect(originOf('https://{s}.tile.example.com/{z}/{x}/{y}.png')).toBe('https://*.tile.example.com')
+    expect(originOf('https://tiles.example.com:8443/{z}/{x}/{y}.png')).toBe('https://tiles.example.com:8443')
+  })
+
+  it('lets the default tiles through when the build setting is absent, and none when it is off or empty', () => {
+    // the app's build default and the server's copy of it name the same source
+    const appConfig = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../app/config.ts'), 'utf8')
+    expect(appConfig).toContain(`DEFAULT_MAP_TILE_URL = '${DEFAULT_MAP_TILE_URL}'`)
+    expect(contentSecurityPolicy(loadSettings({}))).toContain("img-src 'self' data: blob: https://*.is.autonavi.com;")
+    for (const off of ['', 'off']) expect(contentSecurityPolicy(loadSettings({ LUMORA_MAP_TILE_URL: off }))).toContain("img-src 'self' data: blob:;")
   })
 })
 

@@ -11,6 +11,7 @@ mkdirSync(join(dist, 'static', 'images'), { recursive: true })
 writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Lumora</title><div id="app"></div>')
 writeFileSync(join(dist, 'assets', 'index-3f2a1b.js'), 'console.log("lumora")')
 writeFileSync(join(dist, 'static', 'images', 'f.png'), 'png')
+writeFileSync(join(dist, 'static', 'images', 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
 const empty = mkdtempSync(join(tmpdir(), 'lumora-nodist-'))
 afterAll(() => {
   rmSync(dist, { recursive: true, force: true })
@@ -36,6 +37,8 @@ describe('serving the built app', () => {
 
     expect((await t.app.inject({ url: '/api/app/versions' })).json().status).toBe(200)
     expect((await t.app.inject({ url: '/api/missing' })).json()).toEqual({ status: 404, msg: '接口不存在', data: null })
+    const icon = await t.app.inject({ url: '/favicon.ico' })
+    expect([icon.statusCode, icon.headers['content-type'], icon.body]).toEqual([200, 'image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg"/>'])
     expect((await t.app.inject({ url: '/missing.js' })).statusCode).toBe(404)
     expect((await t.app.inject({ url: '/../package.json' })).statusCode).toBe(404)
     await t.close()

@@ -204,7 +204,7 @@ describe('home page data', () => {
     const first = (await get(t, '/api/article/details/2')).data
     const second = (await get(t, '/api/article/details/2')).data
     expect(second.visit).toBe(first.visit + 1)
-    expect(first).toMatchObject({ catename: '美食资讯', store_info: { store_name: '三黄鸡 整只', price: '38.00' } })
+    expect(first).toMatchObject({ catename: '美食资讯', store_info: { store_name: '三黄鸡 整只', price: '38.00', store_id: 1, shop_name: '武林广场店' } })
     expect(first.add_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
     expect((await get(t, '/api/article/details/1')).data.store_info).toBeUndefined()
     expect((await get(t, '/api/article/details/999')).code).toBe(404)

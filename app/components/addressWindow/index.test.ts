@@ -58,7 +58,7 @@ describe('the address pop-up', () => {
     w.unmount()
   })
 
-  it('shows the no-address picture once an empty list has come back', async () => {
+  it('shows the no-address picture, its text and 添加新地址 once an empty list has come back', async () => {
     tp.handle(() => ({ kind: 'response', status: 200, data: { status: 200, msg: 'ok', data: [] } }))
     const w = place()
     await flushPromises()
@@ -66,6 +66,8 @@ describe('the address pop-up', () => {
     await (w.vm as unknown as { getAddressList(): Promise<void> }).getAddressList()
     await flushPromises()
     expect(document.body.querySelector<HTMLImageElement>('.address-window .pictrue img')!.getAttribute('src')).toBe('static/images/noAddress.png')
+    expect(document.body.querySelector('.address-window .pictrue')!.textContent).toContain('暂无收货地址')
+    expect(document.body.querySelector('.address-window .addressBnt')!.textContent).toBe('添加新地址')
     w.unmount()
   })
 })

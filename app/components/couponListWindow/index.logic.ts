@@ -61,7 +61,10 @@ export function validityText(coupon: CouponWindowCoupon): string {
   const days = Number(coupon.coupon_time ?? 0)
   if (days > 0) return `领取后${days}天内可用`
   const start = shown(coupon.start_time)
-  return `${start ? `${start}-` : ''}${shown(coupon.end_time)}`
+  const end = shown(coupon.end_time)
+  // No end reads 不限时, never as a dangling dash.
+  if (!end) return start ? `${start}-不限时` : '不限时'
+  return `${start ? `${start}-` : ''}${end}`
 }
 
 export function claimButtonText(input: Pick<CouponWindowInput, 'statusTile'>, coupon: CouponWindowCoupon): string {

@@ -57,6 +57,7 @@ describe('coupon cards', () => {
     [{ use_min_price: '99' }, '满99元可用', '2026.01.01-2026.02.01'],
     [{ coupon_time: 7 }, '无门槛券', '领取后7天内可用'],
     [{ start_time: '' }, '无门槛券', '2026.02.01'],
+    [{ end_time: '' }, '无门槛券', '2026.01.01-不限时'],
   ])('%j reads "%s" and "%s"', (over, threshold, validity) => {
     const w = open({ count: [0, 0, 1], type: 2, list: [coupon(over)] })
     expect(w.find('.pic-num').text()).toBe(threshold)

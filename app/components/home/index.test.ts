@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
-import { createHome } from './index.logic'
+import { createHome, HOME_MENU } from './index.logic'
 import Home from './index.vue'
 
 // Node cannot load the stylesheet that comes with an auto-imported Vant component.
@@ -18,11 +18,11 @@ describe('home button', () => {
     [300, 300],
     [67, 67],
     [544, 544],
-    [66, 545],
-    [545, 545],
-    [800, 545],
-    [10, 545],
-  ])('a drag to y = %i leaves the top edge at %i', (y, top) => {
+    [66, null],
+    [545, null],
+    [800, null],
+    [10, null],
+  ])('a drag to y = %i leaves the top edge at %s', (y, top) => {
     const home = createHome()
     home.setTouchMove(touch(y))
     expect(home.state.top).toBe(top)
@@ -43,9 +43,29 @@ describe('home button', () => {
     first.setTouchMove(touch(120))
     first.open()
     expect([first.homeActive.value, second.homeActive.value]).toEqual([true, true])
-    expect(second.state.top).toBe(545)
+    expect(second.state.top).toBe(null)
     second.open()
     expect([first.homeActive.value, second.homeActive.value]).toEqual([false, false])
+  })
+
+  it('follows the finger on a page whose body starts below a system bar', () => {
+    const home = createHome()
+    // drawn 300 px down the screen, 256 px down the body: the body starts 44 px below the screen's top
+    const button = { offsetTop: 256, getBoundingClientRect: () => ({ top: 300 }) }
+    home.setTouchMove({ touches: [{ clientY: 400 }], currentTarget: button })
+    expect(home.state.top).toBe(400)
+    expect(home.place.value).toEqual({ top: '356px', bottom: 'auto' })
+  })
+
+  it('an open menu folds away when another page comes on top, and when one of its entries is taken', async () => {
+    const home = createHome()
+    home.open()
+    await tp.nav.navigateTo('/pages/goods_list/index')
+    expect(home.homeActive.value).toBe(false)
+    home.open()
+    await home.go(HOME_MENU[0]!)
+    expect(home.homeActive.value).toBe(false)
+    expect(tp.routes()).toEqual(['pages/index/index'])
   })
 
   it('on screen: tapping the disc shows the menu, its entries switch tabs, dragging moves it', async () => {
@@ -59,6 +79,7 @@ describe('home button', () => {
       shown.push(tp.routes())
     }
     expect(shown).toEqual([['pages/order_addcart/order_addcart'], ['pages/user/index'], ['pages/index/index']])
+    expect(wrapper.find('.home').attributes('style') ?? '').not.toContain('top')
     await wrapper.find('.home').trigger('touchmove', touch(300))
     expect(wrapper.find('.home').attributes('style')).toContain('top: 300px')
   })

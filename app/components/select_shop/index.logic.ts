@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { getApp } from '@/app'
-import { getRecentStore } from '@/api/store'
+import { getRecentStore, getStoreInfo } from '@/api/store'
 import { useAppStore } from '@/shell/store'
 
 import { Tips } from '@/shell/util'
@@ -58,18 +58,38 @@ export function createSelectShop(events: SelectShopEvents) {
     const first = state.shopList[0]
     // No store near enough to offer: nothing can be handed over yet.
     if (!first) return
-    state.shopData = first
     if (sameStoreId(first.store_id, store.shopId)) {
       state.listIndex = 0
+      state.shopData = first
       handOver(first)
       closePopup()
       return
     }
-    const held = state.shopList.findIndex((r) => sameStoreId(r.store_id, store.shopId))
-    // The ticked entry is the store already handed over, so confirming keeps it.
+    let held = state.shopList.findIndex((r) => sameStoreId(r.store_id, store.shopId))
+    // A held store farther away than the nearest few stays the shopper's: it is offered beside them.
+    if (held < 0) {
+      const kept = await heldStore()
+      if (kept) {
+        state.shopList.push({ ...kept, pick: false })
+        held = state.shopList.length - 1
+      }
+    }
+    // The ticked entry and "当前门店" are the store already handed over, so confirming keeps it.
     state.listIndex = held >= 0 ? held : 0
-    handOver(state.shopList[state.listIndex])
+    state.shopData = state.shopList[state.listIndex]!
+    handOver(state.shopData)
     setShow()
+  }
+
+  /** The record of the store held from an earlier run; null when none is held or it is gone. */
+  async function heldStore(): Promise<ShopRecord | null> {
+    if (!(Number(store.shopId) > 0)) return null
+    try {
+      const { data } = await getStoreInfo()
+      return data && sameStoreId(data.store_id, store.shopId) ? (data as ShopRecord) : null
+    } catch {
+      return null
+    }
   }
 
   /** Runs once, when the pop-up is created with its host page. */

@@ -49,11 +49,18 @@ describe('select-store pop-up when created', () => {
   it.each([
     { held: 1, handedOver: 1, open: false, ticked: 0 },
     { held: 2, handedOver: 2, open: true, ticked: 1 },
-    { held: 9, handedOver: 1, open: true, ticked: 0 },
+    { held: 9, handedOver: 9, open: true, ticked: 3 },
+    { held: 8, handedOver: 1, open: true, ticked: 0 },
   ])('with store $held held it hands over $handedOver (pop-up open: $open)', async ({ held, handedOver, open, ticked }) => {
     useAppStore().SHOPID(held)
+    // store 8 is gone; store 9 is open, but farther than the nearest three
+    api.on('GET store/info', (call) => {
+      if (call.query.store_id !== '9') throw '门店不存在'
+      return store(9)
+    })
     const shop = popup()
     await shop.start()
+    expect(shop.state.shopData.store_id).toBe(handedOver)
     expect(handed.map((s) => s.store_id)).toEqual([handedOver])
     expect(useAppStore().shopId).toBe(handedOver)
     expect(shop.state.isShowPopup).toBe(open)

@@ -4,13 +4,11 @@
 import { nextTick, reactive, watch } from 'vue'
 import { platform, type Query } from '@/platform'
 import { getApp } from '@/app'
-import { keepStore } from '@/shell/currentStore'
 import {
   collectAdd,
   collectDel,
   getCartCounts,
   getProductDetail,
-  getStoreInfo,
   postCartAdd,
   type CouponRecord,
   type GoodsActivity,
@@ -24,6 +22,7 @@ import { toLogin } from '@/shell/login'
 import { ArrayRemove, Tips } from '@/shell/util'
 import type { PosterUser } from '@/shell/poster'
 import { checkoutUrl, createSpecModel, createSpecSelector, type SpecEntry } from '@/components/productWindow/index.logic'
+import { switchStore } from '@/components/select_shop/handOver'
 import { createSharePoster, setDomain } from '@/shell/sharePoster'
 
 export { setDomain }
@@ -78,7 +77,7 @@ export const TITLE_ORNAMENT = 'static/images/ling.png'
 
 /** The coupon row shows the first two coupons only. */
 export function couponChips(list: readonly Pick<CouponRecord, 'id' | 'use_min_price' | 'coupon_price'>[]): Array<{ id: number; text: string }> {
-  return list.slice(0, 2).map((c) => ({ id: c.id, text: `满${c.use_min_price}减${c.coupon_price}` }))
+  return list.slice(0, 2).map((c) => ({ id: c.id, text: Number(c.use_min_price ?? 0) > 0 ? `满${c.use_min_price}减${c.coupon_price}` : `无门槛减${c.coupon_price}` }))
 }
 
 const ACTIVITY_LABELS: Record<string, string> = { '1': '参与秒杀', '2': '参与砍价', '3': '参与拼团' }
@@ -264,15 +263,8 @@ export function createGoodsDetailsPage() {
       return
     }
     if (!current || current !== storeId || app.globalData.code || !shopData.name) {
-      store.SHOPID(storeId)
-      try {
-        const { data } = await getStoreInfo()
-        app.globalData.shopData = data ?? {}
-        if (data) keepStore(data)
-        state.PosterUserData.shopName = String(data?.name ?? '')
-      } catch (reason) {
-        void Tips({ title: text(reason) })
-      }
+      const record = await switchStore(storeId)
+      state.PosterUserData.shopName = String((record ?? shopData).name ?? '')
     } else {
       state.PosterUserData.shopName = String(shopData.name)
     }

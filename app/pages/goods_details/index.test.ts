@@ -6,7 +6,7 @@ import { useAppStore } from '@/shell/store'
 import { fakeBackend, type Call, type FakeBackend } from '@/testing/storefrontBackend'
 import { useRealServer } from '@/testing/realServer'
 import { PAGE_ENTRY, PAGE_NAV } from '@/platform/page'
-import { createGoodsDetailsPage, recommendPages, setDomain } from './index.logic'
+import { couponChips, createGoodsDetailsPage, recommendPages, setDomain } from './index.logic'
 import GoodsDetails from './index.vue'
 
 vi.mock('vant/es/icon/style/index', () => ({}))
@@ -180,6 +180,10 @@ function detail(o: ProductOptions = {}) {
   }
 }
 
+it('coupon chips read 满X减Y, or 无门槛减Y for a coupon without a minimum', () => {
+  expect(couponChips([{ id: 1, use_min_price: '10.00', coupon_price: '2.00' }, { id: 2, use_min_price: '0.00', coupon_price: '5.00' }] as never).map((c) => c.text)).toEqual(['满10.00减2.00', '无门槛减5.00'])
+})
+
 describe('goods details on a fake backend', () => {
   let api: FakeBackend
 
@@ -250,6 +254,27 @@ describe('goods details on a fake backend', () => {
     expect(api.of('GET store/info').length > 0).toBe(called)
     expect(Number(useAppStore().shopId)).toBe(3)
     expect(page.state.PosterUserData.shopName).toBe('城东店')
+  })
+
+  it('goods of another store switch to that store, asking for it by id, and the shopper is told', async () => {
+    useAppStore().SHOPID(2)
+    getApp().globalData.shopData = { store_id: 2, name: '城西店' }
+    const page = await loaded({ storeId: 3 })
+    await until(() => titles().includes('已切换到城东店'), 'switch notice')
+    expect(api.of('GET store/info')[0]!.query).toMatchObject({ store_id: '3' })
+    expect([Number(useAppStore().shopId), getApp().globalData.shopData.name, page.state.PosterUserData.shopName]).toEqual([3, '城东店', '城东店'])
+  })
+
+  it('when the other store cannot be fetched, the held store stays whole (id and record alike)', async () => {
+    useAppStore().SHOPID(2)
+    getApp().globalData.shopData = { store_id: 2, name: '城西店' }
+    api.on('GET store/info', () => {
+      throw '门店已关闭'
+    })
+    await loaded({ storeId: 3 })
+    await until(() => titles().includes('门店已关闭'), 'toast')
+    expect([Number(useAppStore().shopId), getApp().globalData.shopData.store_id]).toEqual([2, 2])
+    expect(titles().some((t) => t.startsWith('已切换'))).toBe(false)
   })
 
   it.each(['joinCart', 'goBuy', 'setCollect', 'couponTap', 'listenerActionSheet'] as const)(

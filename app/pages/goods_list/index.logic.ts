@@ -156,6 +156,8 @@ export function createGoodsListPage() {
     state.where.topCid = idOf(query.topCid)
     state.where.sid = idOf(query.sid)
     state.title = query.title ?? ''
+    // The list is named after what led here (a category, a keyword): "酸奶", not the generic title.
+    if (state.title) platform.ui.setNavigationBarTitle(state.title)
     state.where.keyword = query.searchValue ?? ''
     state.searchText = state.where.keyword
     void get_product_list()

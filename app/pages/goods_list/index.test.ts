@@ -34,6 +34,7 @@ describe('goods list paging', () => {
       sid: '0', topCid: '3', cid: '0', keyword: '', priceOrder: '', salesOrder: '', news: '0', page: '1', limit: '20', store_id: '4',
     })
     expect(page.state.title).toBe('水果')
+    expect(tp.titles.at(-1)).toBe('水果')
     expect(page.state).toMatchObject({ loadend: false, loadTitle: '加载更多' })
 
     page.onReachBottom()

@@ -203,6 +203,8 @@ export function createIndexPage() {
     const chosen = app.globalData.shopData?.store_id
     if (!store.shopId || store.shopId === '0') selectShop.setShow()
     else if (chosen && !sameStoreId(chosen, store.shopId)) selectShop.setShow()
+    // The store was switched on another page (goods of another store): show that store now.
+    else if (chosen && state.shopData && !sameStoreId(state.shopData.store_id, chosen)) onShopFun(app.globalData.shopData as ShopRecord)
   }
 
   function onReady() {

@@ -127,6 +127,22 @@ describe('home page and the store hand-over', () => {
   })
 })
 
+describe('home page after a store switch elsewhere', () => {
+  it('goods of another store opened from an article: the home shows that store when it is shown again, without the pop-up', async () => {
+    const home = await openHome()
+    home.selectShop.affirm()
+    await tp.nav.navigateTo('/pages/goods_details/index?id=1')
+    // the goods page made store 3 the current one
+    useAppStore().SHOPID(3)
+    getApp().globalData.shopData = store(3)
+    await tp.nav.navigateBack()
+    await flushPromises()
+    expect(home.state.shopData?.store_id).toBe(3)
+    expect(home.selectShop.state.isShowPopup).toBe(false)
+    expect(api.of('GET product/recommend').at(-1)?.query.store_id).toBe('3')
+  })
+})
+
 describe('home recommended goods', () => {
   it.each([
     { sizes: [10, 10], pagesAsked: 3 },

@@ -1,7 +1,9 @@
 // One article of the shop's news: title, category, date, visits, the body, and the goods it links to.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { platform, type Query } from '@/platform'
 import { getArticleDetails, type ArticleGoods, type ArticleRecord } from '@/api/public'
+import { useAppStore } from '@/shell/store'
+import { sameStoreId } from '@/components/select_shop/handOver'
 
 /** The window title: the first 7 characters of the title, then "..." (also for shorter titles). */
 export function articleTitle(title: string): string {
@@ -14,6 +16,13 @@ export function createNewsDetailsPage() {
     articleInfo: {} as Partial<ArticleRecord>,
     store_info: {} as Partial<ArticleGoods>,
     content: '',
+  })
+
+  const store = useAppStore()
+  /** The linked goods' store when it is not the shopper's: its price is that store's, and opening it switches. */
+  const otherStore = computed(() => {
+    const { store_id, shop_name } = state.store_info
+    return store_id && !sameStoreId(store_id, store.shopId) ? String(shop_name ?? '') : ''
   })
 
   async function getArticleOne() {
@@ -42,7 +51,7 @@ export function createNewsDetailsPage() {
     return platform.nav.navigateTo(`/pages/goods_details/index?id=${encodeURIComponent(String(state.store_info.id))}`).then(() => undefined)
   }
 
-  return { state, getArticleOne, goGoods, onLoad, onShow }
+  return { state, otherStore, getArticleOne, goGoods, onLoad, onShow }
 }
 
 export type NewsDetailsPage = ReturnType<typeof createNewsDetailsPage>

@@ -3,13 +3,14 @@ import { mount } from '@vue/test-utils'
 import { flushPromises, installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { PAGE_ENTRY, PAGE_NAV } from '@/platform/page'
 import { fakeBackend, type FakeBackend } from '@/testing/storefrontBackend'
+import { useAppStore } from '@/shell/store'
 import NewsDetails from './index.vue'
 import { articleTitle, createNewsDetailsPage } from './index.logic'
 
 const article = (extra: Record<string, unknown> = {}) => ({
   id: 3, cid: 1, title: '冬季养生：一碗好汤的秘诀', catename: '美食', author: '', image_input: '', synopsis: '', add_time: '2026-01-01 10:00', visit: 12,
   content: '<p>慢火<b>细炖</b></p><img src="soup.png" onerror="window.hacked = 1"><script>window.hacked = 2</script><a href="javascript:window.hacked=3">链接</a><div style="width:expression(alert(1))">汤</div>',
-  store_info: { id: 9, image: 'chicken.png', store_name: '散养土鸡', price: '58.00', ot_price: '68.00' },
+  store_info: { id: 9, image: 'chicken.png', store_name: '散养土鸡', price: '58.00', ot_price: '68.00', store_id: 1, shop_name: '武林广场店' },
   ...extra,
 })
 
@@ -51,6 +52,16 @@ describe('news details', () => {
     await card.trigger('click')
     await flushPromises()
     expect(tp.routes().at(-1)).toBe('pages/goods_details/index?id=9')
+    w.unmount()
+  })
+
+  it.each([
+    [1, ''],
+    [2, '武林广场店的商品'],
+  ])('with store %i held, the card of store 1 goods says whose they are: "%s"', async (held, note) => {
+    useAppStore().SHOPID(held)
+    const w = await openScreen('?id=3')
+    expect(w.find('.picTxt .shop').exists() ? w.find('.picTxt .shop').text() : '').toBe(note)
     w.unmount()
   })
 

@@ -89,6 +89,8 @@ export function createCartPage() {
   const app = getApp()
   const state = reactive({
     cartList: { valid: [] as CartPageLine[], invalid: [] as CartLine[] },
+    /** The cart could not be fetched and nothing of it is on screen: an error state, not an empty cart. */
+    failed: false,
     cartCount: 0,
     footerswitch: true,
     goodsHidden: false,
@@ -202,13 +204,17 @@ export function createCartPage() {
     },
     take: (items, first) => {
       validTaken++
+      state.failed = false
       const lines = items.map(decorate)
       state.cartList.valid = first ? lines : appendNew(state.cartList.valid, lines)
       if (first) state.cartList.invalid = []
       switchSelect()
     },
     titles: { more: LOAD_MORE, end: LOAD_END },
-    onError,
+    onError: (message) => {
+      if (isEmpty()) state.failed = true
+      onError(message)
+    },
   })
 
   const invalidPaging = createPaging<CartLine>({
@@ -334,6 +340,16 @@ export function createCartPage() {
     }
     loginAsked = false
     return reload()
+  }
+
+  async function onPullDownRefresh() {
+    if (store.isLogin) await reload()
+    platform.ui.stopPullDownRefresh()
+  }
+
+  /** The empty cart's way on. */
+  function goShopping() {
+    return platform.nav.switchTab('/pages/index/index')
   }
 
   function onReachBottom() {
@@ -610,6 +626,8 @@ export function createCartPage() {
     state,
     onShow,
     onReachBottom,
+    onPullDownRefresh,
+    goShopping,
     reload,
     getCartNum,
     getHostProduct,

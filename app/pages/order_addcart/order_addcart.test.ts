@@ -433,6 +433,27 @@ describe('signed out and empty cart', () => {
     expect(cart.state.loading).toBe(false)
     expect(cart.state.loadTitle).toBe('加载更多')
   })
+
+  it('a cart that could not be fetched is a failure, not an empty cart; a pull-down or showing it again loads it', async () => {
+    let reachable = false
+    valid = [line(1)]
+    backend({
+      'GET cart/list': (c) => {
+        if (!reachable) throw '网络连接失败'
+        return { valid: c.query.status === '1' ? valid : [], invalid: [] }
+      },
+    })
+    const cart = await openCart()
+    expect(cart.state.failed).toBe(true)
+    await cart.onPullDownRefresh()
+    expect(cart.state.failed).toBe(true)
+    reachable = true
+    await tp.nav.switchTab('/pages/index/index')
+    await tp.nav.switchTab(CART)
+    await flushPromises()
+    expect(cart.state.failed).toBe(false)
+    expect(cart.state.cartList.valid).toHaveLength(1)
+  })
 })
 
 describe('"重选"', () => {
@@ -512,6 +533,10 @@ describe('the cart screen', () => {
     expect(w.text()).toContain('购物数量 0')
     expect(w.text()).not.toContain('管理')
     expect(w.find('.noCart img').exists()).toBe(true)
+    expect(w.find('.noCart__text').text()).toBe('购物车空空如也，去挑点喜欢的吧')
+    await w.find('.noCart__go').trigger('click')
+    await flushPromises()
+    expect(tp.routes()).toEqual(['pages/index/index'])
     expect(w.findAll('.recommend .item')).toHaveLength(10)
     expect(w.find('.footer').exists()).toBe(false)
     expect(w.find('.loadingicon').exists()).toBe(false)

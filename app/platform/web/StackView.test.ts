@@ -25,12 +25,11 @@ const CounterScreen = defineComponent({
   },
 })
 
-function mountStack(start: string) {
+function mountStack(start: string, screens: Record<string, () => Promise<unknown>> = { [LIST]: async () => CounterScreen, [SEARCH]: async () => CounterScreen }) {
   const nav = createNavigator({ pages: defaultTestApp().routes })
   nav.start(start)
   const chrome = createChrome(defaultTestApp().routes, defaultTestApp().tabBar)
-  const screens = { [LIST]: async () => CounterScreen, [SEARCH]: async () => CounterScreen }
-  const wrapper = mount(StackView, { props: { nav, chrome, screens }, attachTo: document.body })
+  const wrapper = mount(StackView, { props: { nav, chrome, screens: screens as never }, attachTo: document.body })
   const section = (route: string) => wrapper.find(`section[data-route="${route}"]`)
   const visible = () => wrapper.findAll('section').filter((s) => (s.element as HTMLElement).style.display !== 'none').map((s) => s.attributes('data-route'))
   return { nav, chrome, wrapper, section, visible }
@@ -61,6 +60,48 @@ describe('StackView', () => {
     expect(section(LIST).find('.shows').text()).toBe('shows 2 hides 1')
     expect(wrapper.findAll('section')).toHaveLength(2)
     wrapper.unmount()
+  })
+
+  it('a page not built yet gets a title bar and a back button, even where the page would draw its own header', async () => {
+    const { nav, section, visible } = mountStack(LIST)
+    await nav.navigateTo('/pages/activity/goods_combination/index')
+    await flushPromises()
+    const pending = section('pages/activity/goods_combination/index')
+    expect(pending.find('.pending-screen__text').text()).toBe('页面建设中')
+    expect(pending.find('.system-bar__title').text()).toBe('拼团列表')
+    await pending.find('.system-bar__back').trigger('click')
+    await flushPromises()
+    expect(visible()).toEqual([LIST])
+  })
+
+  it('a screen that failed to load offers 重新加载, loads on the tap, and tries again when shown again', async () => {
+    let reachable = false
+    const flaky = () => async () => {
+      if (!reachable) throw new TypeError('Failed to fetch dynamically imported module')
+      return CounterScreen
+    }
+    const { nav, section } = mountStack(LIST, { [LIST]: flaky(), [SEARCH]: flaky() })
+    await flushPromises()
+    expect(section(LIST).find('.pending-screen__text').text()).toBe('页面加载失败，请稍后重试')
+    await section(LIST).find('.pending-screen__action').trigger('click')
+    await flushPromises()
+    expect(section(LIST).find('.pending-screen__action').text()).toBe('重新加载')
+
+    reachable = true
+    await section(LIST).find('.pending-screen__action').trigger('click')
+    await flushPromises()
+    expect(section(LIST).find('button.add').text()).toBe('count 0')
+
+    reachable = false
+    await nav.navigateTo(`/${SEARCH}`)
+    await flushPromises()
+    expect(section(SEARCH).find('.pending-screen__action').exists()).toBe(true)
+    await nav.navigateTo(`/${LIST}?again=1`)
+    await flushPromises()
+    reachable = true
+    await nav.navigateBack()
+    await flushPromises()
+    expect(section(SEARCH).find('button.add').text()).toBe('count 0')
   })
 
   it('draws the tab bar under tab pages, switches tabs with it, and hides it on request', async () => {

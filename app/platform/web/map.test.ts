@@ -23,6 +23,9 @@ describe('the web map', () => {
     const pin = el.querySelector<HTMLImageElement>('.leaflet-marker-pane img')!
     expect(pin.getAttribute('src')).toMatch(/marker-icon\.png$/)
     expect(pin.getAttribute('alt')).toBe('门店')
+    let told = 0
+    view.onNoGround!(() => told++)
+    expect(told).toBe(1)
     view.destroy()
   })
 
@@ -139,6 +142,18 @@ describe('the web location chooser', () => {
     await settle()
     button('确定').click()
     expect(await chosen).toMatchObject({ address: '浙江省杭州市西湖区文三路259号', placed: true })
+  })
+
+  it('on a map without ground it says how to finish, and the pin at the start still serves', async () => {
+    const { createMap } = fakeMap()
+    const blank = async (el: HTMLElement, o: { center: Position }) => ({ ...(await createMap(el, o)), onNoGround: (h: () => void) => h() })
+    const near = { latitude: 30.2, longitude: 120.2 }
+    const chosen = createWebLocationChooser({ createMap: blank, geocoder: geocoder(false), lookupDelayMs: 0 })(near)
+    await settle()
+    expect(overlay()!.querySelector('.lumora-location-chooser__no-ground')!.textContent).toContain('填写位置名称后点“确定”')
+    overlay()!.querySelector('input')!.value = '文三路小区'
+    button('确定').click()
+    expect(await chosen).toEqual({ name: '文三路小区', address: '', ...near, placed: true })
   })
 
   it('is cancelled with 取消, and still opens without a map', async () => {

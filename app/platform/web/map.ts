@@ -3,7 +3,7 @@
 // no tile address nothing is fetched and the markers draw on a blank ground.
 // Also here: the web location chooser built on that map.
 import type * as Leaflet from 'leaflet'
-import { MAP_TILE_URL } from '@/config'
+import { MAP_TILE_COORDS, MAP_TILE_SUBDOMAINS, MAP_TILE_URL } from '@/config'
 import { gcj02ToWgs84, wgs84ToGcj02 } from '../coords'
 import type { ChosenLocation, CoordType, GeocodeContract, MapContract, MapView, MapViewOptions, Position } from '../types'
 
@@ -44,7 +44,7 @@ export interface WebMapSettings {
 export async function createWebMap(container: HTMLElement, options: MapViewOptions, settings: WebMapSettings = {}): Promise<MapView> {
   const L = await (settings.load ?? loadLeaflet)()
   const tileUrl = settings.tileUrl ?? MAP_TILE_URL
-  const wgs = settings.tileCoords === 'wgs84'
+  const wgs = (settings.tileCoords ?? (settings.tileUrl === undefined ? MAP_TILE_COORDS : 'gcj02')) === 'wgs84'
   const toMap = (p: Position) => {
     const q = wgs ? gcj02ToWgs84(p.latitude, p.longitude) : p
     return L.latLng(q.latitude, q.longitude)
@@ -53,7 +53,13 @@ export async function createWebMap(container: HTMLElement, options: MapViewOptio
 
   const map = L.map(container, { zoomControl: options.zoomControl ?? true, attributionControl: !!tileUrl })
   map.setView(toMap(options.center), options.zoom ?? 15)
-  if (tileUrl) L.tileLayer(tileUrl, { maxZoom: 19 }).addTo(map)
+  const noGround: Array<() => void> = []
+  let groundMissing = !tileUrl
+  const missGround = () => {
+    groundMissing = true
+    for (const h of noGround.splice(0)) h()
+  }
+  if (tileUrl) L.tileLayer(tileUrl, { maxZoom: 19, subdomains: MAP_TILE_SUBDOMAINS || 'abc' }).once('tileerror', missGround).addTo(map)
 
   return {
     setCenter: (p, zoom) => void map.setView(toMap(p), zoom ?? map.getZoom()),
@@ -85,6 +91,10 @@ export async function createWebMap(container: HTMLElement, options: MapViewOptio
       return () => void map.off('moveend', fn)
     },
     resize: () => void map.invalidateSize(),
+    onNoGround(handler) {
+      if (groundMissing) handler()
+      else noGround.push(handler)
+    },
     destroy: () => void map.remove(),
   }
 }
@@ -211,6 +221,13 @@ export function createWebLocationChooser(deps: ChooserDeps): (near?: Position) =
             lookUp()
           })
           v.onTap((p) => v.setCenter(p))
+          // A blank ground still works: the pin marks the starting point, the name and the region are typed or picked.
+          v.onNoGround?.(() => {
+            const note = element(doc, 'div', 'position:absolute;left:12px;right:12px;top:12px;z-index:500;padding:8px 10px;border-radius:6px;background:rgba(255,255,255,0.92);color:#666;font-size:13px;line-height:1.5;')
+            note.className = 'lumora-location-chooser__no-ground'
+            note.textContent = '地图暂不可用：图钉在您当前的位置，填写位置名称后点“确定”，所在地区可在表单中选择'
+            mapBox.appendChild(note)
+          })
           lookUp()
         })
         .catch(() => {

@@ -1,5 +1,5 @@
 // Serves the built app at "/": hashed assets cached for good, index.html always revalidated.
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
@@ -23,4 +23,10 @@ export async function registerStatic(app: FastifyInstance, appDist: string): Pro
       else reply.header('Cache-Control', 'public, max-age=3600')
     },
   })
+  // Browsers and tools still ask for /favicon.ico: answer with the app's icon instead of a 404.
+  const icon = join(appDist, 'static', 'images', 'favicon.svg')
+  if (existsSync(icon)) {
+    const svg = readFileSync(icon)
+    app.get('/favicon.ico', (_request, reply) => reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(svg))
+  }
 }

@@ -4,19 +4,9 @@
 import { sql, type Insertable, type Selectable } from 'kysely'
 import { toNumber } from '../db/database'
 import type { Executor } from '../db/schema'
-import type {
-  DeliveryApplicationsTable,
-  DeliveryPeopleTable,
-  DeliveriesTable,
-  DeliveryTransfersTable,
-  VehicleRecordsTable,
-} from '../db/schema/delivery'
+import type { DeliveryApplicationsTable, DeliveryPeopleTable, DeliveriesTable, VehicleRecordsTable } from '../db/schema/delivery'
 
 export type PersonRow = Selectable<DeliveryPeopleTable>
-export type ApplicationRow = Selectable<DeliveryApplicationsTable>
-export type DeliveryRow = Selectable<DeliveriesTable>
-export type TransferRow = Selectable<DeliveryTransfersTable>
-export type RecordRow = Selectable<VehicleRecordsTable>
 
 const changed = (r: { numUpdatedRows: bigint }) => r.numUpdatedRows > 0n
 
@@ -354,10 +344,6 @@ export function findRecord(db: Executor, id: number) {
   return db.selectFrom('vehicle_records').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export function recordOfOrder(db: Executor, orderId: number) {
-  return db.selectFrom('vehicle_records').selectAll().where('order_id', '=', orderId).executeTakeFirst()
-}
-
 export async function stepRecord(db: Executor, id: number, driverUid: number, from: 0 | 1, latitude: number, longitude: number, now: number): Promise<boolean> {
   const r = await db
     .updateTable('vehicle_records')
@@ -511,7 +497,7 @@ export async function earningSums(db: Executor, uid: number): Promise<{ income: 
 }
 
 export function earnings(db: Executor, uid: number) {
-  return db.selectFrom('delivery_earnings').selectAll().where('uid', '=', uid).orderBy('id', 'desc').execute()
+  return db.selectFrom('delivery_earnings').selectAll().where('uid', '=', uid).orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
 }
 
 // ---------------------------------------------------------------- history

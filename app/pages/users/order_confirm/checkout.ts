@@ -16,6 +16,7 @@ export const INVOICE_TYPE_TITLES: Record<string, string> = { '1': '增值税电�
 
 export const MSG = {
   noCart: '请选择要购买的商品',
+  notConfirmed: '订单信息加载中，请稍候',
   noPayType: '请选择支付方式',
   noAddress: '请选择收货地址',
   noContact: '请填写联系人或联系人电话',

@@ -139,10 +139,13 @@ export function createOrderConfirmPage() {
     try {
       data = (await orderConfirm(state.cartId, state.news)).data
     } catch (err) {
-      if (ask === confirmAsk) void Tips({ title: message(err) })
-      return
+      if (ask !== confirmAsk) return
+      // Nothing confirmed yet (a stale link, lines bought or removed meanwhile): no checkout to show.
+      if (!state.orderKey) return void Tips({ title: message(err) }, { tab: 3, url: 1 })
+      return void Tips({ title: message(err) })
     }
     if (ask !== confirmAsk) return
+    if (!Array.isArray(data.cartInfo) || !data.cartInfo.length) return void Tips({ title: MSG.noCart }, { tab: 3, url: 1 })
     const user = data.userInfo ?? ({} as ConfirmUserInfo)
     state.userInfo = user
     state.integral = int(user.integral)

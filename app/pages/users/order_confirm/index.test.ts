@@ -206,9 +206,23 @@ describe('checkout: query and loading', () => {
     answers.set('POST order/confirm', () => {
       throw '购物车商品已失效'
     })
-    await openCheckout()
+    const page = await openCheckout()
     expect(tp.toasts.map((t) => t.title)).toEqual(['购物车商品已失效'])
     expect(computedBodies()).toEqual([])
+    // a stale link: nothing to buy, so the page goes back after the toast and cannot submit meanwhile
+    await page.SubOrder()
+    expect(of('POST order/create')).toEqual([])
+    await tp.wait(1500)
+    expect(tp.routes()).toEqual(['pages/index/index'])
+  })
+
+  it('a confirmation without lines says there is nothing to buy and goes back', async () => {
+    const answer = answers.get('POST order/confirm')!
+    answers.set('POST order/confirm', async (c) => ({ ...((await answer(c)) as object), cartInfo: [] }))
+    await openCheckout()
+    await tp.wait(1500)
+    expect(tp.toasts.map((t) => t.title)).toContain(MSG.noCart)
+    expect(tp.routes()).toEqual(['pages/index/index'])
   })
 
   it('keeps the address chosen in the address list on the first showing, and resets to the default after', async () => {

@@ -11,6 +11,7 @@ export function createSubmit(state: CheckoutState, isActivity: ComputedRef<boole
 
   /** The first check that fails, or null. */
   function refusal(): string | null {
+    if (!state.orderKey) return MSG.notConfirmed
     if (!state.payType) return MSG.noPayType
     if (state.shippingType === 0 && !state.addressId) return MSG.noAddress
     if (state.shippingType === 1 || state.shippingType === 2) {

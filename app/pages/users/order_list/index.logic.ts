@@ -86,6 +86,10 @@ export function createOrderListPage() {
     payMode: buildPayMode({}, { alipay: true }) as PayModeEntry[],
     /** The first page of the current tab has come. */
     loaded: false,
+    /** The counts or the first page could not be fetched: the screen says so instead of showing zeros. */
+    failed: false,
+    /** The counts have come at least once. */
+    counted: false,
   })
   const paging = createPaging<OrderRecord>({
     state,
@@ -94,8 +98,12 @@ export function createOrderListPage() {
       if (first) state.orderList = []
       state.orderList.push(...items)
       state.loaded = true
+      state.failed = false
     },
     titles: { more: LOAD_MORE, end: LOAD_END, loading: LOAD_MORE },
+    onError: () => {
+      if (!state.loaded) state.failed = true
+    },
   })
 
   function onLoad(query: Query) {
@@ -105,8 +113,9 @@ export function createOrderListPage() {
 
   function onShow() {
     if (!store.isLogin) return toLogin()
-    void getOrderData()
     void getUserInfoData()
+    if (state.failed) return retry()
+    void getOrderData()
     return getOrderList()
   }
 
@@ -118,11 +127,25 @@ export function createOrderListPage() {
     try {
       const { data } = await api.orderData()
       state.orderData = data ?? {}
+      state.counted = true
       const balance = state.payMode.find((m) => m.value === 'yue')?.number ?? 0
       state.payMode = buildPayMode(state.orderData, { alipay: true, balance })
     } catch (message) {
+      if (!state.counted) state.failed = true
       void Tips({ title: String(message) })
     }
+  }
+
+  /** "重新加载", a pull-down, or the page shown again after a failure: the counts and the list afresh. */
+  async function retry() {
+    state.failed = false
+    restart()
+    await Promise.all([getOrderData(), getOrderList()])
+  }
+
+  async function onPullDownRefresh() {
+    if (store.isLogin) await retry()
+    platform.ui.stopPullDownRefresh()
   }
 
   async function getUserInfoData() {
@@ -238,6 +261,8 @@ export function createOrderListPage() {
 
   return {
     state,
+    retry,
+    onPullDownRefresh,
     onLoad,
     onShow,
     onReachBottom,

@@ -119,6 +119,29 @@ describe('paging', () => {
     expect(tp.toasts).toEqual([])
   })
 
+  it('with the server out of reach nothing reads as zero orders; 重新加载, a pull-down or showing again asks afresh', async () => {
+    const down = () => refuse('网络连接失败')
+    const working = { ...answers }
+    answers['GET order/list'] = down
+    answers['GET order/data'] = down
+    const page = await open()
+    expect(page.state).toMatchObject({ failed: true, counted: false, loaded: false })
+
+    await page.onPullDownRefresh()
+    expect(sent('GET order/data')).toHaveLength(2)
+    expect(page.state.failed).toBe(true)
+
+    page.onShow()
+    await tp.idle()
+    expect(sent('GET order/list')).toHaveLength(3)
+
+    Object.assign(answers, working)
+    await page.retry()
+    expect(page.state).toMatchObject({ failed: false, counted: true, loaded: true })
+    expect(page.state.orderList).toHaveLength(3)
+    expect(page.state.orderData.order_count).toBe(9)
+  })
+
   it('a return from the details appends the next page, if any', async () => {
     pages['0'] = [orders(20), orders(1, 20)]
     const page = await open()

@@ -13,6 +13,18 @@ import { Tips } from '@/shell/util'
 export const LOAD_MORE = '加载更多'
 export const LOAD_END = '没有更多了'
 
+/**
+ * Province, city and district before the place, each once: "浙江省杭州市西湖区" (a city that is its own
+ * province, "北京市北京市", is named once); nothing for a record without them.
+ */
+export function regionOf(a: Partial<Pick<AddressRecord, 'province' | 'city' | 'district' | 'location_address'>>): string {
+  const parts: string[] = []
+  for (const p of [a.province, a.city, a.district]) if (p && !parts.includes(p)) parts.push(p)
+  const text = parts.join('')
+  // a place chosen with its full address already names its region
+  return text && (a.location_address ?? '').startsWith(text) ? '' : text
+}
+
 export function createUserAddressListPage() {
   const store = useAppStore()
   const state = reactive({
@@ -129,7 +141,7 @@ export function createUserAddressListPage() {
     return platform.nav.navigateTo(`/pages/users/user_address/index?${checkoutQuery()}`)
   }
 
-  return { state, isEmpty, onLoad, onShow, onReachBottom, onUnload, getAddressList, radioChange, goOrder, editAddress, delAddress, addAddress }
+  return { state, isEmpty, regionOf, onLoad, onShow, onReachBottom, onUnload, getAddressList, radioChange, goOrder, editAddress, delAddress, addAddress }
 }
 
 export type UserAddressListPage = ReturnType<typeof createUserAddressListPage>

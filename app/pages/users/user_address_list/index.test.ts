@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { TestPlatform } from '@/platform/testing'
 import { useAppStore } from '@/shell/store'
 import { until, useRealServer } from '@/testing/realServer'
-import { createUserAddressListPage, LOAD_END, LOAD_MORE, type UserAddressListPage } from './index.logic'
+import { createUserAddressListPage, LOAD_END, LOAD_MORE, regionOf, type UserAddressListPage } from './index.logic'
 
 const server = useRealServer()
 let tp: TestPlatform
@@ -59,6 +59,15 @@ async function open(query = '', limit = 20): Promise<UserAddressListPage> {
 }
 
 const rows = () => server.db.selectFrom('user_addresses').selectAll().where('uid', '=', uid).orderBy('id').execute()
+
+it.each([
+  [{ province: '浙江省', city: '杭州市', district: '西湖区', location_address: '文三路小区' }, '浙江省杭州市西湖区'],
+  [{ province: '北京市', city: '北京市', district: '朝阳区', location_address: '望京SOHO' }, '北京市朝阳区'],
+  [{ province: '浙江省', city: '杭州市', district: '西湖区', location_address: '浙江省杭州市西湖区文三路259号' }, ''],
+  [{ province: '', city: '', district: '', location_address: '文三路' }, ''],
+])('a saved address %j is shown with the region "%s" before its place', (address, region) => {
+  expect(regionOf(address)).toBe(region)
+})
 
 describe('the address list', () => {
   it('pages through the addresses, the default first, and ends the list', async () => {

@@ -5,6 +5,7 @@ import { fenToYuan } from '../../lib/money'
 import { parsePaging } from '../../lib/paging'
 import { shopDateTime } from '../../lib/shopTime'
 import * as catalogue from '../catalogue/service'
+import * as stores from '../store/service'
 import { isOnSale } from '../catalogue/service'
 import * as articles from '../../repositories/articles'
 
@@ -38,6 +39,7 @@ export async function details(ctx: AppContext, id: number) {
   if (!row) throw fail.notFound('文章不存在')
   await articles.countVisit(ctx.db, id)
   const goods = row.product_id ? await catalogue.findProduct(ctx.db, row.product_id) : undefined
+  const shop = goods ? await stores.findStore(ctx.db, goods.store_id) : undefined
   return {
     ...toEntry(row),
     visit: row.visit + 1,
@@ -50,6 +52,8 @@ export async function details(ctx: AppContext, id: number) {
             store_name: goods.store_name,
             price: fenToYuan(goods.price),
             ot_price: fenToYuan(goods.ot_price),
+            store_id: goods.store_id,
+            shop_name: shop?.name ?? '',
           },
         }
       : {}),

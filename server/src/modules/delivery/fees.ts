@@ -2,6 +2,7 @@
 // the line's fee once per run (a line on one date). Each credit is made once, in the ledger.
 import type { Executor } from '../../db/schema'
 import { fenToYuan } from '../../lib/money'
+import { shopDateTime } from '../../lib/shopTime'
 import * as repo from '../../repositories/delivery'
 import { shopSettings } from '../app/service'
 
@@ -48,4 +49,25 @@ export async function moneyOf(db: Executor, uid: number) {
     withdrawal_commission: fenToYuan(withdrawn),
     settlement_commission: fenToYuan(income - withdrawn),
   }
+}
+
+export interface FeeGroup {
+  /** "YYYY-MM", shop time. */
+  time: string
+  list: Array<{ title: string; add_time: string; pm: number; number: string }>
+}
+
+/**
+ * A delivery person's fee statement by month, newest first: `offset` and `limit` count months, as the
+ * fee page pages through groups. For the commission area to serve its delivery-fee category.
+ */
+export async function feeStatement(db: Executor, uid: number, offset: number, limit: number): Promise<FeeGroup[]> {
+  const groups: FeeGroup[] = []
+  for (const e of await repo.earnings(db, uid)) {
+    const at = shopDateTime(e.created_at)
+    const month = at.slice(0, 7)
+    if (groups.at(-1)?.time !== month) groups.push({ time: month, list: [] })
+    groups.at(-1)!.list.push({ title: e.title, add_time: at, pm: e.pm, number: fenToYuan(e.amount) })
+  }
+  return groups.slice(offset, offset + limit)
 }

@@ -1,6 +1,6 @@
 // Delivery rows as the rider screens read them.
 import type { Static } from '@sinclair/typebox'
-import type { CartLine, HistoryOrder, RiderOrder, TransferOrder } from '@lumora/contract/delivery'
+import type { CartLine, RiderOrder, TransferOrder } from '@lumora/contract/delivery'
 import { fenToYuan } from '../../lib/money'
 import type { RiderOrderRow } from '../../repositories/delivery'
 import { shopDateTime } from '../../lib/shopTime'
@@ -87,14 +87,3 @@ export function productName(line: LineRow): string {
   const suk = text((p.attrInfo as Record<string, unknown> | undefined)?.suk)
   return suk ? `${text(p.store_name)}（${suk}）` : text(p.store_name)
 }
-
-export const emptyHistory = (): Static<typeof HistoryOrder> => ({
-  order_no: '',
-  receive_time: '',
-  shop_name: '',
-  shop_address: '',
-  user_address: '',
-  line_name: '',
-  store_address: '',
-  delivery_fee: '0.00',
-})

@@ -1,6 +1,7 @@
 // The delivery API under /api/v2/delivery: riders, drivers, hand-overs, history, applications.
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { onRequestHookHandler } from 'fastify'
 import {
   ApplyBody,
   ApplyStatus,
@@ -37,6 +38,12 @@ import * as service from './service'
 
 const Done = EnvelopeOf(Type.Null())
 const P = '/v2/delivery'
+
+// These calls carry everything in the path; a client that still labels its empty body as JSON is served.
+const bodyless: onRequestHookHandler = async (request) => {
+  const length = request.headers['content-length']
+  if ((length === undefined || length === '0') && !request.headers['transfer-encoding']) delete request.headers['content-type']
+}
 
 const routes: FastifyPluginAsyncTypebox = async (api) => {
   const ctx = api.ctx
@@ -101,7 +108,7 @@ const routes: FastifyPluginAsyncTypebox = async (api) => {
     async (request) => ok(await handover.list(ctx, currentUser(request).uid, request.params.type, request.query)),
   )
 
-  api.put(`${P}/order/:transfer_id/transfer/:state`, { config: { auth: 'required' }, schema: { params: TransferStateParams, response: { 200: Done } } }, async (request) =>
+  api.put(`${P}/order/:transfer_id/transfer/:state`, { config: { auth: 'required' }, onRequest: bodyless, schema: { params: TransferStateParams, response: { 200: Done } } }, async (request) =>
     ok(null, await handover.answer(ctx, currentUser(request).uid, request.params.transfer_id, request.params.state)),
   )
 
@@ -109,7 +116,7 @@ const routes: FastifyPluginAsyncTypebox = async (api) => {
     ok(await handover.candidates(ctx, currentUser(request).uid, request.params.id)),
   )
 
-  api.post(`${P}/order/:id/transfer/:delivery_id`, { config: { auth: 'required' }, schema: { params: TransferAskParams, response: { 200: Done } } }, async (request) =>
+  api.post(`${P}/order/:id/transfer/:delivery_id`, { config: { auth: 'required' }, onRequest: bodyless, schema: { params: TransferAskParams, response: { 200: Done } } }, async (request) =>
     ok(null, await handover.ask(ctx, currentUser(request).uid, request.params.id, request.params.delivery_id)),
   )
 

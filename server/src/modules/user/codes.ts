@@ -113,7 +113,6 @@ export async function sendSmsCode(ctx: AppContext, req: SendRequest): Promise<vo
     const due = !captchaPassed && (await captchaDue(trx, phone, req.clientIp, now))
     if (due && !req.signedIn) throw fail.badRequest(MSG.captchaNeeded)
     await signin.deleteSmsCodesBefore(trx, now - 2 * 86400)
-    await signin.deleteLimitLocksBefore(trx, now - 2 * 86400)
     return signin.insertSmsCode(trx, {
       phone,
       purpose: req.purpose,
@@ -126,6 +125,8 @@ export async function sendSmsCode(ctx: AppContext, req: SendRequest): Promise<vo
       created_at: now,
     })
   })
+  // outside the transaction: it must not wait on another request's lock while holding its own
+  await signin.deleteLimitLocksBefore(db, now - 2 * 86400)
   try {
     await smsProvider(ctx).sendCode(phone, code)
   } catch (err) {

@@ -7,13 +7,14 @@ type CouponTimes = Pick<CouponRecord, 'coupon_time' | 'start_time' | 'end_time'>
 /** The validity line of a coupon ticket. */
 export function couponValidity(coupon: Partial<CouponTimes>): string {
   if (coupon.coupon_time) return `领取后${coupon.coupon_time}天内可用`
-  const start = coupon.start_time ? `${coupon.start_time}-` : ''
-  const end = coupon.end_time === 0 || coupon.end_time === '0' ? '不限时' : String(coupon.end_time ?? '')
-  return start + end
+  const unlimited = !coupon.end_time || coupon.end_time === '0'
+  // No end (0 or none sent) reads 不限时, never as a dangling dash.
+  if (unlimited) return coupon.start_time ? `${coupon.start_time}-不限时` : '不限时'
+  return `${coupon.start_time ? `${coupon.start_time}-` : ''}${coupon.end_time}`
 }
 
 export function couponName(coupon: Pick<CouponRecord, 'use_min_price' | 'coupon_price'>): string {
-  return `购物满${coupon.use_min_price}减${coupon.coupon_price}`
+  return Number(coupon.use_min_price ?? 0) > 0 ? `购物满${coupon.use_min_price}减${coupon.coupon_price}` : `无门槛减${coupon.coupon_price}`
 }
 
 /** The lid's button: claim in the coupon centre, or see the gift among my coupons. */

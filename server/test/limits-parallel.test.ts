@@ -1,5 +1,5 @@
 // Limits checked and counted by requests sent at the same moment: none of them may slip past.
-// Runs on PostgreSQL too (npm run test:postgres -- limits).
+// Runs on PostgreSQL with the rest of the server suite (npm run test:postgres).
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEFAULT_DEMO_PASSWORD, DEMO_SHOPPER } from '../src/settings'
 import { buildTestApp } from './helpers'

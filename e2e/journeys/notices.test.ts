@@ -1,0 +1,215 @@
+// What a careful shopper notices: the store held across a cold start and switched (with a word) when
+// goods of another store are opened; failure states with a way to try again while the server is out
+// of reach; the floating home button never over a control; empty and pending screens with words.
+import { after, before, test } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Page } from 'playwright-core'
+import { openPhone, screenshot, startServer, type RunningServer } from '../harness.ts'
+import { tap, toastsGone, top, uncovered, waitRoute } from '../screen.ts'
+
+const SHOPPER = { phone: '13800000000', password: 'lumora123' }
+
+let server: RunningServer
+
+before(async () => {
+  server = await startServer()
+})
+after(async () => {
+  await server?.stop()
+})
+
+/** The name of a store entry in the pop-up (without its "离我最近" badge). */
+const entryName = (page: Page, index: number) =>
+  page.locator('.select-shop .entry').nth(index).locator('.name').evaluate((el) => (el.firstChild?.textContent ?? '').trim())
+
+/** A fresh start takes the nearest store; then the demo shopper signs in on the login page. */
+async function signedIn(page: Page) {
+  await page.goto(server.baseUrl)
+  await tap(page.locator('.select-shop .affirm'))
+  await waitRoute(page, 'pages/index/index')
+  await page.goto(`${server.baseUrl}/#/pages/users/login/index`)
+  const login = top(page)
+  await login.getByText('账号密码登录').click()
+  await login.locator('input[placeholder="输入手机号码"]').fill(SHOPPER.phone)
+  await login.locator('input[placeholder="填写登录密码"]').fill(SHOPPER.password)
+  await login.locator('button.logon').click()
+  await page.waitForFunction(() => !document.querySelector('.lumora-page:not([style*="display: none"])')?.getAttribute('data-route')?.startsWith('pages/users/login'))
+  await toastsGone(page)
+}
+
+test('a farther store chosen stays the held one; goods of another store from a news card switch it, say so, and the home follows', { timeout: 90_000 }, async () => {
+  const phone = await openPhone(server.baseUrl)
+  try {
+    const { page } = phone
+    await page.goto(server.baseUrl)
+    const offer = page.locator('.select-shop')
+    await offer.locator('.entry').nth(1).waitFor()
+    const nearest = await entryName(page, 0)
+    const farther = await entryName(page, 1)
+    await tap(offer.locator('.entry').nth(1))
+    await tap(offer.locator('.affirm'))
+    await top(page).locator('.header .shop-name', { hasText: farther }).waitFor()
+
+    // a cold start: the pop-up asks again, naming and ticking the store held, not the nearest
+    await page.reload()
+    await offer.locator('.entry').first().waitFor()
+    assert.equal((await offer.locator('.current').textContent())?.trim(), `当前门店：${farther}`)
+    assert.equal(await offer.locator('.entry.on .name').evaluate((el) => (el.firstChild?.textContent ?? '').trim()), farther)
+    await top(page).locator('.header .shop-name', { hasText: farther }).waitFor()
+    await screenshot(page, 'notices-store-popup-held')
+    await tap(offer.locator('.affirm'))
+    await offer.waitFor({ state: 'detached' })
+
+    // an article whose goods the nearest store sells: the card says so before it is opened
+    await page.goto(`${server.baseUrl}/#/pages/news_details/index?id=2`)
+    const news = top(page)
+    const card = news.locator('.picTxt')
+    await card.locator('.shop', { hasText: `${nearest}的商品` }).waitFor()
+    await card.scrollIntoViewIfNeeded()
+    await screenshot(page, 'notices-news-other-store')
+    await tap(card, { scroll: true })
+    await waitRoute(page, 'pages/goods_details/index')
+    await page.locator('.van-toast', { hasText: `已切换到${nearest}` }).waitFor()
+    await screenshot(page, 'notices-store-switched')
+
+    // back home: its header shows the store the cart and orders now go to
+    await page.goBack()
+    await waitRoute(page, 'pages/news_details/index')
+    await page.goBack()
+    await waitRoute(page, 'pages/index/index')
+    await top(page).locator('.header .shop-name', { hasText: nearest }).waitFor()
+    assert.equal(await page.locator('.select-shop').count(), 0)
+    await toastsGone(page)
+    await screenshot(page, 'notices-home-follows')
+    assert.deepEqual(phone.outside, [])
+  } finally {
+    await phone.close()
+  }
+})
+
+test('with the server out of reach nothing looks lost: error states with 重新加载, bundled tab icons, and a retry that works', { timeout: 90_000 }, async () => {
+  const phone = await openPhone(server.baseUrl)
+  try {
+    const { page } = phone
+    await signedIn(page)
+
+    // the order list while order answers fail
+    const orders = '**/api/order/**'
+    await page.route(orders, (route) => route.abort('internetdisconnected'))
+    await page.goto(`${server.baseUrl}/#/pages/users/order_list/index?status=4`)
+    await page.reload()
+    const list = top(page)
+    const failed = list.locator('.load-failed')
+    await failed.getByText('订单加载失败，请检查网络后重试').waitFor()
+    await list.getByText('消费订单：-- 总消费：--').waitFor()
+    assert.equal(await list.getByText('暂无订单信息～').count(), 0)
+    await toastsGone(page)
+    await screenshot(page, 'notices-orders-offline')
+    await page.unroute(orders)
+    await tap(failed.locator('button', { hasText: '重新加载' }))
+    await list.locator('.list .item').first().waitFor()
+    assert.match((await list.locator('.header .text').textContent()) ?? '', /消费订单：\d+ 总消费：￥\d+\.\d\d/)
+
+    // a screen whose code cannot be fetched (the category tab, never opened yet), and the cart's answers
+    const screens = '**/assets/goods_cate-*.js'
+    const cart = '**/api/cart/**'
+    await page.route(screens, (route) => route.abort('internetdisconnected'))
+    await page.route(cart, (route) => route.abort('internetdisconnected'))
+    await page.goto(`${server.baseUrl}/#/pages/index/index`)
+    const tabs = page.locator('.tab-bar:visible .tab-bar__item')
+    await tap(tabs.nth(1))
+    await waitRoute(page, 'pages/goods_cate/goods_cate')
+    const cate = top(page)
+    await cate.getByText('页面加载失败，请稍后重试').waitFor()
+    await tap(tabs.nth(2))
+    await waitRoute(page, 'pages/order_addcart/order_addcart')
+    const cartPage = top(page)
+    await cartPage.locator('.load-failed').getByText('购物车加载失败，请检查网络后重试').waitFor()
+    assert.equal(await cartPage.locator('.noCart').count(), 0)
+    // the selected icon is drawn from the bundle, not fetched
+    const icon = page.locator('.tab-bar:visible .tab-bar__item--selected img')
+    assert.ok(await icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && img.src.startsWith('data:')))
+    await toastsGone(page)
+    await screenshot(page, 'notices-cart-offline')
+
+    // the server is back: the cart loads from its button, the category tab when shown again
+    await page.unroute(cart)
+    await page.unroute(screens)
+    await tap(cartPage.locator('.load-failed button', { hasText: '重新加载' }))
+    await cartPage.locator('.load-failed').waitFor({ state: 'detached' })
+    await tap(tabs.nth(1))
+    await waitRoute(page, 'pages/goods_cate/goods_cate')
+    await cate.locator('.pending-screen').waitFor({ state: 'detached' })
+    await screenshot(page, 'notices-category-back')
+    assert.deepEqual(phone.outside, [])
+  } finally {
+    await phone.close()
+  }
+})
+
+test('the home button folds on a page change and covers neither the address form nor the amounts of an order', { timeout: 90_000 }, async () => {
+  const phone = await openPhone(server.baseUrl)
+  try {
+    const { page } = phone
+    await signedIn(page)
+    await page.goto(`${server.baseUrl}/#/pages/users/user_address/index`)
+    const form = top(page)
+    const home = form.locator('.home')
+    await home.waitFor()
+    await toastsGone(page)
+    // opened here, the menu stays clear of the form's button
+    await tap(home.locator('[aria-label="菜单"]'))
+    await form.locator('.homeCon.on').waitFor()
+    await uncovered(form.locator('button', { hasText: '立即保存' }))
+    await screenshot(page, 'notices-address-form-home')
+    await tap(form.locator('button', { hasText: '立即保存' }))
+    await page.locator('.van-toast', { hasText: '请选择所在区、街道' }).waitFor()
+
+    // another page: the menu is folded there
+    await page.goto(`${server.baseUrl}/#/pages/users/order_list/index?status=4`)
+    const list = top(page)
+    await list.locator('.list .item').first().waitFor()
+    assert.equal(await list.locator('.homeCon.on').count(), 0)
+    await tap(list.locator('.list .item').first().locator('[role="link"]'))
+    await waitRoute(page, 'pages/users/order_details/index')
+    const details = top(page)
+    await details.locator('.amounts .item').first().waitFor()
+    for (const label of ['商品总价：', '实付款：']) await uncovered(details.locator('.amounts .item', { hasText: label }).locator('.conter'))
+    await uncovered(details.locator('.copy', { hasText: '复制' }))
+    await uncovered(details.locator('.kefu', { hasText: '联系客服' }))
+    await toastsGone(page)
+    await screenshot(page, 'notices-order-details-home')
+    assert.deepEqual(phone.outside, [])
+  } finally {
+    await phone.close()
+  }
+})
+
+test('pages not built yet have a title bar and a way back; a goods list is titled by what led there', { timeout: 60_000 }, async () => {
+  const phone = await openPhone(server.baseUrl)
+  try {
+    const { page } = phone
+    await page.goto(server.baseUrl)
+    await tap(page.locator('.select-shop .affirm'))
+    // the home has its title before another page comes on top
+    await top(page).locator('.goodslist .item').first().waitFor()
+    await page.waitForFunction(() => document.title === 'Lumora')
+    await page.goto(`${server.baseUrl}/#/pages/activity/goods_combination/index`)
+    const pending = top(page)
+    await pending.getByText('页面建设中').waitFor()
+    assert.equal(await pending.locator('.system-bar__title').textContent(), '拼团列表')
+    await screenshot(page, 'notices-pending-page')
+    await tap(pending.locator('.system-bar__back'))
+    await waitRoute(page, 'pages/index/index')
+
+    await page.goto(`${server.baseUrl}/#/pages/goods_list/index?title=${encodeURIComponent('酸奶')}&searchValue=${encodeURIComponent('酸奶')}&sid=0`)
+    const goods = top(page)
+    await goods.locator('.system-bar__title', { hasText: '酸奶' }).waitFor()
+    assert.deepEqual(await goods.locator('.nav .item').allTextContents().then((t) => t.map((s) => s.trim())), ['价格', '销量', '新品'])
+    await goods.locator('.list .goods').first().waitFor()
+    await screenshot(page, 'notices-goods-list-title')
+    assert.deepEqual(phone.outside, [])
+  } finally {
+    await phone.close()
+  }
+})
