@@ -8,6 +8,7 @@ import { PAGE_REGISTRY } from '@/shell/pages'
 import { TAB_BAR, withBundledIcons } from '@/shell/tabBar'
 import { SCREENS } from '@/shell/screens'
 import { getApp } from './app'
+import { locateAtLaunch } from '@/shell/launchPosition'
 import '@/shell/login'
 
 // The tab icons travel inside the bundle: a bar drawn while offline never shows a broken picture.
@@ -30,6 +31,8 @@ async function createPlatform(): Promise<WebPlatform> {
 
 void createPlatform().then((created) => {
   const platform = installPlatform(created) as WebPlatform
+  // the home page's store choice waits on it: ask while the page's code still loads
+  locateAtLaunch()
   const vue = createVue({ render: () => h(StackView, { nav: platform.nav, chrome: platform.chrome, screens: platform.screens }) })
   vue.use(createPinia())
   vue.mount('#app')

@@ -6,6 +6,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { rpxPostcss } from './build/rpx.ts'
 import { vantLocalIconFont } from './build/vantFont.ts'
 import { staticDir } from './build/staticDir.ts'
+import { precompress } from './build/precompress.ts'
+import { preloadPage } from './build/preloadPage.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url)).replace(/[\/]$/, '')
 
@@ -20,6 +22,8 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: false } }),
     staticDir(root),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    preloadPage('pages/index/index.vue'),
+    precompress(),
   ],
   resolve: { alias: { '@': root } },
   css: { postcss: { plugins: [rpxPostcss()] } },

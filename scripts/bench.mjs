@@ -1,22 +1,44 @@
-// Benchmarks: measures and reports, never fails on a number. Run with `npm run bench`.
-import { readFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { spawn, spawnSync } from 'node:child_process'
+// Benchmarks: measures and reports, never fails on a number. Run with `npm run bench`
+// (BENCH_SECONDS per run, default 5; BENCH_RUNS alternating runs, default 3; medians are printed;
+// BENCH_PARTS picks some of bundles, reads, compression, screen, scale, order, fanout).
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { fork, spawn, spawnSync, execFileSync } from 'node:child_process'
+import { createServer as createNetServer } from 'node:net'
+import http from 'node:http'
 import { tmpdir } from 'node:os'
-import autocannon from 'autocannon'
 import { gzipSync } from 'node:zlib'
 import { join, dirname } from 'node:path'
 import { createHash, randomBytes } from 'node:crypto'
 import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
+import SQLite from 'better-sqlite3'
+import { Kysely, SqliteDialect } from 'kysely'
+import { migrateToLatest } from '../server/src/db/migrations/index.ts'
+import { seedIfEmpty } from '../server/src/db/seed/index.ts'
+import { loadSettings } from '../server/src/settings.ts'
+import { systemClock } from '../server/src/lib/clock.ts'
+import { buildApp } from '../server/src/app.ts'
+import { issueToken } from '../server/src/modules/auth/service.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'app', 'dist')
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+const RUNS = Number(process.env.BENCH_RUNS ?? 3)
+const CONNECTIONS = 50
+const SHOPPERS = 50
 const BUDGET = { entry: 80 * 1024, page: 30 * 1024 }
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const fmt = (n) => Math.round(n).toLocaleString('en-US')
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'reads,compression,screen,scale,order,fanout').split(','))
+const table = []
+const row = (path, lumora, reference, ratio = '') => table.push({ path, lumora, reference, ratio })
 
+// ---------------------------------------------------------------- bundle sizes
 function gz(file) {
   return gzipSync(readFileSync(join(dist, file))).length
 }
-const kb = (n) => `${(n / 1024).toFixed(1)} KB`
 
 function bundleSizes() {
   const manifestFile = join(dist, '.vite', 'manifest.json')
@@ -60,52 +82,539 @@ function bundleSizes() {
   return { entry, pages, shared }
 }
 
-const { entry, pages, shared } = bundleSizes()
-console.log(`app entry JS+CSS (gzip): ${kb(entry)}  budget ${kb(BUDGET.entry)}  ${entry <= BUDGET.entry ? 'within' : 'OVER'}`)
-console.log(`pages: ${pages.length}; each page's own chunks (gzip), largest first, and what a first visit loads beyond the entry:`)
-for (const p of pages) console.log(`  ${p.size <= BUDGET.page ? '  ' : '!!'} ${kb(p.size).padStart(9)}  first visit ${kb(p.firstVisit).padStart(9)}  ${p.page}`)
-console.log(`shared chunks (loaded once, by the first page that needs them):`)
-for (const c of shared) console.log(`     ${kb(c.size).padStart(9)}  ${c.file} (${c.n} pages)`)
-const over = pages.filter((p) => p.size > BUDGET.page)
-console.log(over.length ? `${over.length} page(s) over the ${kb(BUDGET.page)} budget` : `every page within ${kb(BUDGET.page)}`)
+function printBundles() {
+  const { entry, pages, shared } = bundleSizes()
+  console.log(`app entry JS+CSS (gzip): ${kb(entry)}  budget ${kb(BUDGET.entry)}  ${entry <= BUDGET.entry ? 'within' : 'OVER'}`)
+  console.log(`pages: ${pages.length}; each page's own chunks (gzip), largest first, and what a first visit loads beyond the entry:`)
+  for (const p of pages) console.log(`  ${p.size <= BUDGET.page ? '  ' : '!!'} ${kb(p.size).padStart(9)}  first visit ${kb(p.firstVisit).padStart(9)}  ${p.page}`)
+  console.log(`shared chunks (loaded once, by the first page that needs them):`)
+  for (const c of shared) console.log(`     ${kb(c.size).padStart(9)}  ${c.file} (${c.n} pages)`)
+  const over = pages.filter((p) => p.size > BUDGET.page)
+  console.log(over.length ? `${over.length} page(s) over the ${kb(BUDGET.page)} budget` : `every page within ${kb(BUDGET.page)}`)
+}
 
-// API throughput: the built server on a fresh database, a few read paths a shopper hits most.
+// ---------------------------------------------------------------- scratch databases
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createNetServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => resolve(port))
+    })
+  })
+}
 
-async function apiThroughput() {
+function kyselyOn(file, log) {
+  const sqlite = new SQLite(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  const db = new Kysely({ dialect: new SqliteDialect({ database: sqlite }), ...(log ? { log } : {}) })
+  db.sqlite = sqlite
+  return db
+}
+
+const scratch = mkdtempSync(join(tmpdir(), 'lumora-bench-'))
+const settings = { ...loadSettings({}), databaseUrl: ':memory:' }
+
+async function seededDatabase(dir) {
+  mkdirSync(dir, { recursive: true })
+  const file = join(dir, 'lumora.sqlite')
+  const db = kyselyOn(file)
+  await migrateToLatest(db)
+  await seedIfEmpty(db, settings, systemClock)
+  await db.destroy()
+  return file
+}
+
+function checkpoint(file) {
+  const sqlite = new SQLite(file)
+  sqlite.pragma('wal_checkpoint(TRUNCATE)')
+  sqlite.close()
+}
+
+/** Copies every product (and its variants) `factor - 1` more times, so the catalogue is `factor`× the demo's. */
+function multiplyCatalogue(file, factor) {
+  const sqlite = new SQLite(file)
+  const columns = (table) => sqlite.pragma(`table_info(${table})`).map((c) => c.name).filter((c) => c !== 'id')
+  const productCols = columns('products')
+  const base = sqlite.prepare('select id from products order by id').all().map((r) => r.id)
+  const copyProduct = sqlite.prepare(`insert into products (${productCols.join(',')}) select ${productCols.join(',')} from products where id = ?`)
+  const variantCols = columns('product_variants').filter((c) => c !== 'product_id' && c !== 'unique_id')
+  const copyVariants = sqlite.prepare(
+    `insert into product_variants (product_id, unique_id, ${variantCols.join(',')}) select ?, unique_id || '-' || ?, ${variantCols.join(',')} from product_variants where product_id = ?`,
+  )
+  sqlite.transaction(() => {
+    for (let k = 1; k < factor; k++) {
+      for (const id of base) {
+        const copy = Number(copyProduct.run(id).lastInsertRowid)
+        copyVariants.run(copy, copy, id)
+      }
+    }
+  })()
+  const n = sqlite.prepare('select count(*) as n from products').get().n
+  sqlite.pragma('wal_checkpoint(TRUNCATE)')
+  sqlite.close()
+  return n
+}
+
+// ---------------------------------------------------------------- the two servers
+async function waitUp(url) {
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(url)).status < 500) return
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`${url} did not come up`)
+}
+
+async function startLumora(dataDir) {
   const bundle = join(root, 'server', 'dist', 'main.js')
   if (!existsSync(bundle)) throw new Error('server/dist/main.js missing: build the server first')
-  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-bench-'))
-  const port = 18000 + Math.floor(Math.random() * 1000)
+  const port = await freePort()
   const child = spawn(process.execPath, [bundle], {
     cwd: join(root, 'server'),
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' },
-    stdio: 'ignore',
+    stdio: ['ignore', 'ignore', 'inherit'],
   })
   const base = `http://127.0.0.1:${port}`
+  await waitUp(`${base}/healthz`)
+  return { base, port, stop: () => new Promise((r) => (child.exitCode !== null ? r() : (child.once('exit', r), child.kill('SIGTERM')))) }
+}
+
+async function startReference(dbFile, routes, extra = {}) {
+  const port = await freePort()
+  const specFile = join(scratch, `reference-${port}.json`)
+  writeFileSync(specFile, JSON.stringify({ dbFile, port, routes, ...extra }))
+  const child = fork(join(root, 'scripts', 'bench', 'reference.mjs'), [specFile], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'], execArgv: [] })
+  await new Promise((resolve, reject) => {
+    child.once('message', resolve)
+    child.once('exit', (code) => reject(new Error(`reference server exited with ${code}`)))
+  })
+  return { base: `http://127.0.0.1:${port}`, stop: () => new Promise((r) => (child.once('exit', r), child.kill('SIGTERM'))) }
+}
+
+/** The statements a route runs (the second call, so warm-up reads are not counted), captured through Kysely's log. */
+async function captureStatements(dbFile, paths, inject = async (app, path) => app.inject({ method: 'GET', url: path })) {
+  let captured = null
+  const log = (event) => {
+    if (captured && event.level === 'query') captured.push({ sql: event.query.sql, parameters: [...event.query.parameters] })
+  }
+  const db = kyselyOn(dbFile, log)
+  const app = await buildApp({ db, settings: { ...settings, databaseUrl: dbFile } })
+  await app.ready()
+  const out = {}
   try {
-    for (let i = 0; i < 150; i++) {
-      try {
-        if ((await fetch(`${base}/api/app/versions`)).ok) break
-      } catch {
-        // not up yet
-      }
-      await new Promise((r) => setTimeout(r, 100))
-    }
-    const paths = ['/api/products?page=1&limit=20', '/api/category', '/api/index', '/api/product/detail/1']
-    console.log('API throughput (10 connections, 3 s each, one server process, SQLite):')
     for (const path of paths) {
-      const result = await autocannon({ url: base + path, connections: 10, duration: 3 })
-      const bad = result.non2xx + result.errors
-      console.log(`  ${String(Math.round(result.requests.average)).padStart(7)} req/s  p99 ${String(result.latency.p99).padStart(4)} ms  ${bad ? `${bad} failed  ` : ''}${path}`)
+      await inject(app, path)
+      captured = []
+      const res = await inject(app, path)
+      if (res.statusCode !== 200) throw new Error(`${path} answered ${res.statusCode}`)
+      out[path] = captured
+      captured = null
     }
   } finally {
-    child.kill('SIGTERM')
-    rmSync(dataDir, { recursive: true, force: true })
+    await app.close()
+    await db.destroy()
+  }
+  return out
+}
+
+async function load(url, { connections = CONNECTIONS, seconds = SECONDS } = {}) {
+  await autocannon({ url, connections, duration: 1 }) // warm-up
+  const r = await autocannon({ url, connections, duration: seconds })
+  return { rps: r.requests.average, p99: r.latency.p99, bad: r.non2xx + r.errors, bytes: r.throughput.average }
+}
+
+/** Alternating runs of Lumora and the reference; the medians of each. */
+async function compare(lumoraUrl, referenceUrl) {
+  const a = []
+  const b = []
+  for (let i = 0; i < RUNS; i++) {
+    a.push(await load(lumoraUrl))
+    if (referenceUrl) b.push(await load(referenceUrl))
+  }
+  const pick = (runs) => (runs.length ? { rps: median(runs.map((r) => r.rps)), p99: median(runs.map((r) => r.p99)), bad: runs.reduce((s, r) => s + r.bad, 0) } : null)
+  return { lumora: pick(a), reference: pick(b) }
+}
+
+const rpsText = (r) => `${fmt(r.rps)} req/s, p99 ${r.p99} ms${r.bad ? `, ${r.bad} failed` : ''}`
+
+// ---------------------------------------------------------------- read routes against the reference
+async function readRoutes(dataDir, dbFile) {
+  const paths = { detail: '/api/product/detail/1', index: '/api/index', list: '/api/products?page=1&limit=20' }
+  const captured = await captureStatements(dbFile, Object.values(paths))
+  const refRoutes = Object.fromEntries(Object.entries(paths).map(([k, p]) => [`/r/${k}`, captured[p]]))
+  const lumora = await startLumora(dataDir)
+  const reference = await startReference(dbFile, refRoutes)
+  try {
+    for (const [k, p] of Object.entries(paths)) {
+      const { lumora: l, reference: r } = await compare(lumora.base + p, `${reference.base}/r/${k}`)
+      row(`GET ${p} (${captured[p].length} statements)`, rpsText(l), rpsText(r), (l.rps / r.rps).toFixed(2))
+    }
+  } finally {
+    await lumora.stop()
+    await reference.stop()
   }
 }
 
-await apiThroughput()
+// ---------------------------------------------------------------- the order path
+function call(agent, port, method, path, token, body) {
+  return new Promise((resolve, reject) => {
+    const payload = body === undefined ? undefined : JSON.stringify(body)
+    const headers = { authorization: `Bearer ${token}` }
+    if (payload !== undefined) Object.assign(headers, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) })
+    const started = performance.now()
+    const req = http.request({ host: '127.0.0.1', port, method, path, agent, headers }, (res) => {
+      const chunks = []
+      res.on('data', (c) => chunks.push(c))
+      res.on('end', () => {
+        try {
+          resolve({ ms: performance.now() - started, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) })
+        } catch (error) {
+          reject(error)
+        }
+      })
+    })
+    req.on('error', reject)
+    req.end(payload)
+  })
+}
 
+const createBody = (addressId) => ({ real_name: '', phone: '', formId: '', couponId: 0, useIntegral: false, mark: '', store_id: 0, from: 'app', shipping_type: 1, new: 0, invoice_id: 0, addressId, payType: 'yue' })
+
+async function prepareShoppers(dbFile, n) {
+  const db = kyselyOn(dbFile)
+  const now = Math.floor(Date.now() / 1000)
+  const goods = await db
+    .selectFrom('products')
+    .innerJoin('product_variants', 'product_variants.product_id', 'products.id')
+    .select(['products.id', 'product_variants.unique_id'])
+    .where('products.store_name', 'like', '%砀山酥梨%')
+    .executeTakeFirstOrThrow()
+  await db.updateTable('product_variants').set({ stock: 100_000_000 }).where('product_id', '=', goods.id).execute()
+  await db.updateTable('products').set({ stock: 100_000_000 }).where('id', '=', goods.id).execute()
+  const shoppers = []
+  for (let i = 0; i < n; i++) {
+    const phone = `136${String(10_000_000 + i).slice(-8)}`
+    const { uid } = await db
+      .insertInto('users')
+      .values({ account: phone, phone, nickname: `压测${i}`, pwd_hash: null, level: 0, now_money: 1_000_000_000, created_at: now, updated_at: now })
+      .returning('uid')
+      .executeTakeFirstOrThrow()
+    const { id: addressId } = await db
+      .insertInto('user_addresses')
+      .values({ uid, real_name: '李四', phone: '13912345678', province: '浙江省', city: '杭州市', district: '西湖区', location_address: '杭州市西湖区文三路100号', detail: '1单元101', latitude: 30.27, longitude: 120.13, is_default: 1, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const { token } = await issueToken(db, uid, { now, ttlSeconds: 86400 })
+    shoppers.push({ uid, token, addressId })
+  }
+  await db.destroy()
+  return { goods, shoppers }
+}
+
+async function oneOrder(agent, port, s, goods) {
+  const add = await call(agent, port, 'POST', '/api/cart/add', s.token, { productId: goods.id, uniqueId: goods.unique_id, cartNum: 1, new: 0 })
+  if (add.body.status !== 200) throw new Error(`cart add: ${add.body.msg}`)
+  const confirm = await call(agent, port, 'POST', '/api/order/confirm', s.token, { cartId: String(add.body.data.cartId), new: 0 })
+  if (confirm.body.status !== 200) throw new Error(`confirm: ${confirm.body.msg}`)
+  const create = await call(agent, port, 'POST', `/api/order/create/${confirm.body.data.orderKey}`, s.token, createBody(s.addressId))
+  if (create.body.data?.status !== 'SUCCESS') throw new Error(`create: ${create.body.msg}`)
+  return [add.ms, confirm.ms, create.ms]
+}
+
+/** The statements of one whole order, captured in-process; `replayFile` gets the database as it was just before that order. */
+async function captureOrder(dbFile, s, goods, replayFile) {
+  let captured = []
+  const db = kyselyOn(dbFile, (event) => {
+    if (event.level === 'query') captured.push({ sql: event.query.sql, parameters: [...event.query.parameters] })
+  })
+  const app = await buildApp({ db, settings: { ...settings, databaseUrl: dbFile } })
+  await app.ready()
+  const inj = async (method, url, payload) => (await app.inject({ method, url, payload, headers: { authorization: `Bearer ${s.token}` } })).json()
+  try {
+    const order = async () => {
+      const add = await inj('POST', '/api/cart/add', { productId: goods.id, uniqueId: goods.unique_id, cartNum: 1, new: 0 })
+      const confirm = await inj('POST', '/api/order/confirm', { cartId: String(add.data.cartId), new: 0 })
+      const create = await inj('POST', `/api/order/create/${confirm.data.orderKey}`, createBody(s.addressId))
+      if (create.data?.status !== 'SUCCESS') throw new Error(`create: ${create.msg}`)
+    }
+    await order()
+    await db.sqlite.backup(replayFile)
+    captured = []
+    await order()
+    return captured
+  } finally {
+    await app.close()
+    await db.destroy()
+  }
+}
+
+/** One process running the captured statements of an order in one transaction, again and again (rolled back, so keys stay free). */
+function bareOrders(dbFile, statements, seconds) {
+  const sqlite = new SQLite(dbFile)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('synchronous = NORMAL')
+  const prepared = statements
+    .filter((s) => !/^\s*(begin|commit|rollback|savepoint|release)\b/i.test(s.sql))
+    .map((s) => ({ stmt: sqlite.prepare(s.sql), parameters: s.parameters }))
+  let n = 0
+  const until = performance.now() + seconds * 1000
+  while (performance.now() < until) {
+    sqlite.exec('begin immediate')
+    for (const { stmt, parameters } of prepared) stmt.reader ? stmt.all(...parameters) : stmt.run(...parameters)
+    sqlite.exec('rollback')
+    n++
+  }
+  sqlite.close()
+  return { perSecond: n / seconds, statements: prepared.length }
+}
+
+async function orderPath(dataDir, dbFile) {
+  const { goods, shoppers } = await prepareShoppers(dbFile, SHOPPERS + 1)
+  const replayFile = join(scratch, 'order-replay.sqlite')
+  const statements = await captureOrder(dbFile, shoppers[SHOPPERS], goods, replayFile)
+  const lumora = await startLumora(dataDir)
+  const agent = new http.Agent({ keepAlive: true, maxSockets: SHOPPERS })
+  const results = []
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      const perRequest = []
+      const whole = []
+      let failed = 0
+      let done = 0
+      let firstError = null
+      const warm = performance.now() + 1000
+      const until = warm + SECONDS * 1000
+      await Promise.all(
+        shoppers.slice(0, SHOPPERS).map(async (s) => {
+          while (performance.now() < until) {
+            const started = performance.now()
+            try {
+              const ms = await oneOrder(agent, lumora.port, s, goods)
+              if (started >= warm) {
+                perRequest.push(...ms)
+                whole.push(performance.now() - started)
+                done++
+              }
+            } catch (error) {
+              failed++
+              firstError ??= error
+            }
+          }
+        }),
+      )
+      if (firstError) console.log(`  order path: ${failed} failed, first: ${firstError.message}`)
+      results.push({ perSecond: done / SECONDS, p99: percentile(perRequest, 0.99), wholeP99: percentile(whole, 0.99), failed })
+    }
+  } finally {
+    agent.destroy()
+    await lumora.stop()
+  }
+  const bare = bareOrders(replayFile, statements, SECONDS)
+  const l = { perSecond: median(results.map((r) => r.perSecond)), p99: median(results.map((r) => r.p99)), wholeP99: median(results.map((r) => r.wholeP99)) }
+  row(
+    `order (cart add → confirm → create, balance), ${SHOPPERS} shoppers, ${statements.length} statements`,
+    `${fmt(l.perSecond)} orders/s, p99 of the three requests ${l.p99.toFixed(0)} ms, p99 of the whole order ${l.wholeP99.toFixed(0)} ms`,
+    `one process doing the same statements in a transaction: ${fmt(bare.perSecond)}/s`,
+    (l.perSecond / bare.perSecond).toFixed(2),
+  )
+}
+
+function percentile(xs, p) {
+  if (!xs.length) return NaN
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.floor(p * s.length))]
+}
+
+// ---------------------------------------------------------------- list and search as the catalogue grows
+async function atScale(baseFile) {
+  const paths = { list: '/api/products?page=1&limit=20', search: `/api/products?keyword=${encodeURIComponent('苹果')}&page=1&limit=20` }
+  const results = {}
+  for (const factor of [1, 10, 100]) {
+    const dir = join(scratch, `x${factor}`)
+    mkdirSync(dir, { recursive: true })
+    const file = join(dir, 'lumora.sqlite')
+    copyFileSync(baseFile, file)
+    const count = multiplyCatalogue(file, factor)
+    const lumora = await startLumora(dir)
+    try {
+      for (const [k, p] of Object.entries(paths)) {
+        const runs = []
+        for (let i = 0; i < RUNS; i++) runs.push(await load(lumora.base + p))
+        results[`${k}${factor}`] = { rps: median(runs.map((r) => r.rps)), p99: median(runs.map((r) => r.p99)), bad: runs.reduce((s, r) => s + r.bad, 0), count }
+      }
+    } finally {
+      await lumora.stop()
+    }
+  }
+  for (const k of ['list', 'search']) {
+    const one = results[`${k}1`]
+    for (const factor of [10, 100]) {
+      const r = results[`${k}${factor}`]
+      row(
+        `${k === 'list' ? 'products list' : 'search "苹果"'} at ${factor}× the demo rows (${fmt(r.count)})`,
+        rpsText(r),
+        `at 1×: ${rpsText(one)}`,
+        `cost ${(one.rps / r.rps).toFixed(2)}× the 1×`,
+      )
+    }
+  }
+}
+
+// ---------------------------------------------------------------- the first screen in Chromium
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // next
+    }
+  }
+  return null
+}
+
+// Runs in the page before its own scripts: when ten prices are on screen, LCP and CLS.
+const observeScript = `(() => {
+  const m = (window.__bench = { prices: null, lcp: 0, cls: 0 })
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) m.lcp = e.startTime }).observe({ type: 'largest-contentful-paint', buffered: true })
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) m.cls += e.value }).observe({ type: 'layout-shift', buffered: true })
+  const check = () => {
+    if (m.prices === null && document.querySelectorAll('.goodslist .price, .bare .price').length >= 10) m.prices = performance.now()
+  }
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true })
+})()`
+
+const bareHtml = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>bare</title></head>
+<body><div class="bare"></div><script>
+fetch('/bare-prices').then((r) => r.json()).then(({ data }) => {
+  document.querySelector('.bare').innerHTML = data[0].map((p) => '<div class="item"><div class="name">' + p.store_name + '</div><span class="price">¥' + (p.price / 100).toFixed(2) + '</span></div>').join('')
+})
+</script></body></html>`
+
+async function firstScreen(dataDir, dbFile) {
+  const executablePath = findChromium()
+  if (!executablePath) {
+    console.log('first screen skipped: no Chromium (apt-get install chromium, or CHROMIUM_PATH)')
+    return
+  }
+  const { chromium } = await import('playwright-core')
+  const recommend = '/api/product/recommend?page=1&limit=10&store_id=1'
+  const captured = await captureStatements(dbFile, [recommend])
+  const lumora = await startLumora(dataDir)
+  const reference = await startReference(dbFile, { '/bare-prices': captured[recommend].filter((st) => /from "products"/.test(st.sql) && /limit/.test(st.sql)).slice(0, 1) }, { bareHtml })
+  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'] })
+  const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', geolocation: { latitude: 30.2748, longitude: 120.1637 }, permissions: ['geolocation'] } // beside the first store, whose home lists ten recommended goods
+  const open = async (storageState) => {
+    const context = await browser.newContext({ ...phone, ...(storageState ? { storageState } : {}) })
+    await context.route('**/*', (route) => (route.request().url().startsWith('http://127.0.0.1') ? route.continue() : route.abort()))
+    await context.addInitScript(observeScript)
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const scripts = []
+    page.on('response', async (res) => {
+      if (res.request().resourceType() !== 'script') return
+      try {
+        const body = await res.body()
+        scripts.push({ url: res.url(), gz: gzipSync(body).length, encoding: res.headers()['content-encoding'] ?? '' })
+      } catch {
+        // redirected or gone
+      }
+    })
+    return { context, page, scripts }
+  }
+  const measure = async (page) => {
+    try {
+      await page.waitForFunction(() => window.__bench.prices !== null, null, { timeout: 30_000 })
+    } catch (error) {
+      const shown = await page.evaluate(() => document.querySelectorAll('.goodslist .price, .bare .price').length)
+      await page.screenshot({ path: join(tmpdir(), 'lumora-bench-failed.png') })
+      throw new Error(`prices not shown (${shown} on screen; see lumora-bench-failed.png in the temp folder): ${error.message}`)
+    }
+    await page.waitForTimeout(1500)
+    return page.evaluate(() => window.__bench)
+  }
+  try {
+    const runs = { popup: [], home: [], bare: [] }
+    let js = null
+    for (let i = 0; i < RUNS; i++) {
+      // A first visit: the store pop-up, then the chosen store's home.
+      const first = await open()
+      await first.page.goto(lumora.base)
+      await first.page.locator('.select-shop .entry .name').first().waitFor({ timeout: 30_000 })
+      runs.popup.push(await first.page.evaluate(() => performance.now()))
+      await first.page.locator('.select-shop .affirm').click()
+      await measure(first.page)
+      if (!js) js = first.scripts
+      const state = await first.context.storageState()
+      await first.context.close()
+      // A returning shopper's launch: store remembered, cold cache.
+      const again = await open(state)
+      await again.page.goto(lumora.base)
+      runs.home.push(await measure(again.page))
+      await again.context.close()
+      const bare = await open()
+      await bare.page.goto(`${reference.base}/bare`)
+      runs.bare.push(await measure(bare.page))
+      await bare.context.close()
+    }
+    const med = (list, key) => median(list.map((m) => m[key]))
+    const home = { prices: med(runs.home, 'prices'), lcp: med(runs.home, 'lcp'), cls: med(runs.home, 'cls') }
+    const bare = { prices: med(runs.bare, 'prices'), lcp: med(runs.bare, 'lcp') }
+    const s = (ms) => `${(ms / 1000).toFixed(2)} s`
+    row(
+      'home, Chromium at phone size, CPU ×4, returning shopper: prices shown',
+      `${s(home.prices)} (LCP ${s(home.lcp)}, CLS ${home.cls.toFixed(3)})`,
+      `a bare page showing the same ten prices: ${s(bare.prices)} (LCP ${s(bare.lcp)})`,
+      (home.prices / bare.prices).toFixed(2),
+    )
+    row('first visit, CPU ×4: the store pop-up\'s list shown', s(median(runs.popup)), '', '')
+    const total = js.reduce((t, f) => t + f.gz, 0)
+    const compressed = js.filter((f) => f.encoding).length
+    row('JS the home\'s first screen downloads (first visit)', `${kb(total)} gz in ${js.length} files (${compressed} sent compressed)`, `budget ${kb(80 * 1024)}`, '')
+  } finally {
+    await browser.close()
+    await lumora.stop()
+    await reference.stop()
+  }
+}
+
+// ---------------------------------------------------------------- compression of answers
+async function compression(dataDir) {
+  const lumora = await startLumora(dataDir)
+  try {
+    const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'))
+    const entry = Object.values(manifest).find((m) => m.isEntry)
+    const probes = [`/${entry.file}`, '/api/index', '/api/products?page=1&limit=20']
+    const seen = []
+    for (const p of probes) {
+      // node:http hands the body over as it came, so its length is what travelled
+      const { headers, bytes } = await new Promise((resolve, reject) => {
+        http
+          .get(lumora.base + p, { headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
+            let n = 0
+            res.on('data', (c) => (n += c.length))
+            res.on('end', () => resolve({ headers: res.headers, bytes: n }))
+          })
+          .on('error', reject)
+      })
+      seen.push(`${p.replace(/\?.*/, '')} ${headers['content-encoding'] ?? 'identity'} (${kb(bytes)} on the wire)`)
+    }
+    row('answers over 1 KB asked with br, gzip', seen.join('; '), '', '')
+  } finally {
+    await lumora.stop()
+  }
+}
+
+// ---------------------------------------------------------------- position fan-out
 // Position fan-out: N riders report at 1 Hz (then faster), each followed by one customer, all on one
 // server process. Reports frames delivered per second, the p99 from a rider's "location" to the
 // follower's "delivery_location", what was lost, and the server's memory while one follower never reads.
@@ -318,5 +827,32 @@ async function positionFanOut({ processes = 1 } = {}) {
   }
 }
 
-await positionFanOut()
-await positionFanOut({ processes: 2 })
+// ---------------------------------------------------------------- run everything
+try {
+  if (PARTS.has('bundles') || !process.env.BENCH_PARTS) printBundles()
+  console.log(`\nPreparing scratch databases; ${RUNS} alternating run(s) of ${SECONDS} s after a 1 s warm-up, ${CONNECTIONS} connections…`)
+  const baseDir = join(scratch, 'base')
+  const baseFile = await seededDatabase(baseDir)
+  checkpoint(baseFile)
+  const readDir = join(scratch, 'read')
+  mkdirSync(readDir)
+  copyFileSync(baseFile, join(readDir, 'lumora.sqlite'))
+  if (PARTS.has('reads')) await readRoutes(readDir, join(readDir, 'lumora.sqlite'))
+  if (PARTS.has('compression')) await compression(readDir)
+  if (PARTS.has('screen')) await firstScreen(readDir, join(readDir, 'lumora.sqlite'))
+  if (PARTS.has('scale')) await atScale(baseFile)
+  if (PARTS.has('order')) {
+    const orderDir = join(scratch, 'order')
+    mkdirSync(orderDir)
+    copyFileSync(baseFile, join(orderDir, 'lumora.sqlite'))
+    await orderPath(orderDir, join(orderDir, 'lumora.sqlite'))
+  }
+  if (PARTS.has('fanout')) {
+    await positionFanOut()
+    await positionFanOut({ processes: 2 })
+  }
+} finally {
+  console.log('\n| path | Lumora | reference | ratio |\n|---|---|---|---|')
+  for (const r of table) console.log(`| ${r.path} | ${r.lumora} | ${r.reference} | ${r.ratio} |`)
+  rmSync(scratch, { recursive: true, force: true })
+}

@@ -14,6 +14,7 @@ import { frameworkError, registerEnvelope } from './plugins/envelope'
 import { registerStatic } from './plugins/static'
 import { noNulKeyword, registerInputRules, type RouteEntry } from './plugins/inputRules'
 import { registerSecurityHeaders } from './plugins/security'
+import { registerCompression } from './plugins/compression'
 import { registerCors } from './plugins/cors'
 import { redisFanout } from './lib/redisFanout'
 import { registerHealth } from './plugins/health'
@@ -77,6 +78,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   registerMetrics(app)
   registerHealth(app)
   registerEnvelope(app)
+  await registerCompression(app)
 
   await app.register(
     async (api) => {

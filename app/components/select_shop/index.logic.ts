@@ -6,6 +6,7 @@ import { getRecentStore, getStoreInfo } from '@/api/store'
 import { useAppStore } from '@/shell/store'
 
 import { Tips } from '@/shell/util'
+import { currentPosition } from '@/shell/launchPosition'
 import { goPage, goShopDetail } from '@/shell/navChecks'
 import { handOverStore, readStoredPosition, rememberPosition, sameStoreId, type ShopRecord } from './handOver'
 
@@ -99,7 +100,7 @@ export function createSelectShop(events: SelectShopEvents) {
       events.onShopFun(current as ShopRecord)
       return
     }
-    const located = await platform.location.getLocation({ type: 'gcj02' })
+    const located = await currentPosition()
     if (located.kind === 'ok') {
       const { latitude, longitude } = located.position
       rememberPosition(latitude, longitude)
@@ -114,7 +115,8 @@ export function createSelectShop(events: SelectShopEvents) {
     const chosen = state.shopList[state.listIndex]
     if (!chosen) return
     state.shopData = chosen
-    handOver(chosen)
+    // the store offered first is handed over as the list arrives: confirming it loads nothing again
+    if (!sameStoreId(chosen.store_id, store.shopId) || !sameStoreId(getApp().globalData.shopData.store_id, chosen.store_id)) handOver(chosen)
     closePopup()
   }
 

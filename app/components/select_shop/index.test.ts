@@ -4,6 +4,7 @@ import { getApp, resetApp } from '@/app'
 import { useAppStore } from '@/shell/store'
 import { STORAGE_KEYS } from '@/shell/storageKeys'
 import { fakeBackend, type FakeBackend } from '@/testing/storefrontBackend'
+import { locateAtLaunch } from '@/shell/launchPosition'
 import { createSelectShop, type ShopRecord } from './index.logic'
 
 const store = (id: number): ShopRecord =>
@@ -67,6 +68,20 @@ describe('select-store pop-up when created', () => {
     expect(shop.state.listIndex).toBe(ticked)
   })
 
+  it('looks the stores up around the position asked for at launch, and asks afresh after that', async () => {
+    tp.position = { latitude: 30.1, longitude: 120.1 }
+    locateAtLaunch()
+    tp.position = { latitude: 31.2, longitude: 121.2 }
+    await popup().start()
+    expect(tp.locationRequests).toHaveLength(1)
+    expect(api.of('GET store/recent')[0].query).toMatchObject({ latitude: '30.1', longitude: '120.1' })
+
+    resetApp()
+    await popup().start()
+    expect(tp.locationRequests).toHaveLength(2)
+    expect(api.of('GET store/recent')[1].query).toMatchObject({ latitude: '31.2', longitude: '121.2' })
+  })
+
   it('hands over the store already in globalData without locating', async () => {
     getApp().globalData.shopData = store(4)
     const shop = popup()
@@ -115,6 +130,14 @@ describe('select-store pop-up operations', () => {
     expect(handed.map((s) => s.store_id)).toEqual([1, 3])
     expect(useAppStore().shopId).toBe(3)
     expect(getApp().globalData.shopData.store_id).toBe(3)
+    expect(shop.state.isShowPopup).toBe(false)
+  })
+
+  it('affirm on the store already handed over closes without handing it over again', async () => {
+    const shop = popup()
+    await shop.start()
+    shop.affirm()
+    expect(handed.map((s) => s.store_id)).toEqual([1])
     expect(shop.state.isShowPopup).toBe(false)
   })
 

@@ -38,6 +38,8 @@ export function createIndexPage() {
     homeData: null as IndexData | null,
     CategoryList: [] as CategoryPage[],
     activitylist: [] as SpecialActivity[],
+    /** The themed activities have answered (with or without any): the blocks under them can be laid out for good. */
+    activityReady: false,
     RecommendList: [] as GoodsEntry[],
     page: 1,
     limit: 10,
@@ -109,6 +111,8 @@ export function createIndexPage() {
       state.activitylist = Array.isArray(data?.list) ? data.list : []
     } catch (message) {
       if (gen === generation) void Tips({ title: String(message) })
+    } finally {
+      if (gen === generation) state.activityReady = true
     }
   }
 
@@ -124,6 +128,7 @@ export function createIndexPage() {
     state.shopData = record
     resetPaging()
     state.homeData = null
+    state.activityReady = false
     state.RecommendList = []
     state.shopDataFalg = false
     void getIndexConfig()

@@ -90,6 +90,20 @@ describe('home page and the store hand-over', () => {
     expect(api.of('GET index')).toEqual([])
   })
 
+  it.each([
+    ['with activities', () => ({ list: [{ id: 1, title: '春季', start_time: 0, end_time: 0, goods_list: [] }] })],
+    ['when they fail', () => Promise.reject('网络异常')],
+  ])('lays the blocks out only once the activities have answered, %s', async (_case, answer) => {
+    let release: () => void = () => {}
+    backend({ 'GET special/list': () => new Promise((done) => (release = () => done(answer()))) })
+    const home = await openHome()
+    expect(home.state.homeData).not.toBeNull()
+    expect(home.state.activityReady).toBe(false)
+    release()
+    await flushPromises()
+    expect(home.state.activityReady).toBe(true)
+  })
+
   it('cuts 25 categories into slides of 10, 10 and 5 and opens the goods list of a category', async () => {
     const home = await openHome()
     expect(home.state.CategoryList.map((p) => p.list.length)).toEqual([10, 10, 5])

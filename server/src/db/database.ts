@@ -6,6 +6,7 @@ import pg from 'pg'
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
 import { isPostgresUrl } from '../settings'
 import type { Database } from './schema'
+import { cachingDatabase } from './statementCache'
 
 const INT8_OID = 20
 
@@ -28,7 +29,7 @@ export function createDatabase(url: string, options: { poolSize?: number } = {})
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingDatabase(sqlite) }) })
 }
 
 export function closeDatabase(db: Kysely<Database>): Promise<void> {

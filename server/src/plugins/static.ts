@@ -15,6 +15,8 @@ export async function registerStatic(app: FastifyInstance, appDist: string): Pro
     root: appDist,
     prefix: '/',
     index: ['index.html'],
+    // the build writes .br and .gz beside each text file: sent as they are to a browser that takes them
+    preCompressed: true,
     cacheControl: false,
     setHeaders(reply, filePath) {
       const path = relative(appDist, filePath).split(sep).join('/')

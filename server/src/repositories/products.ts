@@ -1,6 +1,6 @@
 // Categories, goods and their variants, favourites, banners and search keywords.
-import { sql } from 'kysely'
-import { toNumber } from '../db/database'
+import { sql, type Expression, type SqlBool } from 'kysely'
+import { isPostgres, toNumber } from '../db/database'
 import type { Executor } from '../db/schema'
 import { contains } from '../lib/text'
 
@@ -42,11 +42,39 @@ function onSale(db: Executor) {
   return db.selectFrom('products').where('products.is_show', '=', 1).where('products.is_del', '=', 0)
 }
 
+/** The columns a goods list entry carries. */
+export const GOODS_LIST_COLUMNS = [
+  'id',
+  'store_id',
+  'image',
+  'store_name',
+  'price',
+  'ot_price',
+  'vip_price',
+  'sales',
+  'ficti',
+  'stock',
+  'unit_name',
+  'spec_type',
+] as const
+
+// The trigram index answers texts of three characters or more; shorter ones are read from the rows.
+const TRIGRAM = 3
+
+/** Name or keyword contains `text`: through the search index where it can answer. */
+function nameOrKeywordContains(db: Executor, text: string): Expression<SqlBool> {
+  if (!isPostgres(db) && [...text].length >= TRIGRAM) {
+    const phrase = `"${text.replace(/"/g, '""')}"`
+    return sql<SqlBool>`products.id in (select rowid from products_search where products_search match ${phrase})`
+  }
+  return sql<SqlBool>`(${contains(db, 'products.store_name', text)} or ${contains(db, 'products.keyword', text)})`
+}
+
 export function listGoods(db: Executor, filter: GoodsFilter, order: GoodsOrder, offset: number, limit: number) {
   const { storeId, cateIds, ids, excludeId, keyword } = filter
   const { price, sales } = order
   return onSale(db)
-    .selectAll('products')
+    .select(GOODS_LIST_COLUMNS.map((c) => `products.${c}` as const))
     .$if(Boolean(storeId), (q) => q.where('store_id', '=', storeId!))
     .$if(cateIds !== undefined, (q) => q.where('cate_id', 'in', cateIds!.length ? cateIds! : [-1]))
     .$if(ids !== undefined, (q) => q.where('id', 'in', ids!.length ? ids! : [-1]))
@@ -54,7 +82,7 @@ export function listGoods(db: Executor, filter: GoodsFilter, order: GoodsOrder, 
     .$if(Boolean(filter.onlyHot), (q) => q.where('is_hot', '=', 1))
     .$if(Boolean(filter.onlyBest), (q) => q.where('is_best', '=', 1))
     .$if(Boolean(excludeId), (q) => q.where('id', '!=', excludeId!))
-    .$if(Boolean(keyword), (q) => q.where((eb) => eb.or([contains(db, 'store_name', keyword!), contains(db, 'keyword', keyword!)])))
+    .$if(Boolean(keyword), (q) => q.where(nameOrKeywordContains(db, keyword!)))
     .$if(Boolean(price), (q) => q.orderBy('price', price!))
     .$if(Boolean(sales), (q) => q.orderBy((eb) => eb('sales', '+', eb.ref('ficti')), sales!))
     .orderBy('sort', 'desc')

@@ -72,40 +72,52 @@ export function listCombinations(db: Executor, now: number, storeId: number | un
     .execute()
 }
 
-/** Running promotions of these goods, per kind. */
+/** Running promotions of these goods, per kind, each kind by id; a flash sale with its slot's hours (null when the slot is hidden). */
 export async function promotionsOfGoods(db: Executor, productIds: number[], now: number) {
   const ids = productIds.length ? productIds : [-1]
-  const [seckills, bargains, combinations] = await Promise.all([
-    db
-      .selectFrom('seckills')
-      .select(['id', 'product_id', 'time_id'])
-      .where('product_id', 'in', ids)
-      .where('is_show', '=', 1)
-      .where('start_time', '<=', now)
-      .where('stop_time', '>=', now)
-      .where('quota', '>', 0)
-      .orderBy('id')
-      .execute(),
-    db
-      .selectFrom('bargains')
-      .select(['id', 'product_id'])
-      .where('product_id', 'in', ids)
-      .where('is_show', '=', 1)
-      .where('start_time', '<=', now)
-      .where('stop_time', '>=', now)
-      .orderBy('id')
-      .execute(),
-    db
-      .selectFrom('combinations')
-      .select(['id', 'product_id'])
-      .where('product_id', 'in', ids)
-      .where('is_show', '=', 1)
-      .where('start_time', '<=', now)
-      .where('stop_time', '>=', now)
-      .orderBy('id')
-      .execute(),
-  ])
-  return { seckills, bargains, combinations }
+  // one statement for the three kinds: every goods list asks this for every page
+  const rows = await db
+    .selectFrom('seckills')
+    .leftJoin('seckill_times', (join) => join.onRef('seckill_times.id', '=', 'seckills.time_id').on('seckill_times.is_show', '=', 1))
+    .select([
+      sql<string>`'seckill'`.as('kind'),
+      'seckills.id',
+      'seckills.product_id',
+      'seckills.time_id',
+      sql<number | null>`seckill_times.start_hour`.as('start_hour'),
+      sql<number | null>`seckill_times.duration`.as('duration'),
+    ])
+    .where('seckills.product_id', 'in', ids)
+    .where('seckills.is_show', '=', 1)
+    .where('seckills.start_time', '<=', now)
+    .where('seckills.stop_time', '>=', now)
+    .where('seckills.quota', '>', 0)
+    .unionAll(
+      db
+        .selectFrom('bargains')
+        .select([sql<string>`'bargain'`.as('kind'), 'id', 'product_id', sql<number>`0`.as('time_id'), sql<number | null>`null`.as('start_hour'), sql<number | null>`null`.as('duration')])
+        .where('product_id', 'in', ids)
+        .where('is_show', '=', 1)
+        .where('start_time', '<=', now)
+        .where('stop_time', '>=', now),
+    )
+    .unionAll(
+      db
+        .selectFrom('combinations')
+        .select([sql<string>`'combination'`.as('kind'), 'id', 'product_id', sql<number>`0`.as('time_id'), sql<number | null>`null`.as('start_hour'), sql<number | null>`null`.as('duration')])
+        .where('product_id', 'in', ids)
+        .where('is_show', '=', 1)
+        .where('start_time', '<=', now)
+        .where('stop_time', '>=', now),
+    )
+    .execute()
+  rows.sort((a, b) => a.id - b.id)
+  const of = (kind: string) => rows.filter((r) => r.kind === kind)
+  return {
+    seckills: of('seckill').map(({ id, product_id, time_id, start_hour, duration }) => ({ id, product_id, time_id, start_hour, duration })),
+    bargains: of('bargain').map(({ id, product_id }) => ({ id, product_id })),
+    combinations: of('combination').map(({ id, product_id }) => ({ id, product_id })),
+  }
 }
 
 export function listRunningSpecials(db: Executor, now: number) {

@@ -11,6 +11,7 @@ import { orders } from './005_orders'
 import { delivery } from './006_delivery'
 import { promotionsLive } from './007_promotions_live'
 import { members } from './008_members'
+import { speed } from './010_speed'
 import { uploadStore } from './011_upload_store'
 import { safeguards } from './012_safeguards'
 
@@ -25,6 +26,7 @@ export const migrations: Record<string, Migration> = {
   '006_delivery': delivery,
   '007_promotions_live': promotionsLive,
   '008_members': members,
+  '010_speed': speed,
   '011_upload_store': uploadStore,
   '012_safeguards': safeguards,
 }

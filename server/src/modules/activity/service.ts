@@ -69,7 +69,6 @@ export async function goodsActivities(db: Executor, productIds: number[], now: n
   const map = new Map<number, GoodsActivity[]>()
   if (productIds.length === 0) return map
   const { seckills, bargains, combinations } = await promotions.promotionsOfGoods(db, productIds, now)
-  const slots = seckills.length ? new Map((await promotions.listSeckillTimes(db)).map((t) => [t.id, t])) : new Map()
   const dayStart = shopDayStart(now)
   const push = (productId: number, activity: GoodsActivity) => {
     const list = map.get(productId) ?? []
@@ -77,8 +76,7 @@ export async function goodsActivities(db: Executor, productIds: number[], now: n
     map.set(productId, list)
   }
   for (const s of seckills) {
-    const slot = slots.get(s.time_id)
-    const stop = slot ? dayStart + (slot.start_hour + slot.duration) * 3600 : 0
+    const stop = s.start_hour !== null && s.duration !== null ? dayStart + (Number(s.start_hour) + Number(s.duration)) * 3600 : 0
     // a flash sale whose slot is over for today is not offered any more
     if (stop <= now) continue
     push(s.product_id, { type: '1', id: s.id, time: stop })

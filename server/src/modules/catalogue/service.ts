@@ -79,6 +79,7 @@ export {
   findVariantForSale,
   isCollected,
   listAttrs,
+  GOODS_LIST_COLUMNS,
   listGoods as listGoodsRows,
   listVariants,
   listVisibleBanners,

@@ -45,13 +45,22 @@ export function toCouponRecord(row: CouponRow, isUse = 0) {
 async function productScope(db: Executor, productId: number): Promise<coupons.CouponScope> {
   const product = await catalogue.findProduct(db, productId)
   if (!product) throw fail.notFound('商品不存在')
-  const category = await catalogue.findCategory(db, product.cate_id)
-  return { productId, cateIds: [product.cate_id, ...(category && category.pid ? [category.pid] : [])] }
+  return scopeOf(db, product)
 }
 
-/** Coupons that apply to these goods, with the claim state for the user: the details page's coupon row. */
-export async function couponsOfProduct(db: Executor, productId: number, uid: number | null, now: number, max = 10) {
-  const rows = await coupons.listOpenCoupons(db, coupons.CLAIMABLE_RECEIVE_TYPES, now, await productScope(db, productId))
+async function scopeOf(db: Executor, product: GoodsOfScope): Promise<coupons.CouponScope> {
+  const category = await catalogue.findCategory(db, product.cate_id)
+  return { productId: product.id, cateIds: [product.cate_id, ...(category && category.pid ? [category.pid] : [])] }
+}
+
+export interface GoodsOfScope {
+  id: number
+  cate_id: number
+}
+
+/** Coupons that apply to these goods (already read by the caller), with the claim state for the user: the details page's coupon row. */
+export async function couponsOfProduct(db: Executor, product: GoodsOfScope, uid: number | null, now: number, max = 10) {
+  const rows = await coupons.listOpenCoupons(db, coupons.CLAIMABLE_RECEIVE_TYPES, now, await scopeOf(db, product))
   const held = uid ? await coupons.heldCouponIds(db, uid, rows.map((r) => r.id)) : new Set<number>()
   return rows.slice(0, max).map((row) => toCouponRecord(row, claimState(row, held)))
 }

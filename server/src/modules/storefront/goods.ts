@@ -3,9 +3,11 @@ import type { Executor } from '../../db/schema'
 import { fenToYuan } from '../../lib/money'
 import { goodsActivities, type GoodsActivity } from '../activity/service'
 import { cartNumbers, type CartNumber } from '../cart/service'
-import type { ProductRow } from '../catalogue/service'
+import type { GOODS_LIST_COLUMNS, ProductRow } from '../catalogue/service'
 
-export function toGoodsEntry(row: ProductRow, cart: CartNumber | undefined, activity: GoodsActivity[]) {
+export type GoodsListRow = Pick<ProductRow, (typeof GOODS_LIST_COLUMNS)[number]>
+
+export function toGoodsEntry(row: GoodsListRow, cart: CartNumber | undefined, activity: GoodsActivity[]) {
   return {
     id: row.id,
     product_id: row.id,
@@ -28,7 +30,7 @@ export function toGoodsEntry(row: ProductRow, cart: CartNumber | undefined, acti
 export type GoodsEntry = ReturnType<typeof toGoodsEntry>
 
 /** Entries for these rows, in their order, with the user's cart quantities (none when anonymous). */
-export async function goodsEntries(db: Executor, rows: ProductRow[], uid: number | null, now: number): Promise<GoodsEntry[]> {
+export async function goodsEntries(db: Executor, rows: GoodsListRow[], uid: number | null, now: number): Promise<GoodsEntry[]> {
   const ids = rows.map((r) => r.id)
   const [numbers, acts] = await Promise.all([cartNumbers(db, uid, ids), goodsActivities(db, ids, now)])
   return rows.map((row) => toGoodsEntry(row, numbers.get(row.id), acts.get(row.id) ?? []))

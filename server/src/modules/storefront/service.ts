@@ -89,12 +89,11 @@ export async function productDetail(ctx: AppContext, uid: number | null, id: num
   const now = ctx.clock.now()
   const product = await catalogue.findProduct(db, id)
   if (!product || !catalogue.isOnSale(product)) throw fail.notFound('该商品已下架或删除')
-  const [attrs, variants, collected, acts, coupons, recommended, replies] = await Promise.all([
+  const [attrs, variants, collected, coupons, recommended, replies] = await Promise.all([
     catalogue.listAttrs(db, id),
     catalogue.listVariants(db, id),
     uid ? catalogue.isCollected(db, uid, id) : Promise.resolve(false),
-    activity.goodsActivities(db, [id], now),
-    couponsOfProduct(db, id, uid, now),
+    couponsOfProduct(db, product, uid, now),
     catalogue.listGoodsRows(db, { storeId: product.store_id, onlyBest: true, excludeId: id }, {}, 0, DETAIL_RECOMMEND_MAX),
     catalogue.replySummary(db, id),
   ])
@@ -121,7 +120,8 @@ export async function productDetail(ctx: AppContext, uid: number | null, id: num
     }
   }
   const onlyVariant = single ? variants[0] : undefined
-  const recommendActs = await activity.goodsActivities(db, recommended.map((r) => r.id), now)
+  // one promotion lookup for the goods and the goods recommended beside it
+  const acts = await activity.goodsActivities(db, [id, ...recommended.map((r) => r.id)], now)
   const slider = jsonList(product.slider_image)
   return {
     storeInfo: {
@@ -155,7 +155,7 @@ export async function productDetail(ctx: AppContext, uid: number | null, id: num
       image: r.image,
       store_name: r.store_name,
       price: fenToYuan(r.price),
-      activity: recommendActs.get(r.id)?.[0] ?? [],
+      activity: acts.get(r.id)?.[0] ?? [],
     })),
     ...replies,
     priceName: '0',

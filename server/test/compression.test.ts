@@ -1,0 +1,74 @@
+// Answers over 1 KB travel compressed to a client that accepts it; the built app's files are sent
+// from their precompressed copies. Every answer keeps its security headers either way.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildTestApp } from './helpers'
+import type { TestApp } from './storefront.helpers'
+
+const dist = mkdtempSync(join(tmpdir(), 'lumora-dist-'))
+const script = `console.log(${JSON.stringify('鲜果'.repeat(2000))})`
+mkdirSync(join(dist, 'assets'))
+writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Lumora</title><div id="app"></div>')
+writeFileSync(join(dist, 'assets', 'index-3f2a1b.js'), script)
+writeFileSync(join(dist, 'assets', 'index-3f2a1b.js.br'), brotliCompressSync(script))
+writeFileSync(join(dist, 'assets', 'index-3f2a1b.js.gz'), gzipSync(script))
+
+let t: TestApp
+beforeAll(async () => {
+  t = await buildTestApp({ seed: true, settings: { appDist: dist } })
+})
+afterAll(async () => {
+  await t.close()
+  rmSync(dist, { recursive: true, force: true })
+})
+
+const fetchRaw = (url: string, acceptEncoding?: string) => t.app.inject({ url, headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } })
+
+function decoded(res: Awaited<ReturnType<typeof fetchRaw>>): string {
+  const body = res.rawPayload
+  const encoding = res.headers['content-encoding']
+  if (encoding === 'br') return brotliDecompressSync(body).toString('utf8')
+  if (encoding === 'gzip') return gunzipSync(body).toString('utf8')
+  return body.toString('utf8')
+}
+
+describe('compressed answers', () => {
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('sends the built script to a client accepting %s as %s, byte for byte the same once opened', async (accept, encoding) => {
+    const res = await fetchRaw('/assets/index-3f2a1b.js', accept)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(String(res.headers.vary ?? '')).toMatch(/accept-encoding/i)
+    expect(res.headers['content-security-policy']).toContain("script-src 'self'")
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(decoded(res)).toBe(script)
+    if (encoding) expect(res.rawPayload.length).toBeLessThan(script.length / 4)
+  })
+
+  it('compresses an API answer over 1 KB, leaves a small one as it is, and keeps the headers on both', async () => {
+    const list = await fetchRaw('/api/products?page=1&limit=20', 'gzip, br')
+    expect(list.headers['content-encoding']).toBe('br')
+    expect(String(list.headers.vary)).toMatch(/accept-encoding/i)
+    expect(list.headers['content-security-policy']).toBeTruthy()
+    const plain = await fetchRaw('/api/products?page=1&limit=20')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(JSON.parse(decoded(list))).toEqual(plain.json())
+    expect(plain.body.length).toBeGreaterThan(1024)
+
+    const small = await fetchRaw('/api/app/versions', 'br')
+    expect(small.body.length).toBeLessThan(1024)
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(small.headers['x-content-type-options']).toBe('nosniff')
+
+    const refused = await fetchRaw('/api/products?page=abc', 'br')
+    expect(refused.json().status).toBe(400)
+  })
+})
