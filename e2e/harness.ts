@@ -14,6 +14,8 @@ export const artifactsDir = join(here, 'artifacts')
 
 export interface RunningServer {
   baseUrl: string
+  /** The server's data folder (its SQLite file), for journeys that stand in for the shop's staff. */
+  dataDir: string
   logs: string[]
   stop(): Promise<void>
 }
@@ -53,8 +55,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const logs: string[] = []
   const child = spawn(process.execPath, [bundle], {
     cwd: join(repoRoot, 'server'),
-    // no map tiles: the journeys run on the blank-ground path and nothing may leave this machine
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'info', LUMORA_MAP_TILE_URL: '', ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'info', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout?.on('data', (d) => logs.push(String(d)))
@@ -63,6 +64,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   await waitForServer(baseUrl, child, logs)
   return {
     baseUrl,
+    dataDir,
     logs,
     async stop() {
       if (child.exitCode === null) {
@@ -92,8 +94,10 @@ export interface Phone {
   browser: Browser
   context: BrowserContext
   page: Page
-  /** Requests that went anywhere but the test server. */
+  /** Requests that went anywhere but the test server (map tiles aside). */
   outside: string[]
+  /** Map tiles asked for by a bundle built with its default tile source; all refused. */
+  tiles: string[]
   /** Content-security-policy violations the page reported; closing the phone fails when there are any. */
   cspViolations: string[]
   close(): Promise<void>
@@ -116,11 +120,15 @@ export async function openPhone(baseUrl: string): Promise<Phone> {
     permissions: ['geolocation'],
   })
   const outside: string[] = []
+  const tiles: string[] = []
   const origin = new URL(baseUrl).origin
   await context.route('**/*', (route) => {
     const url = route.request().url()
     if (url.startsWith(origin) || url.startsWith('data:') || url.startsWith('blob:')) return route.continue()
-    outside.push(url)
+    // A bundle built with the default map tiles (plain `npm run build`) asks for them; they are refused
+    // like any outside address, so the maps draw on a blank ground as in the test build.
+    if (/^https:\/\/webrd0\d\.is\.autonavi\.com\//.test(url)) tiles.push(url)
+    else outside.push(url)
     return route.abort()
   })
   const cspViolations: string[] = []
@@ -139,6 +147,7 @@ export async function openPhone(baseUrl: string): Promise<Phone> {
     context,
     page,
     outside,
+    tiles,
     cspViolations,
     async close() {
       await browser.close()

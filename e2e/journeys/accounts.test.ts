@@ -54,6 +54,15 @@ test('a new shopper signs up by SMS, edits the profile, and signs in again with 
   await waitRoute(page, 'pages/user/index')
   await top(page).locator('.nickname', { hasText: '137****5678' }).waitFor()
 
+  // a newcomer's cart is empty, and says so with a way on
+  await page.locator('.tab-bar:visible .tab-bar__item').nth(2).click()
+  await waitRoute(page, 'pages/order_addcart/order_addcart')
+  await top(page).locator('.noCart__text', { hasText: '购物车空空如也' }).waitFor()
+  await top(page).locator('.noCart__go', { hasText: '去逛逛' }).waitFor()
+  await screenshot(page, 'accounts-empty-cart')
+  await page.locator('.tab-bar:visible .tab-bar__item').nth(3).click()
+  await waitRoute(page, 'pages/user/index')
+
   // profile: avatar and nickname
   await top(page).locator('.setting').click()
   await waitRoute(page, 'pages/users/user_info/index')

@@ -38,6 +38,10 @@ function recommended(page: Page, name: string): Locator {
 async function closeCouponOffer(page: Page) {
   const offer = top(page).locator('.couponWindow.on')
   await offer.locator('.couponList .item').first().waitFor()
+  // a coupon without a minimum reads 无门槛; the cards start under the picture's title
+  await offer.locator('.couponList .name', { hasText: '无门槛减' }).first().waitFor()
+  await toastsGone(page)
+  await screenshot(page, 'storefront-coupon-offer')
   await tap(offer.locator('.close'))
   await offer.waitFor({ state: 'detached' })
 }

@@ -209,3 +209,32 @@ describe('the seeded promoter', () => {
     expect(p.uid).toBeGreaterThan(0)
   })
 })
+
+describe('member levels', () => {
+  it('a level with a discount prices goods without a member price of their own; experience raises the level', async () => {
+    const s = await buyer(t)
+    const potato = await stockGoods(t, '土豆', { price: 1000, vipPrice: 0, stock: 50 })
+    await t.db.transaction().execute((trx) => change(trx, { uid: s.uid, category: 'exp', delta: 1500, type: 'opening', now: t.clock.now() }))
+    const { level } = await t.db.selectFrom('users').select('level').where('uid', '=', s.uid).executeTakeFirstOrThrow()
+    expect(level).toBe(3)
+    const created = await order(t, s, [[potato, 2]])
+    const row = await t.db.selectFrom('orders').selectAll().where('order_id', '=', created.data.result.orderId).executeTakeFirstOrThrow()
+    // 黄金会员 pays 95 %
+    expect([row.total_price, row.vip_true_price]).toEqual([1900, 100])
+  })
+
+  it('a paid order gives the shop’s gift coupons once', async () => {
+    const gift = await t.db.selectFrom('coupons').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()
+    await setSetting(t, 'order_gift_coupon_ids', JSON.stringify([gift.id]))
+    const s = await buyer(t)
+    const pear = await stockGoods(t, '砀山酥梨', { stock: 50 })
+    const created = await order(t, s, [[pear, 1]])
+    const gifts = await get(t, `/api/order/gift_coupons/${created.data.result.orderId}`, s.token)
+    expect(gifts.data).toHaveLength(1)
+    const row = await t.db.selectFrom('orders').selectAll().where('order_id', '=', created.data.result.orderId).executeTakeFirstOrThrow()
+    const { onOrderPaid } = await import('../src/modules/member/service')
+    await t.db.transaction().execute((trx) => onOrderPaid(trx, row, t.clock.now()))
+    expect(await t.db.selectFrom('coupon_users').select('id').where('uid', '=', s.uid).where('source', '=', 'give').execute()).toHaveLength(1)
+    await setSetting(t, 'order_gift_coupon_ids', '[]')
+  })
+})

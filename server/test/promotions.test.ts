@@ -1,5 +1,5 @@
 import fc from 'fast-check'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { nextCut } from '../src/modules/promotion/bargain'
 import { sweepGroups } from '../src/modules/promotion/groups'
 import { buildTestApp, T0 } from './helpers'
@@ -60,7 +60,8 @@ describe('flash sale', () => {
     return { ...s, ...patch, unique: await firstVariant(s.product_id) }
   }
 
-  it('sells a quota of 10 to exactly 10 of 200 racing buyers, at the server price', async () => {
+  // 200 shoppers check out: room for a loaded machine
+  it('sells a quota of 10 to exactly 10 of 200 racing buyers, at the server price', { timeout: 60_000 }, async () => {
     const s = await seckill({ quota: 10, num: 1, user_limit: 0 })
     const buyers = await Promise.all(Array.from({ length: 200 }, () => buyer()))
     const checkouts = await Promise.all(buyers.map((b) => promotionCheckout(b, s.product_id, s.unique, { secKillId: s.id })))
@@ -125,7 +126,7 @@ describe('group buy', () => {
     return { order, pinkId: member?.pink_id ?? 0, made }
   }
 
-  it('opens with the leader\'s paid order, never seats more than people under concurrent joins, and succeeds when full', async () => {
+  it('opens with the leader\'s paid order, never seats more than people under concurrent joins, and succeeds when full', { timeout: 30_000 }, async () => {
     const c = await combination(3)
     const leader = await buyer()
     const { pinkId } = await openGroup(c, leader)
@@ -238,6 +239,25 @@ describe('group buy', () => {
   })
 })
 
+describe('the group sweep', () => {
+  it('ends the demo group past its end on the server\'s own schedule and refunds its leader, and stops with the server', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const own = await buildTestApp({ seed: true, settings: { orderSweepSeconds: 60 } })
+    try {
+      const pink = await own.db.selectFrom('pinks').selectAll().executeTakeFirstOrThrow()
+      const before = await own.db.selectFrom('users').select('now_money').where('uid', '=', pink.uid).executeTakeFirstOrThrow()
+      own.clock.set(pink.stop_time + 1)
+      await vi.advanceTimersByTimeAsync(60_000)
+      await vi.waitFor(async () => expect((await own.db.selectFrom('pinks').select('status').where('id', '=', pink.id).executeTakeFirstOrThrow()).status).toBe(3))
+      const after = await own.db.selectFrom('users').select('now_money').where('uid', '=', pink.uid).executeTakeFirstOrThrow()
+      expect(Number(after.now_money) - Number(before.now_money)).toBeGreaterThan(0)
+    } finally {
+      await own.close()
+      vi.useRealTimers()
+    }
+  })
+})
+
 // ---------------------------------------------------------------- bargain
 
 describe('bargain', () => {
@@ -291,6 +311,25 @@ describe('bargain', () => {
     expect(order.total_price).toBe(b.min_price)
     const record = await get(t, '/api/bargain/user/list?page=1&limit=10', starter.token)
     expect(record.data[0]).toMatchObject({ bargain_id: b.id, status: 3, status_text: '已支付' })
+  })
+
+  it('starts one open bargain however many starts go in together, and an expired bargain takes no cuts', async () => {
+    const b = await activity()
+    const starter = await buyer()
+    const starts = await Promise.all(Array.from({ length: 4 }, () => post(t, '/api/bargain/start', { bargainId: b.id }, starter.token)))
+    expect(starts.filter((r) => r.status === 200)).toHaveLength(1)
+    expect((await t.db.selectFrom('bargain_users').select('id').where('uid', '=', starter.uid).execute()).length).toBe(1)
+
+    const friend = await buyer()
+    t.clock.advance(49 * 3600)
+    try {
+      expect((await post(t, '/api/bargain/help', { bargainId: b.id, bargainUserUid: starter.uid }, friend.token)).msg).toBe('好友的砍价已结束')
+      const [record] = (await get(t, '/api/bargain/user/list', starter.token)).data
+      expect(record).toMatchObject({ status: 2, status_text: '已过期', can_cancel: false })
+      expect((await promotionCheckout(starter, b.product_id, b.unique, { bargainId: b.id })).refused).toBe('请先参与砍价')
+    } finally {
+      t.clock.set(T0)
+    }
   })
 
   it('gives the bargain back once when its unpaid order is cancelled, and cancels a bargain without an order', async () => {

@@ -1,5 +1,5 @@
 // The floating home button: dragged up and down within a band, opening a shared menu of tabs.
-import { computed, onScopeDispose, reactive } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, reactive } from 'vue'
 import { platform } from '@/platform'
 import { useAppStore } from '@/shell/store'
 
@@ -71,7 +71,7 @@ export function createHome() {
     topKey = now
     if (store.homeActive) store.CLOSE_HOME()
   })
-  onScopeDispose(stop)
+  if (getCurrentScope()) onScopeDispose(stop)
 
   return { state, homeActive, place, menu: HOME_MENU, setTouchMove, open, go }
 }

@@ -7,7 +7,7 @@ import { DEMO_SHOPPER } from '../../settings'
 import type { Database } from '../schema'
 import type { SeedFn } from './types'
 
-const RULE = '<p>1. 邀请好友帮忙砍价，每位好友只能帮砍一次；</p><p>2. 砍到最低价后即可按砍后价格下单购买；</p><p>3. 砍价自发起起48小时内有效，逾期未支付自动失效。</p>'
+const RULE = '<p>1. 邀请好友帮忙砍价，每位好友只能帮砍一次；</p><p>2. 砍到最低价后即可按砍后价格下单购买；</p><p>3. 砍价自发起后48小时内有效，逾期未支付自动失效。</p>'
 
 async function friend(trx: Transaction<Database>, n: number, nickname: string, now: number): Promise<number> {
   const { uid } = await trx

@@ -3,6 +3,7 @@
 // orders with commission (one released, one still frozen) and a withdrawal under review.
 import { randomBytes } from 'node:crypto'
 import type { Transaction } from 'kysely'
+import { hashPassword } from '../../lib/crypto'
 import { fenToYuan } from '../../lib/money'
 import { shopDate } from '../../lib/shopTime'
 import { change } from '../../modules/member/ledger'
@@ -16,7 +17,7 @@ const DAY = 86400
 export const DEMO_PROMOTER = { phone: '15800000000', nickname: '演示推广员' } as const
 
 const LEVELS = [
-  { name: '青铜会员', grade: 1, discount: 99, exp_num: 100, image: '', icon: '' },
+  { name: '青铜会员', grade: 1, discount: 100, exp_num: 100, image: '', icon: '' },
   { name: '白银会员', grade: 2, discount: 98, exp_num: 500, image: '', icon: '' },
   { name: '黄金会员', grade: 3, discount: 95, exp_num: 1500, image: '', icon: '' },
   { name: '钻石会员', grade: 4, discount: 90, exp_num: 5000, image: '', icon: '' },
@@ -109,7 +110,7 @@ async function paidOrder(trx: Trx, uid: number, number: number, payPrice: number
   return { id, order_id: orderNo }
 }
 
-export const seedMembers: SeedFn = async (trx, { now }) => {
+export const seedMembers: SeedFn = async (trx, { now, settings }) => {
   for (const [key, value] of Object.entries(MEMBER_DEFAULTS)) {
     await trx
       .insertInto('shop_settings')
@@ -160,7 +161,9 @@ export const seedMembers: SeedFn = async (trx, { now }) => {
 
   // the promoter and two levels of recruits
   const promoter = await newUser(trx, DEMO_PROMOTER.phone, DEMO_PROMOTER.nickname, 0, now - 60 * DAY)
-  await trx.updateTable('users').set({ is_promoter: 1 }).where('uid', '=', promoter).execute()
+  // the promoter signs in like the other demo accounts
+  const pwd_hash = settings.demoPassword ? await hashPassword(settings.demoPassword) : null
+  await trx.updateTable('users').set({ is_promoter: 1, pwd_hash }).where('uid', '=', promoter).execute()
   const first = await newUser(trx, '15800000001', '小王', promoter, now - 40 * DAY)
   await newUser(trx, '15800000002', '小李', promoter, now - 3 * DAY)
   const second = await newUser(trx, '15800000003', '小张', first, now - 20 * DAY)

@@ -6,6 +6,7 @@ import { fail, AppError } from '../../lib/envelope'
 import * as accounts from '../auth/service'
 import { issueToken, toUserInfo } from '../auth/service'
 import * as settings from '../../repositories/settings'
+import { bindSpread } from '../promoter/service'
 
 export function appVersions(ctx: AppContext) {
   const { appVersion, appIosVersion, appDownloadUrl } = ctx.settings
@@ -41,10 +42,10 @@ export async function silenceAuth(ctx: AppContext, input: { code: string; spread
       const uid = await accounts.insertUser(trx, {
         account: `wx${sha256(openid).slice(0, 16)}`,
         nickname: '微信用户',
-        spread_uid: spreader && (await accounts.isActiveUser(trx, spreader)) ? spreader : 0,
         created_at: now,
       })
       await accounts.insertWechatUser(trx, { openid, uid, unionid, created_at: now })
+      if (spreader) await bindSpread(trx, uid, spreader, now)
       user = await accounts.findUserById(trx, uid)
     }
     if (!user) throw fail.internal()

@@ -8,6 +8,7 @@ import { fenToYuan } from '../../lib/money'
 import { parsePaging } from '../../lib/paging'
 import { shopDateTime, shopDayStart } from '../../lib/shopTime'
 import * as ledgers from '../../repositories/ledgers'
+import * as accounts from '../auth/service'
 import * as coupons from '../coupon/service'
 import * as promoter from '../promoter/service'
 import { change } from './ledger'
@@ -40,6 +41,13 @@ export async function levelDiscount(db: Executor, grade: number): Promise<number
   if (grade <= 0) return 100
   const level = (await ledgers.listLevels(db)).filter((l) => l.grade <= grade).at(-1)
   return level && level.discount > 0 && level.discount <= 100 ? level.discount : 100
+}
+
+/** Members whose level has a discount pay it on goods without a member price of their own. */
+export async function withLevelPrices<T extends { price: number; vipPrice: number; promotion: boolean }>(db: Executor, uid: number, lines: T[]): Promise<T[]> {
+  const discount = await levelDiscount(db, await accounts.userLevel(db, uid))
+  if (discount >= 100) return lines
+  return lines.map((l) => (l.promotion || l.vipPrice > 0 ? l : { ...l, vipPrice: Math.floor((l.price * discount) / 100) }))
 }
 
 // ---------------------------------------------------------------- an order's life
@@ -77,10 +85,10 @@ export async function onOrderReceived(db: Executor, orderId: number, now: number
  * A refunded order takes back, once, what its payment gave (points within what the buyer still
  * holds, experience, commission) and gives back the points it used.
  */
-export async function onOrderRefunded(db: Executor, order: { id: number; order_id: string; uid: number; use_integral: number }, now: number): Promise<void> {
+export async function onOrderRefunded(db: Executor, order: { id: number; order_id: string; uid: number; use_integral?: number }, now: number): Promise<void> {
   const reward = await ledgers.reverseOrderReward(db, order.id, now)
   if (!reward) return
-  if (order.use_integral > 0) await returnPoints(db, order.uid, order.use_integral, order.order_id, now)
+  if (order.use_integral && order.use_integral > 0) await returnPoints(db, order.uid, order.use_integral, order.order_id, now)
   const held = await ledgers.totalOf(db, order.uid, 'integral')
   const points = Math.min(reward.points, held)
   if (points > 0) await change(db, { uid: order.uid, category: 'integral', delta: -points, type: 'gain_back', link_id: order.order_id, now })

@@ -9,6 +9,7 @@ import { fenToYuan } from '../../lib/money'
 import * as activity from '../activity/service'
 import * as promotions from '../promotion/service'
 import * as cart from '../cart/service'
+import * as member from '../member/service'
 import type { PriceLine } from './pricing'
 
 const MAX_LINES = 100
@@ -113,7 +114,7 @@ export async function loadLines(db: Executor, uid: number, ids: number[], news: 
   }
   if (new Set(lines.map((l) => l.storeId)).size > 1) throw fail.badRequest(MSG.mixedStores)
   if (lines.filter((l) => l.promotion).length > 0 && lines.length > 1) throw fail.badRequest('活动商品请单独下单')
-  return lines
+  return member.withLevelPrices(db, uid, lines)
 }
 
 export function toCartInfo(line: CheckoutLine, unit: number) {

@@ -5,7 +5,7 @@ import type { AppContext } from '../../context'
 import type { Executor } from '../../db/schema'
 import { fail } from '../../lib/envelope'
 import { fenToYuan } from '../../lib/money'
-import * as orders from '../../repositories/orders'
+import * as orders from '../order/promotion'
 import * as repo from '../../repositories/promotions'
 import { oweRefund, sendPendingRefunds } from './refunds'
 import { activityProduct, isRunning, pageCode, pictures } from './shared'
@@ -69,7 +69,7 @@ async function endGroup(trx: Executor, pinkId: number, now: number, how: 'due' |
   if (!(await repo.finishPink(trx, pinkId, 3, now, how === 'cancel'))) return false
   for (const m of await repo.listMembers(trx, [pinkId])) {
     if (m.state !== 1) continue
-    const order = await orders.findOrderById(trx, m.order_id)
+    const order = await orders.findOrder(trx, m.order_id)
     if (order) await oweRefund(trx, order, now)
   }
   return true
@@ -159,7 +159,7 @@ export async function pinkStatus(ctx: AppContext, uid: number, pinkId: number) {
   const members = await repo.listMembers(ctx.db, [pinkId])
   const leader = members.find((m) => m.is_leader === 1)
   const mine = members.find((m) => m.uid === uid)
-  const myOrder = mine && mine.state === 1 ? await orders.findOrderById(ctx.db, mine.order_id) : undefined
+  const myOrder = mine && mine.state === 1 ? await orders.findOrder(ctx.db, mine.order_id) : undefined
   const { base, productAttr, productValue } = await activityProduct(ctx, uid, c.product_id, c)
   const host = await repo.listRunningCombinations(ctx.db, ctx.clock.now(), base.storeInfo.store_id, c.id, OTHER_ACTIVITIES)
   return {

@@ -3,7 +3,7 @@
 // change is committed. One refund per order, whatever runs twice.
 import type { AppContext } from '../../context'
 import type { Executor } from '../../db/schema'
-import * as orders from '../../repositories/orders'
+import * as orders from '../order/promotion'
 import { payments } from '../payment/registry'
 import * as repo from '../../repositories/promotions'
 import * as member from '../member/service'
@@ -31,6 +31,7 @@ export async function oweRefund(trx: Executor, order: PaidOrder, now: number): P
     done_at: byBalance ? now : null,
   })
   if (inserted && byBalance && order.pay_price > 0) await member.refundToBalance(trx, order.uid, order.pay_price, order.order_id, now)
+  await member.onOrderRefunded(trx, order, now)
   await orders.log(trx, order.id, 'refund_price', '拼团失败，全额退款', now)
   return inserted
 }

@@ -17,11 +17,14 @@ const Done = EnvelopeOf(Type.Null())
 
 const routes: FastifyPluginAsyncTypebox = async (api) => {
   const ctx = api.ctx
-  let stopSweeper: (() => void) | null = null
-  api.addHook('onReady', async () => {
-    stopSweeper = startSweeper(ctx, api.log)
-  })
-  api.addHook('onClose', async () => stopSweeper?.())
+  // groups past their end are swept on the schedule of unpaid orders (0 turns both off)
+  let sweeper: { stop(): Promise<void> } | null = null
+  if (ctx.settings.orderSweepSeconds > 0) {
+    api.addHook('onReady', async () => {
+      sweeper = startSweeper(ctx, ctx.settings.orderSweepSeconds, api.log)
+    })
+    api.addHook('onClose', async () => sweeper?.stop())
+  }
   const origin = (request: { protocol: string; host: string }) => `${request.protocol}://${request.host}`
 
   // ------------------------------------------------------------ flash sale

@@ -4,8 +4,8 @@
 import type { AppContext } from '../../context'
 import type { Executor } from '../../db/schema'
 import { fail } from '../../lib/envelope'
-import * as orders from '../../repositories/orders'
-import type { OrderRow } from '../../repositories/orders'
+import * as orders from '../order/promotion'
+import type { OrderRow } from '../order/promotion'
 import * as repo from '../../repositories/promotions'
 import { bargainLinePrice, bindBargainOrder } from './bargain'
 import { groupOrderPaid, holdSeat, leaveSeat, sweepGroups } from './groups'
@@ -50,26 +50,29 @@ export async function orderCancelled(trx: Executor, order: Pick<OrderRow, 'id' |
 
 /** Inside the payment's transaction, right after the order turned paid. */
 export async function orderPaid(trx: Executor, orderId: number, now: number): Promise<void> {
-  const order = await orders.findOrderById(trx, orderId)
+  const order = await orders.findOrder(trx, orderId)
   if (!order) return
   if (order.bargain_id) await repo.markBargainPaid(trx, order.id)
   if (order.combination_id) await groupOrderPaid(trx, order, now)
 }
 
-const SWEEP_MS = 30_000
-
-/** Ends due groups every half minute while the server runs; reads end them too, so a stop loses nothing. */
-export function startSweeper(ctx: AppContext, log: { warn(obj: unknown, msg: string): void }): () => void {
-  let running = false
+/** Ends due groups on the server's sweep schedule; reads end them too, so a stop loses nothing. */
+export function startSweeper(ctx: AppContext, everySeconds: number, log: { error(obj: unknown, msg: string): void }): { stop(): Promise<void> } {
+  let running: Promise<void> | null = null
   const timer = setInterval(() => {
     if (running) return
-    running = true
-    sweepGroups(ctx)
-      .catch((err) => log.warn({ err }, 'group sweep failed'))
+    running = sweepGroups(ctx)
+      .then(() => undefined)
+      .catch((err) => log.error({ err }, 'group sweep failed'))
       .finally(() => {
-        running = false
+        running = null
       })
-  }, SWEEP_MS)
+  }, everySeconds * 1000)
   timer.unref()
-  return () => clearInterval(timer)
+  return {
+    async stop() {
+      clearInterval(timer)
+      await running
+    },
+  }
 }
