@@ -12,6 +12,8 @@ const SWAPS = [
   [/#8e8e93\b/gi, '#6d6d72'],
   [/#b2b2b2\b/gi, '#707070'],
   [/#bbbbbb\b|#bbb\b/gi, '#707070'],
+  [/#82848f\b/gi, '#686a75'],
+  [/#808080\b/gi, '#6b6b6b'],
 ]
 
 // Only colours of text: borders and backgrounds keep their light greys.

@@ -2,7 +2,7 @@
 
 export const TAB_BAR = {
   height: '50px',
-  color: '#8E8E93',
+  color: '#6D6D72',
   selectedColor: '#FC5646',
   borderColor: 'rgba(0,0,0,0.4)',
   backgroundColor: '#F8F8F8',

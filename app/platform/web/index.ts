@@ -13,6 +13,7 @@ import { webGeocoder } from './geocode'
 import { createWebPay } from './pay'
 import { webRoute } from './route'
 import { createWebHtml } from './html'
+import { installKeyboardControls } from './keyboard'
 import type { ScreenLoader } from './PageHost'
 
 export { default as StackView } from './StackView.vue'
@@ -97,6 +98,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     document.title = documentTitleOf(chrome, nav.top())
   })
   history.start(options.initialHash ?? window.location.hash)
+  installKeyboardControls(document.body)
 
   const net = createWebNet()
   const geocode = webGeocoder((req) => net.request(req))
