@@ -87,14 +87,14 @@ describe('applying to deliver', () => {
   it('keeps the review route shut without the admin token, and answers a phone without a pending application', async () => {
     const a = await applicant()
     await applyWithCode(a, 'apply')
-    expect(await review({ phone: a.phone }, null)).toMatchObject({ code: 403, msg: '管理令牌不正确' })
-    expect(await review({ phone: a.phone }, `${ADMIN}x`)).toMatchObject({ code: 403, msg: '管理令牌不正确' })
+    expect(await review({ phone: a.phone }, null)).toMatchObject({ code: 403, msg: '管理口令错误' })
+    expect(await review({ phone: a.phone }, `${ADMIN}x`)).toMatchObject({ code: 403, msg: '管理口令错误' })
     expect((await dv(t, 'GET', 'apply/check/status', a)).data.status).toBe(0)
     expect(await review({ phone: '13712345678' })).toMatchObject({ code: 404, msg: '没有待审核的申请' })
 
     const closed = await buildTestApp({ settings: { adminToken: '' } })
     const res = await closed.app.inject({ method: 'POST', url: '/api/v2/delivery/admin/apply/review', headers: { 'x-admin-token': '' }, payload: { phone: a.phone } })
-    expect(res.json()).toMatchObject({ status: 403, msg: '管理接口未开启' })
+    expect(res.json()).toMatchObject({ status: 403, msg: '管理接口未开启：请设置 ADMIN_TOKEN' })
     await closed.close()
   })
 })

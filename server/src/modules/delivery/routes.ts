@@ -32,8 +32,8 @@ import {
   VehicleOrderInfoQuery,
   VerifyKey,
 } from '@lumora/contract/delivery'
-import { safeEqual } from '../../lib/crypto'
 import { EnvelopeOf, fail, ok } from '../../lib/envelope'
+import { requireAdmin } from '../../plugins/adminToken'
 import { currentUser } from '../../plugins/auth'
 import { issueCaptchaKey } from '../user/codes'
 import * as applications from './apply'
@@ -79,10 +79,7 @@ const routes: FastifyPluginAsyncTypebox = async (api) => {
     `${P}/admin/apply/review`,
     { config: { auth: 'none' }, schema: { body: ApproveBody, response: { 200: EnvelopeOf(ApproveAnswer) } } },
     async (request) => {
-      const expected = ctx.settings.adminToken
-      const given = request.headers['x-admin-token']
-      if (!expected) throw fail.forbidden('管理接口未开启')
-      if (typeof given !== 'string' || !safeEqual(given, expected)) throw fail.forbidden('管理令牌不正确')
+      await requireAdmin(request)
       const result = await applications.review(ctx, request.body)
       return ok(result, result.status === 1 ? '已通过' : '已驳回')
     },

@@ -23,7 +23,7 @@ import { Type } from '@sinclair/typebox'
 import { EnvelopeOf, ok } from '../../lib/envelope'
 import { currentUser } from '../../plugins/auth'
 import { orderCards, shopName } from '../order/lifecycle'
-import { requireAdmin } from './admin'
+import { requireAdmin } from '../../plugins/adminToken'
 import { posterSvg, posters } from './poster'
 import * as service from './service'
 

@@ -1,7 +1,7 @@
 // The operators' check: the ADMIN_TOKEN setting, compared in constant time; without it nobody passes.
 import type { FastifyRequest } from 'fastify'
-import { safeEqual, sha256 } from '../../lib/crypto'
-import { fail } from '../../lib/envelope'
+import { safeEqual, sha256 } from '../lib/crypto'
+import { fail } from '../lib/envelope'
 
 export async function requireAdmin(request: FastifyRequest): Promise<void> {
   const expected = request.server.ctx.settings.adminToken
