@@ -27,6 +27,8 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': root } },
   css: { postcss: { plugins: [rpxPostcss()] } },
+  // Every component is written with setup: the options API's code stays out of the bundle.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   // The API lives under /api on the server; the app's own source folder app/api/ must not be proxied.
   server: { proxy: { '^/api/(?![^?]*\\.(ts|vue|js)(\\?|$))': 'http://127.0.0.1:8080' } },
   build: {

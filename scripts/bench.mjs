@@ -579,6 +579,8 @@ async function firstScreen(dataDir, dbFile) {
     row('first visit, CPU ×4: the store pop-up\'s list shown', s(median(runs.popup)), '', '')
     const total = js.reduce((t, f) => t + f.gz, 0)
     const compressed = js.filter((f) => f.encoding).length
+    console.log('JS of the first visit (gzip), largest first:')
+    for (const f of [...js].sort((a, b) => b.gz - a.gz)) console.log(`  ${kb(f.gz).padStart(9)}  ${new URL(f.url).pathname}`)
     row('JS the home\'s first screen downloads (first visit)', `${kb(total)} gz in ${js.length} files (${compressed} sent compressed)`, `budget ${kb(80 * 1024)}`, '')
   } finally {
     await browser.close()

@@ -10,7 +10,6 @@ import { createWebNet } from './net'
 import { createWebSocketClient } from './socket'
 import { createWebDevice } from './device'
 import { webGeocoder } from './geocode'
-import { createWebPay } from './pay'
 import { webRoute } from './route'
 import { createWebHtml } from './html'
 import { installKeyboardControls } from './keyboard'
@@ -119,7 +118,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     socket: createWebSocketClient(),
     chatSocket: createWebSocketClient(),
     device: createWebDevice(),
-    pay: createWebPay(),
+    // the payment sheet's code loads with the first payment
+    pay: { wechatPay: async (orderInfo) => (await import('./pay')).createWebPay().wechatPay(orderInfo) },
     auth: {
       wechatAvailable: () => false,
       wechatAuthorize: async () => ({ kind: 'unavailable', message: '当前环境不支持微信登录' }),

@@ -1,9 +1,8 @@
 // Toasts, dialogs, the action sheet and image preview through Vant; bar titles and the tab bar
 // through the shell's chrome.
 import { createApp, h, ref } from 'vue'
-import { allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { ActionSheetResult, ToastOptions, UiContract } from '../types'
 import type { Navigator } from '../nav/navigator'
 import { documentTitleOf, pageChrome, type Chrome } from './chrome'
@@ -12,7 +11,8 @@ type ToastHandle = ReturnType<typeof showToast>
 
 const TOAST_TYPE = { success: 'success', error: 'fail', loading: 'loading', none: 'text' } as const
 
-// The action sheet and the image preview are rare: they load with their first use.
+// Dialogs, the action sheet and the image preview are not on the first screen: they load with their first use.
+const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m.showDialog)
 const loadActionSheet = () => Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')]).then(([m]) => m.ActionSheet)
 const loadImagePreview = () => Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => m.showImagePreview)
 
@@ -67,6 +67,7 @@ export function createWebUi(nav: Navigator, chrome: Chrome): UiContract {
     },
     async showModal(o) {
       try {
+        const showDialog = await loadDialog()
         await showDialog({
           title: o.title || undefined,
           message: o.content ?? '',
