@@ -48,6 +48,8 @@ export function createAnchorTabs(state: AnchorState, halfNav: () => number, view
   }
 
   function tap(index: number) {
+    // A tap before the timed measurement still lands on its section.
+    if (!state.topArr.length) infoScroll()
     state.navActive = index
     // The scroll this causes must not move the mark back to the section it passes over.
     state.lock = true

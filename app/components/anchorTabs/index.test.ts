@@ -44,6 +44,13 @@ describe('anchor tabs', () => {
     }
   })
 
+  it('a tap before the sections were measured measures them first', () => {
+    const state = reactive(anchorFields())
+    const scrolled: number[] = []
+    createAnchorTabs(state, () => 50, () => ({ sections: () => sections, scrollTo: (top) => scrolled.push(top) })).tap(2)
+    expect(scrolled).toEqual([1150])
+  })
+
   it('a tap scrolls to its section less half the header (the first to the very top) and its own scroll keeps the mark', () => {
     const t = tabs()
     t.tap(2)
