@@ -24,6 +24,7 @@ import type { PosterUser } from '@/shell/poster'
 import { checkoutUrl, createSpecModel, createSpecSelector, type SpecEntry } from '@/components/productWindow/index.logic'
 import { switchStore } from '@/components/select_shop/handOver'
 import { createSharePoster, setDomain } from '@/shell/sharePoster'
+import { createAnchorTabs, type AnchorView } from '@/components/anchorTabs/index.logic'
 
 export { setDomain }
 import type { CouponWindowCoupon, CouponWindowInput } from '@/components/couponListWindow/index.logic'
@@ -34,8 +35,6 @@ export const HOME_TAB = '/pages/index/index'
 export const POSTER_BACKGROUND = '/static/images/posterbackgd.png'
 /** Recommended goods per carousel page. */
 export const RECOMMEND_PAGE_SIZE = 6
-/** Scroll offset (px) at which the top bar is fully shown. */
-export const BAR_FADE_PX = 200
 
 const TABS = { goods: '商品', reviews: '评价', recommend: '推荐', details: '详情' } as const
 
@@ -44,13 +43,9 @@ export interface RecommendPage {
 }
 
 /** Measurements only the screen can take, handed to the logic once it is mounted. */
-export interface GoodsDetailsView {
+export interface GoodsDetailsView extends AnchorView {
   /** Height in px of the first recommended-goods page, or null when it is not drawn. */
   recommendPageHeight?(): number | null
-  /** Top and height in px of each present section, in tab order, within the scroll area. */
-  sections?(): Array<{ top: number; height: number }>
-  /** Scrolls the scroll area to an offset in px. */
-  scrollTo?(top: number): void
 }
 
 /** Cuts the recommended goods, in order, into pages of 6; no empty page is made. */
@@ -291,33 +286,7 @@ export function createGoodsDetailsPage() {
     view = v
   }
 
-  function infoScroll() {
-    const rects = view.sections?.() ?? []
-    state.topArr = rects.map((r) => r.top)
-    state.heightArr = rects.map((r) => r.height)
-  }
-
-  function tap(index: number) {
-    state.navActive = index
-    state.lock = true
-    const top = Math.max(0, (state.topArr[index] ?? 0) - (index > 0 ? halfNav() : 0))
-    state.scrollTop = top
-    view.scrollTo?.(top)
-  }
-
-  function scroll(offset: number) {
-    state.opacity = Math.min(offset / BAR_FADE_PX, 1)
-    if (state.lock) {
-      state.lock = false
-      return
-    }
-    for (let i = 0; i < state.topArr.length; i++) {
-      if (offset < state.topArr[i]! - halfNav() + (state.heightArr[i] ?? 0)) {
-        state.navActive = i
-        break
-      }
-    }
-  }
+  const { infoScroll, tap, scroll } = createAnchorTabs(state, halfNav, () => view)
 
   // ------------------------------------------------------------ coupons
 

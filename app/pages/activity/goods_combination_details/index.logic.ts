@@ -2,6 +2,7 @@
 // groups that succeeded, reviews and introduction; "立即开团" opens a group through checkout.
 import { reactive, watch } from 'vue'
 import { platform, type Query } from '@/platform'
+import { getApp } from '@/app'
 import { getCombinationDetail, scombinationCode, type CombinationDetail } from '@/api/activity'
 import { postCartAdd } from '@/api/store'
 import { useAppStore } from '@/shell/store'
@@ -10,6 +11,7 @@ import { toLogin } from '@/shell/login'
 import { Tips } from '@/shell/util'
 import { CODE_UNREADABLE, loadPosterUser, makeStoreCurrent, pageTimers, posterFields, reasonText, toggleCollect } from '@/shell/activityGoods'
 import { createSharePoster, type PosterState } from '@/shell/sharePoster'
+import { anchorFields, createAnchorTabs, type AnchorView } from '@/components/anchorTabs/index.logic'
 import { checkoutUrl, createSpecModel, createSpecSelector, type SpecEntry, type SpecProduct } from '@/components/productWindow/index.logic'
 
 export const GROUP_STATUS = '/pages/activity/goods_combination_status/index'
@@ -19,6 +21,7 @@ type OpenGroup = CombinationDetail['pink'][number]
 
 export function createCombinationDetailsPage() {
   const store = useAppStore()
+  const app = getApp()
   const state = reactive({
     id: 0,
     storeInfo: {} as StoreInfo,
@@ -39,7 +42,11 @@ export function createCombinationDetailsPage() {
     AllIndex: 2,
     AllIndexDefault: 0,
     navList: ['商品', '评价', '详情'],
+    ...anchorFields(),
+    /** Top bar height in rpx. */
     navH: 96,
+    /** Height in px of the scroll area: the window's. */
+    height: 0,
     homeTop: 20,
     returnShow: false,
     shopName: '',
@@ -49,6 +56,11 @@ export function createCombinationDetailsPage() {
   })
   const spec = createSpecSelector('combination', state, { model: () => state.attribute, product: () => state.storeInfo })
   const timers = pageTimers()
+  let view: AnchorView = {}
+  const tabs = createAnchorTabs(state, () => (Number(app.globalData.navHeight) || 0) / 2, () => view)
+  function bindView(v: AnchorView) {
+    view = v
+  }
   const poster = createSharePoster(state as unknown as PosterState, {
     isLogin: () => store.isLogin,
     later: timers.later,
@@ -77,6 +89,8 @@ export function createCombinationDetailsPage() {
       state.attribute.productAttr = data.productAttr ?? []
       state.productValue = (data.productValue ?? {}) as Record<string, SpecEntry>
       spec.DefaultSelect()
+      // Sections are measured once the pictures and texts have had time to lay out.
+      timers.later(tabs.infoScroll, 500)
       state.PromotionCode = data.storeInfo.code_base ?? ''
       void poster.downloadFilestoreImage()
       void poster.downloadFilePromotionCode()
@@ -90,6 +104,7 @@ export function createCombinationDetailsPage() {
 
   function onLoad(query: Query) {
     state.returnShow = platform.nav.getCurrentPages().length > 1
+    state.height = platform.device.systemInfo().windowHeight
     if (query.id) {
       state.id = Number(query.id)
       if (store.isLogin) void combinationDetail()
@@ -167,5 +182,5 @@ export function createCombinationDetailsPage() {
     timers.clear()
   }
 
-  return { state, spec, poster, onLoad, onUnload, combinationDetail, shownGroups, showAll, hideAll, canOpen, goCat, goPink, setCollect, goHome, goAlone, goComments, goBack }
+  return { state, spec, poster, bindView, infoScroll: tabs.infoScroll, tap: tabs.tap, scroll: tabs.scroll, onLoad, onUnload, combinationDetail, shownGroups, showAll, hideAll, canOpen, goCat, goPink, setCollect, goHome, goAlone, goComments, goBack }
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, installTestPlatform, type TestPlatform } from '@/platform/testing'
-import { resetApp } from '@/app'
+import { getApp, resetApp } from '@/app'
 import { useAppStore } from '@/shell/store'
 import { fakeBackend, type FakeBackend } from '@/testing/storefrontBackend'
 import { createCombinationDetailsPage } from './index.logic'
@@ -115,5 +115,22 @@ describe('group-buy details', () => {
     for (let i = 0; i < 20 && !tp.toasts.some((t) => t.title === '小程序二维码需要发布正式版后才能获取到'); i++) await flushPromises()
     expect(tp.toasts.map((t) => t.title)).toContain('小程序二维码需要发布正式版后才能获取到')
     expect(tp.canvases).toHaveLength(0)
+  })
+
+  it('measures its three sections after loading; a tap scrolls below half the header, a scroll fades the bar in', async () => {
+    useAppStore().LOGIN({ token: 't', time: 3600 })
+    getApp().globalData.navHeight = 100
+    const page = await open('id=8')
+    const scrolled: number[] = []
+    page.bindView({ sections: () => [{ top: 0, height: 900 }, { top: 900, height: 300 }, { top: 1200, height: 2000 }], scrollTo: (top) => scrolled.push(top) })
+    expect(page.state.topArr).toEqual([])
+    await tp.wait(500)
+    expect(page.state.topArr).toEqual([0, 900, 1200])
+    expect(page.state.navList).toEqual(['商品', '评价', '详情'])
+    page.tap(1)
+    expect([scrolled, page.state.navActive]).toEqual([[850], 1])
+    page.scroll(850)
+    page.scroll(100)
+    expect([page.state.navActive, page.state.opacity]).toEqual([0, 0.5])
   })
 })

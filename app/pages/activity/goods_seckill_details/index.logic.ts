@@ -10,6 +10,7 @@ import { silenceBindingSpread, toLogin } from '@/shell/login'
 import { Tips } from '@/shell/util'
 import { CODE_UNREADABLE, loadPosterUser, makeStoreCurrent, pageTimers, posterFields, reasonText, toggleCollect } from '@/shell/activityGoods'
 import { createSharePoster, type PosterState } from '@/shell/sharePoster'
+import { anchorFields, createAnchorTabs, type AnchorView } from '@/components/anchorTabs/index.logic'
 import { checkoutUrl, createSpecModel, createSpecSelector, type SpecEntry, type SpecProduct } from '@/components/productWindow/index.logic'
 
 export const SECKILL_DETAILS_PATH = 'pages/activity/goods_seckill_details/index'
@@ -46,6 +47,11 @@ export function createSeckillDetailsPage() {
     reply: [] as Array<Record<string, unknown>>,
     replyChance: 0,
     navList: ['商品', '评价', '详情'],
+    ...anchorFields(),
+    /** Top bar height in rpx. */
+    navH: 120,
+    /** Height in px of the scroll area: the window's. */
+    height: 0,
     homeTop: 20,
     returnShow: false,
     shopName: '',
@@ -54,6 +60,11 @@ export function createSeckillDetailsPage() {
   })
   const spec = createSpecSelector('seckill', state, { model: () => state.attribute, product: () => state.storeInfo })
   const timers = pageTimers()
+  let view: AnchorView = {}
+  const tabs = createAnchorTabs(state, () => (Number(app.globalData.navHeight) || 0) / 2, () => view)
+  function bindView(v: AnchorView) {
+    view = v
+  }
   const poster = createSharePoster(state as unknown as PosterState, {
     isLogin: () => store.isLogin,
     later: timers.later,
@@ -75,6 +86,8 @@ export function createSeckillDetailsPage() {
       state.replyChance = data.replyChance ?? 0
       platform.ui.setNavigationBarTitle(String(data.storeInfo.title ?? '').slice(0, 16))
       spec.DefaultSelect()
+      // Sections are measured once the pictures and texts have had time to lay out.
+      timers.later(tabs.infoScroll, 500)
       const uid = data.storeInfo.uid
       app.globalData.openPages = `/${SECKILL_DETAILS_PATH}?id=${state.id}&time=${state.datatime}&status=${state.status}&scene=${uid}&spid=${uid}`
       state.loaded = true
@@ -90,6 +103,7 @@ export function createSeckillDetailsPage() {
 
   function onLoad(query: Query) {
     state.returnShow = platform.nav.getCurrentPages().length > 1
+    state.height = platform.device.systemInfo().windowHeight
     if (store.isLogin) silenceBindingSpread()
     if (query.id) {
       state.id = Number(query.id)
@@ -151,5 +165,5 @@ export function createSeckillDetailsPage() {
     timers.clear()
   }
 
-  return { state, spec, poster, onLoad, onUnload, getSeckillDetailData, second, goCat, setCollect, goHome, goAlone, goComments, goBack }
+  return { state, spec, poster, bindView, infoScroll: tabs.infoScroll, tap: tabs.tap, scroll: tabs.scroll, onLoad, onUnload, getSeckillDetailData, second, goCat, setCollect, goHome, goAlone, goComments, goBack }
 }

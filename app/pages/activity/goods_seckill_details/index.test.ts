@@ -75,6 +75,22 @@ describe('flash-sale details', () => {
     expect(tp.toasts.at(-1)!.title).toBe('每人限购5件')
     expect(tp.routes().at(-1)).toContain('goods_seckill_details')
   })
+
+  it('measures its three sections after loading; a tap scrolls below half the header, a scroll fades the bar in', async () => {
+    getApp().globalData.navHeight = 100
+    const page = await open('id=7&time=5000&status=1')
+    const scrolled: number[] = []
+    page.bindView({ sections: () => [{ top: 0, height: 900 }, { top: 900, height: 300 }, { top: 1200, height: 2000 }], scrollTo: (top) => scrolled.push(top) })
+    expect(page.state.topArr).toEqual([])
+    await tp.wait(500)
+    expect(page.state.topArr).toEqual([0, 900, 1200])
+    expect(page.state.navList).toEqual(['商品', '评价', '详情'])
+    page.tap(1)
+    expect([scrolled, page.state.navActive]).toEqual([[850], 1])
+    page.scroll(850)
+    page.scroll(100)
+    expect([page.state.navActive, page.state.opacity]).toEqual([0, 0.5])
+  })
 })
 
 describe('flash-sale details against the real server', () => {
