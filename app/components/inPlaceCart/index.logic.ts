@@ -1,5 +1,5 @@
 // The in-place cart of the home goods blocks: the add button and stepper of a single-spec goods,
-// and the small spec pop-up of a multi-spec goods in which a spec's cart quantity is changed.
+// and the small spec pop-up of a goods with variants in which a spec's cart quantity is changed.
 // Each block creates its own model; the counts are written onto the very goods entries it was given.
 import { reactive } from 'vue'
 import { platform } from '@/platform'
@@ -33,7 +33,7 @@ function text(message: unknown): string {
   return typeof message === 'string' ? message : message instanceof Error ? message.message : String(message)
 }
 
-/** The first key whose spec has stock, in the same visiting order as the spec window's default. */
+/** The first key whose variant has stock, in the same visiting order as the variant window's default. */
 export function firstKeyInStock(productValue: Record<string, SpecEntry>): string | undefined {
   return firstAvailable(productValue, (entry) => Number(entry.stock) > 0)
 }

@@ -107,7 +107,7 @@ describe('single-spec goods in a list', () => {
   })
 })
 
-describe('multi-spec goods: the spec pop-up', () => {
+describe('goods with variants: the variant pop-up', () => {
   async function openPopup(goods = entry({ id: 8, product_id: 8, spec_type: 1 })) {
     const block = createGoodsList()
     await block.goCartDuo(goods, 0)
@@ -124,7 +124,7 @@ describe('multi-spec goods: the spec pop-up', () => {
     expect(cart.state).toMatchObject({ cart_num: 3, cart_id: 62 })
   })
 
-  it('visits whole-number keys first, in ascending order, like the spec window', async () => {
+  it('visits whole-number keys first, in ascending order, like the variant window', async () => {
     api.on('GET product/detail/8', () => ({
       storeInfo: details.storeInfo,
       productAttr: [{ attr_name: '重量', attr_values: ['500', '250'], attr_value: [{ attr: '500' }, { attr: '250' }] }],

@@ -291,7 +291,7 @@ describe('open, then confirm', () => {
     expect(fields.isOpen).toBe(true)
   })
 
-  it('the spec row on goods details opens for buying; on activity pages the next tap confirms at once', () => {
+  it('the variant row on goods details opens for buying; on activity pages the next tap confirms at once', () => {
     const goods = host('goods')
     goods.spec.DefaultSelect()
     goods.spec.selecAttr()

@@ -587,7 +587,7 @@ describe('the goods details screen', () => {
     w.unmount()
   })
 
-  it('the bottom bar opens the spec window first, then adds the chosen variant', async () => {
+  it('the bottom bar opens the variant window first, then adds the chosen variant', async () => {
     useAppStore().LOGIN({ token: 'test-token', time: 3600 })
     api.on('POST cart/add', () => ({ cartId: 31 }))
     const w = await screen()

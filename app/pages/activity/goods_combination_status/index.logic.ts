@@ -1,4 +1,4 @@
-// One group: the leader and members, the time left and the result; joining through the spec window,
+// One group: the leader and members, the time left and the result; joining through the variant window,
 // inviting (share sheet and poster), cancelling by the leader, and the other group-buy activities.
 import { reactive, watch } from 'vue'
 import { platform, type Query } from '@/platform'
@@ -119,7 +119,7 @@ export function createCombinationStatusPage() {
     return platform.nav.navigateTo(`/pages/activity/poster-poster/index?type=2&id=${state.pinkId}`)
   }
 
-  /** "我要参团": the spec window with its own confirm button. */
+  /** "我要参团": the variant window with its own confirm button. */
   function pay() {
     state.attr.cartAttr = true
     state.isOpen = true

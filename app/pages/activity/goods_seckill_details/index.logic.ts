@@ -1,5 +1,5 @@
-// A flash-sale activity: its pictures, flash price, quantity left and per-purchase limit, the spec
-// choice, reviews and introduction; buying through the spec window while its slot is on.
+// A flash-sale activity: its pictures, flash price, quantity left and per-purchase limit, the variant
+// choice, reviews and introduction; buying through the variant window while its slot is on.
 import { reactive, watch } from 'vue'
 import { platform, type Query } from '@/platform'
 import { getApp } from '@/app'
