@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSandboxProvider } from '../src/modules/payment/sandbox'
 import { installPayments, paymentsFromEnv, PaymentSettingsError } from '../src/modules/payment/registry'
-import { createWechatPayProvider, parseXml, toXml, wechatSign } from '../src/modules/payment/wechat'
+import { createWechatPayProvider, NO_CLIENT_CERT, parseXml, toXml, wechatSign } from '../src/modules/payment/wechat'
 import { buildTestApp } from './helpers'
 import { addLine, confirmOrder, createOrder, equip, goods, variantStock } from './order.helpers'
 import { get, newShopper, post, type TestApp } from './storefront.helpers'
@@ -176,6 +176,31 @@ describe('WeChat Pay', () => {
     } finally {
       await logged.close()
     }
+  })
+
+  it('refunds over the client certificate with a signed request, and tells a busy answer from a refusal', async () => {
+    const tls = { clientCert: '-----BEGIN CERTIFICATE-----\nc\n-----END CERTIFICATE-----', clientKey: '-----BEGIN PRIVATE KEY-----\nk\n-----END PRIVATE KEY-----' }
+    const signed = (f: Record<string, string>) => toXml({ ...f, sign: wechatSign(f, config.key) })
+    const ok = { return_code: 'SUCCESS', result_code: 'SUCCESS', refund_id: 'wx-r-1', nonce_str: 'n' }
+    const cases: [string, () => Promise<{ status: number; text: string }>, unknown][] = [
+      ['taken', async () => ({ status: 200, text: signed(ok) }), { kind: 'refunded', refundId: 'wx-r-1' }],
+      ['busy platform', async () => ({ status: 200, text: signed({ return_code: 'SUCCESS', result_code: 'FAIL', err_code: 'SYSTEMERROR', nonce_str: 'n' }) }), { kind: 'failed', retry: true }],
+      ['refused', async () => ({ status: 200, text: signed({ return_code: 'SUCCESS', result_code: 'FAIL', err_code: 'INVALID_REQUEST', err_code_des: '订单已全额退款', nonce_str: 'n' }) }), { kind: 'failed', message: '订单已全额退款', retry: false }],
+      ['forged answer', async () => ({ status: 200, text: toXml({ ...ok, sign: 'F'.repeat(64) }) }), { kind: 'failed', retry: true }],
+      ['server error', async () => ({ status: 502, text: '' }), { kind: 'failed', retry: true }],
+      ['no connection', async () => Promise.reject(new Error('ECONNRESET')), { kind: 'failed', retry: true }],
+    ]
+    for (const [name, answer, expected] of cases) {
+      const sent: { body: Record<string, string>; cert: string }[] = []
+      const wechat = createWechatPayProvider({ ...config, ...tls }, {
+        secureSend: async (_url, body, cert) => (sent.push({ body: parseXml(body)!, cert: cert.cert }), answer()),
+      })
+      expect(await wechat.refund({ outTradeNo: 'P1', outRefundNo: 'RF1', amount: 500, total: 800 }), name).toMatchObject(expected as object)
+      expect(sent[0].body).toMatchObject({ out_trade_no: 'P1', out_refund_no: 'RF1', refund_fee: '500', total_fee: '800', sign: wechatSign(sent[0].body, config.key) })
+      expect(sent[0].cert).toBe(tls.clientCert)
+    }
+    const noCert = createWechatPayProvider(config, { secureSend: async () => Promise.reject(new Error('must not be called')) })
+    expect(await noCert.refund({ outTradeNo: 'P1', outRefundNo: 'RF1', amount: 500, total: 800 })).toEqual({ kind: 'failed', message: NO_CLIENT_CERT })
   })
 
   it('never lets the sandbox stand in for it in production', () => {

@@ -2,6 +2,9 @@ import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { nextCut } from '../src/modules/promotion/bargain'
 import { sweepGroups } from '../src/modules/promotion/groups'
+import { MAX_REFUND_ATTEMPTS } from '../src/modules/promotion/refunds'
+import type { RefundResult } from '../src/modules/payment/provider'
+import { installPayments, payments } from '../src/modules/payment/registry'
 import { buildTestApp, T0 } from './helpers'
 import { createOrder, equip, userRow, type Shopper } from './order.helpers'
 import { get, newShopper, post, shopperToken, type TestApp } from './storefront.helpers'
@@ -193,6 +196,56 @@ describe('group buy', () => {
     expect((await orderOf(leaderOrder.order_id)).refund_status).toBe(2)
     await sweepGroups(t.app.ctx, [pinkId])
     expect((await userRow(t, leader.uid)).now_money).toBe(before.now_money + leaderOrder.pay_price)
+  })
+
+  it('keeps a provider refund owed while the provider gives no clear answer, sends it again with the same number, and gives up after a few sweeps', async () => {
+    const c = await combination(3)
+    const installed = payments(t.app.ctx)
+    const answers: RefundResult[] = []
+    const sent: string[] = []
+    const flaky = { ...installed.byName.sandbox!, refund: async (r: { outRefundNo: string }) => (sent.push(r.outRefundNo), answers.shift()!) }
+    installPayments(t.app.ctx, { active: flaky, byName: { ...installed.byName, sandbox: flaky } })
+    const busy: RefundResult = { kind: 'failed', message: '微信退款失败，请稍后重试', retry: true }
+    try {
+      const failedGroupRefund = async () => {
+        t.clock.set(T0)
+        const { pinkId } = await openGroup(c, await buyer())
+        const member = await buyer()
+        const ch = await promotionCheckout(member, c.product_id, c.unique, { combinationId: c.id })
+        const wx = await createOrder(t, member, ch.confirm!.orderKey, { addressId: member.addressId, payType: 'weixin', new: 1, pinkId })
+        const js = wx.data.result.jsConfig
+        await t.app.inject({ method: 'POST', url: '/api/payment/sandbox/notify', payload: { out_trade_no: js.out_trade_no, total_fee: js.total_fee, nonce_str: js.nonce_str, sign: js.sign, result: 'SUCCESS' } })
+        const orderId = (await orderOf(wx.data.result.orderId)).id
+        const pink = await t.db.selectFrom('pinks').selectAll().where('id', '=', pinkId).executeTakeFirstOrThrow()
+        t.clock.set(pink.stop_time + 1)
+        const row = () => t.db.selectFrom('promotion_refunds').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow()
+        return {
+          row,
+          sweeps: async (n: number) => {
+            for (let i = 0; i < n; i++) await sweepGroups(t.app.ctx, [pinkId])
+          },
+        }
+      }
+
+      answers.push(busy, busy, { kind: 'refunded', refundId: 'wx-refund-1' })
+      const healed = await failedGroupRefund()
+      await healed.sweeps(2)
+      expect(await healed.row()).toMatchObject({ status: 'pending', attempts: 2 })
+      await healed.sweeps(2)
+      expect(await healed.row()).toMatchObject({ status: 'done', message: 'wx-refund-1', attempts: 2 })
+      expect(new Set(sent).size).toBe(1)
+
+      answers.length = 0
+      sent.length = 0
+      for (let i = 0; i < MAX_REFUND_ATTEMPTS + 2; i++) answers.push(busy)
+      const stuck = await failedGroupRefund()
+      await stuck.sweeps(MAX_REFUND_ATTEMPTS + 2)
+      expect(await stuck.row()).toMatchObject({ status: 'failed', attempts: MAX_REFUND_ATTEMPTS - 1 })
+      expect(sent).toHaveLength(MAX_REFUND_ATTEMPTS)
+    } finally {
+      installPayments(t.app.ctx, installed)
+      t.clock.set(T0)
+    }
   })
 
   it('fills a short group at its end when the activity fills virtually', async () => {

@@ -179,8 +179,11 @@ describe('the v3 provider in a checkout', () => {
     expect(await v3.refund({ outTradeNo: 'T1', outRefundNo: 'R1', amount: 300, total: 1000 })).toEqual({ kind: 'refunded', refundId: '50000000382019052709732678859' })
     expect(JSON.parse(ok.sent[0].body)).toEqual({ out_trade_no: 'T1', out_refund_no: 'R1', amount: { refund: 300, total: 1000, currency: 'CNY' } })
     expect(new URL(ok.sent[0].url).pathname).toBe('/v3/refund/domestic/refunds')
-    const refused = createWechatPayV3Provider(config, { fetch: fakeWechat(() => ({ status: 403, body: { code: 'NOT_ENOUGH', message: '基本账户余额不足' } })).fetch, now: () => NOW })
-    expect(await refused.refund({ outTradeNo: 'T1', outRefundNo: 'R2', amount: 300, total: 1000 })).toEqual({ kind: 'failed', message: '微信退款失败，请稍后重试或联系客服' })
+    // an empty merchant account or a failing platform may take the same refund number later; a bad request never will
+    for (const [status, code, retry] of [[403, 'NOT_ENOUGH', true], [500, 'SYSTEM_ERROR', true], [400, 'INVALID_REQUEST', false]] as const) {
+      const refused = createWechatPayV3Provider(config, { fetch: fakeWechat(() => ({ status, body: { code, message: '基本账户余额不足' } })).fetch, now: () => NOW })
+      expect(await refused.refund({ outTradeNo: 'T1', outRefundNo: 'R2', amount: 300, total: 1000 }), code).toEqual({ kind: 'failed', message: '微信退款失败，请稍后重试或联系客服', retry })
+    }
     expect((await v3.refund({ outTradeNo: 'T1', outRefundNo: 'R3', amount: 1001, total: 1000 })).kind).toBe('failed')
   })
 })

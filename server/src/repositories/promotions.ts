@@ -397,6 +397,17 @@ export function pendingRefunds(db: Executor, limit = 50) {
   return db.selectFrom('promotion_refunds').selectAll().where('status', '=', 'pending').orderBy('id').limit(limit).execute()
 }
 
+/** Counts an attempt that got no clear answer; the refund stays owed. */
+export async function retryRefundLater(db: Executor, id: number, message: string): Promise<boolean> {
+  const result = await db
+    .updateTable('promotion_refunds')
+    .set((eb) => ({ message, attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
 export async function settleRefund(db: Executor, id: number, status: 'done' | 'failed', message: string, now: number): Promise<boolean> {
   const result = await db.updateTable('promotion_refunds').set({ status, message, done_at: now }).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst()
   return result.numUpdatedRows > 0n

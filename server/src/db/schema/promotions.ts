@@ -75,6 +75,8 @@ export interface PromotionRefundsTable {
   /** "done" or "pending" (waiting for the payment provider). */
   status: string
   message: Generated<string>
+  /** Provider refunds sent without a clear answer so far. */
+  attempts: Generated<number>
   created_at: number
   done_at: number | null
 }

@@ -30,7 +30,10 @@ export interface RefundRequest {
   total: number
 }
 
-export type RefundResult = { kind: 'refunded'; refundId: string } | { kind: 'failed'; message: string }
+export type RefundResult =
+  | { kind: 'refunded'; refundId: string }
+  /** `retry`: the provider may not have taken it yet; the same refund number can be sent again later. */
+  | { kind: 'failed'; message: string; retry?: boolean }
 
 export interface PaidNotice {
   outTradeNo: string

@@ -42,6 +42,8 @@ export function paymentsFromEnv(env: Env = process.env): Payments {
           mchId: env.WECHAT_PAY_MCH_ID?.trim() ?? '',
           key: env.WECHAT_PAY_KEY?.trim() ?? '',
           notifyUrl: env.WECHAT_PAY_NOTIFY_URL?.trim() ?? '',
+          clientCert: pemFile(env, 'WECHAT_PAY_CERT_FILE'),
+          clientKey: pemFile(env, 'WECHAT_PAY_CERT_KEY_FILE'),
         })
   if (chosen === 'wechat') return { active: wechat, byName: { wechat } }
   const sandboxKey = env.PAYMENT_SANDBOX_KEY?.trim() || undefined

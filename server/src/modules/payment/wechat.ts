@@ -1,6 +1,8 @@
 // WeChat Pay (API v2) for app payments: the unified order and the signed payment notification.
-// Both directions are signed with HMAC-SHA256 under the merchant key.
+// Both directions are signed with HMAC-SHA256 under the merchant key; refunds also go over TLS with
+// the merchant's client certificate.
 import { createHmac, randomBytes } from 'node:crypto'
+import { request as httpsRequest } from 'node:https'
 import { safeEqual } from '../../lib/crypto'
 import type { NoticeCheck, PaymentProvider } from './provider'
 
@@ -11,13 +13,42 @@ export interface WechatPayConfig {
   key: string
   /** Public address of our notification path, as WeChat must call it. */
   notifyUrl: string
+  /** The merchant's client certificate and its key (PEM), needed for refunds only. */
+  clientCert?: string
+  clientKey?: string
 }
 
 type Fetch = (url: string, init: { method: 'POST'; body: string; headers: Record<string, string>; signal: AbortSignal }) => Promise<{ ok: boolean; text(): Promise<string> }>
 
+/** A POST over TLS that presents the merchant's client certificate. */
+type SecureSend = (url: string, body: string, tls: { cert: string; key: string }, timeoutMs: number) => Promise<{ status: number; text: string }>
+
 const UNIFIED_ORDER = 'https://api.mch.weixin.qq.com/pay/unifiedorder'
+const REFUND = 'https://api.mch.weixin.qq.com/secapi/pay/refund'
 export const NOT_CONFIGURED = '微信支付暂未开通，请选择其他支付方式'
 const START_FAILED = '微信支付下单失败，请稍后重试'
+export const NO_CLIENT_CERT = '未配置微信商户证书，请在商户平台退款'
+const REFUND_FAILED = '微信退款失败，请稍后重试'
+// Error codes after which the same refund number may simply be sent again later.
+const RETRY_CODES = new Set(['SYSTEMERROR', 'BIZERR_NEED_RETRY', 'FREQUENCY_LIMITED', 'NOTENOUGH'])
+
+const postWithClientCert: SecureSend = (url, body, tls, timeoutMs) =>
+  new Promise((resolve, reject) => {
+    const req = httpsRequest(url, { method: 'POST', cert: tls.cert, key: tls.key, headers: { 'Content-Type': 'text/xml; charset=utf-8' }, timeout: timeoutMs }, (res) => {
+      const chunks: Buffer[] = []
+      let size = 0
+      res.on('data', (c: Buffer) => {
+        size += c.length
+        if (size > 64 * 1024) req.destroy(new Error('answer too large'))
+        else chunks.push(c)
+      })
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }))
+      res.on('error', reject)
+    })
+    req.on('timeout', () => req.destroy(new Error('timeout')))
+    req.on('error', reject)
+    req.end(body)
+  })
 
 export function wechatSign(fields: Record<string, string>, key: string): string {
   const text = Object.keys(fields)
@@ -59,8 +90,9 @@ function missing(config: WechatPayConfig): string[] {
     .map(([name]) => name)
 }
 
-export function createWechatPayProvider(config: WechatPayConfig, options: { fetch?: Fetch; timeoutMs?: number } = {}): PaymentProvider {
+export function createWechatPayProvider(config: WechatPayConfig, options: { fetch?: Fetch; secureSend?: SecureSend; timeoutMs?: number } = {}): PaymentProvider {
   const send: Fetch = options.fetch ?? ((url, init) => fetch(url, init))
+  const secureSend = options.secureSend ?? postWithClientCert
   const ready = () => missing(config).length === 0
   return {
     name: 'wechat',
@@ -107,10 +139,35 @@ export function createWechatPayProvider(config: WechatPayConfig, options: { fetc
       jsConfig.sign = wechatSign(jsConfig, config.key)
       return { kind: 'started', jsConfig: { provider: 'wechat', ...jsConfig } }
     },
-    // WeChat refunds need the merchant's client certificate, which this server does not hold:
-    // the refund stays recorded as owed and the shop completes it in the merchant platform.
-    async refund() {
-      return { kind: 'failed', message: ready() ? '微信退款需在商户平台完成' : NOT_CONFIGURED }
+    async refund({ outTradeNo, outRefundNo, amount, total }) {
+      if (!ready()) return { kind: 'failed', message: NOT_CONFIGURED }
+      if (!config.clientCert || !config.clientKey) return { kind: 'failed', message: NO_CLIENT_CERT }
+      if (!Number.isSafeInteger(amount) || amount <= 0 || amount > total) return { kind: 'failed', message: '退款金额不正确' }
+      const request: Record<string, string> = {
+        appid: config.appId,
+        mch_id: config.mchId,
+        nonce_str: randomBytes(16).toString('hex'),
+        sign_type: 'HMAC-SHA256',
+        out_trade_no: outTradeNo,
+        out_refund_no: outRefundNo,
+        total_fee: String(total),
+        refund_fee: String(amount),
+      }
+      request.sign = wechatSign(request, config.key)
+      let answer: Record<string, string> | null
+      try {
+        const res = await secureSend(REFUND, toXml(request), { cert: config.clientCert, key: config.clientKey }, options.timeoutMs ?? 10000)
+        // a 5xx or an unreadable answer says nothing about whether it was taken: send the same number again
+        if (res.status < 200 || res.status >= 300) return { kind: 'failed', message: REFUND_FAILED, retry: true }
+        answer = parseXml(res.text)
+      } catch {
+        return { kind: 'failed', message: REFUND_FAILED, retry: true }
+      }
+      if (!answer || answer.return_code !== 'SUCCESS') return { kind: 'failed', message: REFUND_FAILED, retry: true }
+      if (!answer.sign || !safeEqual(answer.sign, wechatSign(answer, config.key))) return { kind: 'failed', message: REFUND_FAILED, retry: true }
+      if (answer.result_code === 'SUCCESS' && answer.refund_id) return { kind: 'refunded', refundId: answer.refund_id }
+      const code = answer.err_code ?? ''
+      return { kind: 'failed', message: answer.err_code_des?.slice(0, 100) || REFUND_FAILED, retry: RETRY_CODES.has(code) }
     },
     checkNotice(body): NoticeCheck {
       if (!ready()) return { kind: 'invalid', reason: 'not configured' }

@@ -28,6 +28,7 @@ export type V3Fetch = (
 
 const BASE = 'https://api.mch.weixin.qq.com'
 const START_FAILED = '微信支付下单失败，请稍后重试'
+const RETRY_CODES = new Set(['SYSTEM_ERROR', 'FREQUENCY_LIMITED', 'NOT_ENOUGH'])
 const REFUND_FAILED = '微信退款失败，请稍后重试或联系客服'
 /** Answers and notifications older than this are refused (replays). */
 const MAX_CLOCK_SKEW_S = 300
@@ -180,11 +181,13 @@ export function createWechatPayV3Provider(
         out_refund_no: outRefundNo,
         amount: { refund: amount, total, currency: 'CNY' },
       })
-      const body = (answer?.body ?? {}) as { refund_id?: unknown; status?: unknown; message?: unknown }
+      const body = (answer?.body ?? {}) as { refund_id?: unknown; status?: unknown; code?: unknown; message?: unknown }
       if (answer && answer.status === 200 && typeof body.refund_id === 'string' && (body.status === 'SUCCESS' || body.status === 'PROCESSING')) {
         return { kind: 'refunded', refundId: body.refund_id }
       }
-      return { kind: 'failed', message: REFUND_FAILED }
+      // no believable answer, a busy or failing platform: the same refund number may be sent again
+      const retry = !answer || answer.status === 429 || answer.status >= 500 || RETRY_CODES.has(String(body.code ?? ''))
+      return { kind: 'failed', message: REFUND_FAILED, retry }
     },
     checkNotice(body, headers): NoticeCheck {
       if (!ready()) return { kind: 'invalid', reason: 'not configured' }

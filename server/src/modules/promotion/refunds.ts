@@ -36,6 +36,9 @@ export async function oweRefund(trx: Executor, order: PaidOrder, now: number): P
   return inserted
 }
 
+/** Sweeps a refund may wait through for a clear answer before the shop is left to give it back by hand. */
+export const MAX_REFUND_ATTEMPTS = 5
+
 /** Sends the owed provider refunds; each settles once. */
 export async function sendPendingRefunds(ctx: AppContext): Promise<void> {
   for (const refund of await repo.pendingRefunds(ctx.db)) {
@@ -48,6 +51,8 @@ export async function sendPendingRefunds(ctx: AppContext): Promise<void> {
       continue
     }
     const result = await provider.refund({ outTradeNo: payment.out_trade_no, outRefundNo: `RF${refund.order_id}`, amount: refund.amount, total: payment.amount })
-    await repo.settleRefund(ctx.db, refund.id, result.kind === 'refunded' ? 'done' : 'failed', result.kind === 'refunded' ? result.refundId : result.message, ctx.clock.now())
+    if (result.kind === 'refunded') await repo.settleRefund(ctx.db, refund.id, 'done', result.refundId, ctx.clock.now())
+    else if (result.retry && refund.attempts + 1 < MAX_REFUND_ATTEMPTS) await repo.retryRefundLater(ctx.db, refund.id, result.message)
+    else await repo.settleRefund(ctx.db, refund.id, 'failed', result.message, ctx.clock.now())
   }
 }
