@@ -89,7 +89,6 @@ export function activityTag(activity: unknown): string {
   return ACTIVITY_TAGS[String((act as { type?: unknown }).type)] ?? ''
 }
 
-
 type ProductInfo = Partial<ProductRecord> & { [key: string]: unknown }
 
 export function createGoodsDetailsPage() {
