@@ -19,6 +19,11 @@ export function reasonText(reason: unknown): string {
   return reason == null ? '' : String(reason)
 }
 
+/** A count or price as the labels print it: 0 when the answer has none. */
+export function shownNumber(value: unknown): string | number {
+  return value === undefined || value === null || value === '' ? 0 : (value as string | number)
+}
+
 /** Makes `storeId` the chosen store (the name of the one already chosen is taken at once); answers the store's name. */
 export async function makeStoreCurrent(storeId: unknown): Promise<string> {
   const store = useAppStore()

@@ -1,7 +1,9 @@
 // The one shape of the ledger pages (bill, points, sign-ins, experience, commission): a paged list
 // with an optional filter tab, grouped by month for the screens that head each month.
 import { computed, reactive } from 'vue'
+import { toLogin } from './login'
 import { createPaging } from './paging'
+import { useAppStore } from './store'
 import { Tips } from './util'
 
 export const LEDGER_MORE = '加载更多'
@@ -71,3 +73,36 @@ export function createLedgerList<T extends { month: string }, K extends string =
 }
 
 export type LedgerList<T extends { month: string }, K extends string = string> = ReturnType<typeof createLedgerList<T, K>>
+
+export interface LedgerTab<K extends string = string> {
+  name: string
+  kind: K
+}
+
+/**
+ * A signed-in user's ledger screen: the first page once it shows signed in, the next one at the
+ * bottom; with tabs, the query's `type` picks the first tab shown.
+ */
+export function createLedgerPage<T extends { month: string }, K extends string = string>(options: {
+  fetch: (kind: K, page: number, limit: number) => Promise<T[]>
+  tabs?: LedgerTab<K>[]
+  /** The tab a query's `type` opens. */
+  kindOf?: (type: string | undefined) => K
+}) {
+  const store = useAppStore()
+  const ledger = createLedgerList<T, K>({ kind: (options.tabs?.[0]?.kind ?? 'all') as K, fetch: options.fetch })
+  return {
+    state: ledger.state,
+    groups: ledger.groups,
+    tabs: options.tabs ?? [],
+    onLoad(query: Record<string, string | undefined> = {}) {
+      if (options.kindOf) ledger.state.kind = options.kindOf(query.type) as never
+      if (!store.isLogin) toLogin()
+    },
+    onShow() {
+      if (store.isLogin && !ledger.state.loaded && !ledger.state.loading) return ledger.refresh()
+    },
+    onReachBottom: () => ledger.next(),
+    changeType: (kind: K) => ledger.setKind(kind),
+  }
+}

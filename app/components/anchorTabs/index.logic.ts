@@ -9,6 +9,11 @@ export interface SectionRect {
   height: number
 }
 
+/** The rects of the sections present, in order, as the screen lays them out. */
+export function sectionRects(els: ReadonlyArray<{ offsetTop: number; offsetHeight: number } | null>): SectionRect[] {
+  return els.filter((el) => !!el).map((el) => ({ top: el.offsetTop, height: el.offsetHeight }))
+}
+
 /** Measurements only the screen can take, handed to the logic once it is mounted. */
 export interface AnchorView {
   /** Top and height in px of each present section, in tab order, within the scroll area. */

@@ -20,19 +20,19 @@ import { getUserInfo as getUserInfoApi } from '@/api/user'
 import { useAppStore } from '@/shell/store'
 import { toLogin } from '@/shell/login'
 import { ArrayRemove, Tips } from '@/shell/util'
-import type { PosterUser } from '@/shell/poster'
+import { pageTimers, posterFields, reasonText } from '@/shell/activityGoods'
 import { checkoutUrl, createSpecModel, createSpecSelector, type SpecEntry } from '@/components/productWindow/index.logic'
 import { switchStore } from '@/components/select_shop/handOver'
 import { createSharePoster, setDomain } from '@/shell/sharePoster'
-import { createAnchorTabs, type AnchorView } from '@/components/anchorTabs/index.logic'
+import { anchorFields, createAnchorTabs, type AnchorView } from '@/components/anchorTabs/index.logic'
 
 export { setDomain }
+export { POSTER_BACKGROUND, shownNumber } from '@/shell/activityGoods'
 import type { CouponWindowCoupon, CouponWindowInput } from '@/components/couponListWindow/index.logic'
 
 export const GOODS_DETAILS_PATH = 'pages/goods_details/index'
 export const CART_TAB = '/pages/order_addcart/order_addcart'
 export const HOME_TAB = '/pages/index/index'
-export const POSTER_BACKGROUND = '/static/images/posterbackgd.png'
 /** Recommended goods per carousel page. */
 export const RECOMMEND_PAGE_SIZE = 6
 
@@ -89,17 +89,6 @@ export function activityTag(activity: unknown): string {
   return ACTIVITY_TAGS[String((act as { type?: unknown }).type)] ?? ''
 }
 
-/** A number as the labels show it: 0 when missing. */
-export function shownNumber(value: unknown): string | number {
-  return value === undefined || value === null || value === '' ? 0 : (value as string | number)
-}
-
-function text(reason: unknown): string {
-  if (typeof reason === 'string') return reason
-  if (reason instanceof Error) return reason.message
-  return reason == null ? '' : String(reason)
-}
-
 type ProductInfo = Partial<ProductRecord> & { [key: string]: unknown }
 
 export function createGoodsDetailsPage() {
@@ -122,28 +111,14 @@ export function createGoodsDetailsPage() {
     activity: [] as GoodsActivity[],
     description: '',
     navList: [] as string[],
-    navActive: 0,
-    opacity: 0,
-    topArr: [] as number[],
-    heightArr: [] as number[],
-    lock: false,
-    scrollTop: 0,
+    ...anchorFields(),
     height: 0,
     clientHeight: '' as number | '',
     CartCount: 0,
     animated: false,
     uid: 0,
+    ...posterFields(),
     sharePacket: { isState: true, priceName: '' as string | number },
-    posters: false,
-    posterImageStatus: false,
-    canvasStatus: false,
-    posterImage: '',
-    posterbackgd: POSTER_BACKGROUND,
-    storeImage: '',
-    PromotionCode: '',
-    isDown: true,
-    PosterFlag: false,
-    PosterUserData: { shopName: '', nickname: '', avatar: '' } as Required<PosterUser>,
     returnShow: true,
     navH: 120,
     homeTop: 20,
@@ -151,17 +126,11 @@ export function createGoodsDetailsPage() {
 
   const spec = createSpecSelector('goods', state, { model: () => state.attr, product: () => state.storeInfo })
   let view: GoodsDetailsView = {}
-  const timers = new Set<number>()
+  const timers = pageTimers()
   let sending = false
   let collecting = false
 
-  function later(fn: () => void, ms: number) {
-    const id = platform.timers.setTimeout(() => {
-      timers.delete(id)
-      fn()
-    }, ms)
-    timers.add(id)
-  }
+  const later = timers.later
 
   const halfNav = () => (Number(app.globalData.navHeight) || 0) / 2
 
@@ -189,7 +158,7 @@ export function createGoodsDetailsPage() {
     try {
       data = (await getProductDetail(state.id)).data
     } catch (reason) {
-      void Tips({ title: text(reason) }, { tab: 3, url: 1 })
+      void Tips({ title: reasonText(reason) }, { tab: 3, url: 1 })
       return
     }
     const storeInfo: ProductInfo = data.storeInfo ?? {}
@@ -227,7 +196,7 @@ export function createGoodsDetailsPage() {
     try {
       data = (await getUserInfoApi()).data
     } catch (reason) {
-      void Tips({ title: text(reason) })
+      void Tips({ title: reasonText(reason) })
       return
     }
     state.sharePacket.isState = !(Number(state.sharePacket.priceName) > 0)
@@ -271,7 +240,7 @@ export function createGoodsDetailsPage() {
       const { data } = await getCartCounts()
       state.CartCount = Number(data?.count ?? 0)
     } catch (reason) {
-      void Tips({ title: text(reason) })
+      void Tips({ title: reasonText(reason) })
       return
     }
     if (bounce) {
@@ -296,7 +265,7 @@ export function createGoodsDetailsPage() {
     try {
       data = (await getCoupons(query)).data
     } catch (reason) {
-      void Tips({ title: text(reason) })
+      void Tips({ title: reasonText(reason) })
       return
     }
     const count = Array.isArray(data?.count) ? data.count : [0, 0, 0]
@@ -368,7 +337,7 @@ export function createGoodsDetailsPage() {
       else void Tips({ title: '添加购物车成功' }, () => void getCartCount(true))
     } catch (reason) {
       state.isOpen = false
-      void Tips({ title: text(reason) })
+      void Tips({ title: reasonText(reason) })
     } finally {
       sending = false
     }
@@ -431,7 +400,6 @@ export function createGoodsDetailsPage() {
 
   function onUnload() {
     stopLoginWatch()
-    for (const id of timers) platform.timers.clearTimeout(id)
     timers.clear()
   }
 

@@ -1,9 +1,12 @@
 // The coupon centre: tabs only for several types, claiming through the pop-up's rule, no claim of a
 // coupon none is left of; my coupons: tabs and the empty picture after the first page.
 import { beforeEach, describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
 import { flushPromises, installTestPlatform, type TestPlatform } from '@/platform/testing'
+import { PAGE_ENTRY, PAGE_NAV } from '@/platform/page'
 import { useAppStore } from '@/shell/store'
 import { fakeAccounts, type FakeAccounts } from '@/testing/accountsBackend'
+import Screen from './index.vue'
 import { createUserGetCouponPage } from './index.logic'
 import { createUserCouponPage } from '../user_coupon/index.logic'
 
@@ -58,5 +61,30 @@ describe('my coupons', () => {
     expect(page.state).toMatchObject({ couponsList: [], page: 2 })
     await page.onNav(2)
     expect(page.state.couponsList).toEqual([used])
+  })
+})
+
+describe('the coupon centre screen', () => {
+  it('greys claimed and used-up coupons without a button, and claims through the one button', async () => {
+    api = fakeAccounts(tp, {
+      'GET coupons': () => ({ data: { count: [3, 0, 0], list: [coupon(1, 1), coupon(2, 2), coupon(3, 0)] } }),
+      'POST coupon/receive': () => ({ data: { id: 9 }, msg: '领取成功' }),
+    })
+    await tp.nav.navigateTo('/pages/users/user_get_coupon/index')
+    const w = mount(Screen, { global: { provide: { [PAGE_ENTRY as symbol]: tp.nav.getCurrentPages().at(-1)!, [PAGE_NAV as symbol]: tp.nav } } })
+    await flushPromises()
+    const badges = () => w.findAll('.bnt').map((b) => [b.text(), b.classes('gray'), b.attributes('role') ?? null])
+    expect(badges()).toEqual([
+      ['已领取', true, null],
+      ['已领完', true, null],
+      ['立即领取', false, 'button'],
+    ])
+    await w.findAll('.bnt')[1]!.trigger('click')
+    await w.findAll('.bnt')[2]!.trigger('click')
+    await flushPromises()
+    expect(api.of('POST coupon/receive').map((c) => c.body)).toEqual([{ couponId: 3 }])
+    expect(badges()[2]).toEqual(['已领取', true, null])
+    expect(w.find('.noCommodity').exists()).toBe(false)
+    w.unmount()
   })
 })
