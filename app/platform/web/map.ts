@@ -225,7 +225,7 @@ export function createWebLocationChooser(deps: ChooserDeps): (near?: Position) =
           v.onNoGround?.(() => {
             const note = element(doc, 'div', 'position:absolute;left:12px;right:12px;top:12px;z-index:500;padding:8px 10px;border-radius:6px;background:rgba(255,255,255,0.92);color:#666;font-size:13px;line-height:1.5;')
             note.className = 'lumora-location-chooser__no-ground'
-            note.textContent = '地图暂不可用：图钉在您当前的位置，填写位置名称后点“确定”，所在地区可在表单中选择'
+            note.textContent = `地图暂不可用：图钉在${near ? '已选的位置' : '您当前的位置'}，填写位置名称后点“确定”，所在地区可在表单中选择`
             mapBox.appendChild(note)
           })
           lookUp()
