@@ -14,12 +14,12 @@ export interface RegionEntry {
   p?: [number, number]
 }
 
-const CENTRES = centres.centres as Record<string, [number, number]>
+const CENTRES: Record<string, number[]> = centres.centres
 
 function withCentres(list: readonly RegionEntry[]): RegionEntry[] {
   return list.map((e) => {
     const p = CENTRES[String(e.v)]
-    return p ? { n: e.n, v: e.v, c: withCentres(e.c), p } : { n: e.n, v: e.v, c: withCentres(e.c) }
+    return p ? { n: e.n, v: e.v, c: withCentres(e.c), p: [p[0], p[1]] } : { n: e.n, v: e.v, c: withCentres(e.c) }
   })
 }
 
