@@ -13,6 +13,7 @@ import { CODE_UNREADABLE, loadPosterUser, makeStoreCurrent, pageTimers, posterFi
 import { createSharePoster, type PosterState } from '@/shell/sharePoster'
 import { anchorFields, createAnchorTabs, type AnchorView } from '@/components/anchorTabs/index.logic'
 import { checkoutUrl, createSpecModel, createSpecSelector, type SpecEntry, type SpecProduct } from '@/components/productWindow/index.logic'
+import { setPageTitle } from '@/platform/page'
 
 export const GROUP_STATUS = '/pages/activity/goods_combination_status/index'
 
@@ -76,7 +77,7 @@ export function createCombinationDetailsPage() {
   async function combinationDetail() {
     try {
       const { data } = await getCombinationDetail(state.id)
-      platform.ui.setNavigationBarTitle(String(data.storeInfo.title ?? '').slice(0, 16))
+      setPageTitle(state, String(data.storeInfo.title ?? '').slice(0, 16))
       state.imgUrls = data.storeInfo.images ?? []
       state.storeInfo = data.storeInfo
       state.attribute.productSelect.num = data.storeInfo.num

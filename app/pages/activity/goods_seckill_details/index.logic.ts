@@ -12,6 +12,7 @@ import { CODE_UNREADABLE, loadPosterUser, makeStoreCurrent, pageTimers, posterFi
 import { createSharePoster, type PosterState } from '@/shell/sharePoster'
 import { anchorFields, createAnchorTabs, type AnchorView } from '@/components/anchorTabs/index.logic'
 import { checkoutUrl, createSpecModel, createSpecSelector, type SpecEntry, type SpecProduct } from '@/components/productWindow/index.logic'
+import { setPageTitle } from '@/platform/page'
 
 export const SECKILL_DETAILS_PATH = 'pages/activity/goods_seckill_details/index'
 
@@ -84,7 +85,7 @@ export function createSeckillDetailsPage() {
       state.replyCount = data.replyCount ?? 0
       state.reply = data.reply ? [data.reply] : []
       state.replyChance = data.replyChance ?? 0
-      platform.ui.setNavigationBarTitle(String(data.storeInfo.title ?? '').slice(0, 16))
+      setPageTitle(state, String(data.storeInfo.title ?? '').slice(0, 16))
       spec.DefaultSelect()
       // Sections are measured once the pictures and texts have had time to lay out.
       timers.later(tabs.infoScroll, 500)

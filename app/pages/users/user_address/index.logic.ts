@@ -7,6 +7,7 @@ import { toLogin } from '@/shell/login'
 import { useAppStore } from '@/shell/store'
 import { Tips } from '@/shell/util'
 import { matchCityId, parseRegion, regionCentre, regionOptions, sameRegion, type AddressBean, type RegionOption } from './region'
+import { setPageTitle } from '@/platform/page'
 
 export const MOBILE = /^1[3-9]\d{9}$/
 /** The chooser's name for a point that has none. */
@@ -111,7 +112,7 @@ export function createUserAddressPage(options: UserAddressPageOptions = {}) {
     state.pinkId = whole(query.pinkId)
     state.couponId = whole(query.couponId)
     state.id = whole(query.id)
-    platform.ui.setNavigationBarTitle(state.id ? '修改地址' : '添加地址')
+    setPageTitle(state, state.id ? '修改地址' : '添加地址')
     if (!store.isLogin) {
       toLogin()
       stopLoginWatch = watch(
