@@ -94,4 +94,11 @@ describe('app layering', () => {
       .map(rel)
     expect(offending).toEqual([])
   })
+
+  it('has screens name their own page: a bar title outside the platform goes through setPageTitle', () => {
+    const offending = FILES.filter((f) => !rel(f).startsWith('platform/'))
+      .filter((f) => /\.setNavigationBarTitle\s*\(/.test(readFileSync(f, 'utf8')))
+      .map(rel)
+    expect(offending).toEqual([])
+  })
 })

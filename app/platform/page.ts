@@ -38,3 +38,12 @@ export function usePage<T extends PageLogic>(factory: () => T): T {
 export function usePageEntry(): PageEntry | null {
   return inject(PAGE_ENTRY, null)
 }
+
+/**
+ * Names the page whose state record this is in its bar. A title that arrives with a late answer
+ * belongs to the page that asked: it renames neither the page on screen now nor a closed page.
+ */
+export function setPageTitle(state: object, title: string): void {
+  const entry = platform.nav.pageOf(state)
+  if (entry) platform.ui.setNavigationBarTitle(title, entry)
+}

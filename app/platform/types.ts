@@ -87,6 +87,8 @@ export interface NavContract {
   reLaunch(url: string): Promise<NavResult>
   /** The stack, bottom first; the last entry is the page on screen. */
   getCurrentPages(): PageEntry[]
+  /** The open page (on the stack, or a tab page kept alive) whose hooks hold this state record. */
+  pageOf(state: object): PageEntry | undefined
   /** Gives an entry its hooks; runs onLoad (and onShow when the entry is on top). */
   attach(entry: PageEntry, hooks: PageHooks): void
   /** Tells the navigator that an entry's screen has rendered; runs onReady once. */
@@ -130,7 +132,8 @@ export interface UiContract {
   hideLoading(): void
   /** Full-screen preview of pictures, starting at `current` (an url or an index). */
   previewImage(urls: string[], current?: string | number): void
-  setNavigationBarTitle(title: string): void
+  /** Names `page` (the page on screen when absent) in its bar; a page already closed is left alone. */
+  setNavigationBarTitle(title: string, page?: PageEntry): void
   setNavigationBarColor(frontColor: '#ffffff' | '#000000', backgroundColor: string): void
   showTabBar(): void
   hideTabBar(): void

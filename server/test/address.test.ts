@@ -51,6 +51,10 @@ describe('delivery addresses', () => {
     const hangzhou = zhejiang.c.find((c: { n: string }) => c.n === '杭州市')
     expect(hangzhou.v).toBe(330100)
     expect(hangzhou.c.find((d: { n: string }) => d.n === '西湖区')).toEqual({ n: '西湖区', v: 330106, c: [] })
+    // centres, GCJ-02, [latitude, longitude]: the city's; a district's where the map data has one
+    expect(hangzhou.p).toEqual([30.287459, 120.153576])
+    const dongcheng = body.data[0].c[0].c.find((d: { n: string }) => d.n === '东城区')
+    expect(dongcheng.p).toEqual([39.917544, 116.418757])
   })
 
   it.each([

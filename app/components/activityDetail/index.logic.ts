@@ -11,6 +11,7 @@ import { Tips } from '@/shell/util'
 import { CODE_UNREADABLE, loadPosterUser, makeStoreCurrent, pageTimers, posterFields, reasonText, toggleCollect } from '@/shell/activityGoods'
 import { createSharePoster, type PosterState } from '@/shell/sharePoster'
 import { anchorFields, createAnchorTabs, type AnchorView } from '@/components/anchorTabs/index.logic'
+import { setPageTitle } from '@/platform/page'
 import {
   checkoutUrl,
   createSpecModel,
@@ -105,7 +106,7 @@ export function createActivityDetail<I extends ActivityProduct, A extends Activi
   async function load() {
     try {
       const { data } = await options.fetch(state.id)
-      platform.ui.setNavigationBarTitle(String(data.storeInfo.title ?? '').slice(0, 16))
+      setPageTitle(state, String(data.storeInfo.title ?? '').slice(0, 16))
       state.storeInfo = data.storeInfo as never
       state.imgUrls = data.storeInfo.images ?? []
       state.attribute.productAttr = data.productAttr ?? []

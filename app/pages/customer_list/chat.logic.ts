@@ -12,6 +12,7 @@ import { emojiPages } from '@/shell/emoji'
 import { toLogin } from '@/shell/login'
 import { useAppStore } from '@/shell/store'
 import { Tips, uploadImageOne } from '@/shell/util'
+import { setPageTitle } from '@/platform/page'
 
 export const PAGE_SIZE = 20
 
@@ -117,7 +118,7 @@ export function createChatPage() {
     try {
       const { data } = await chat.getChatHistory({ to_uid: state.toUid, before, limit: PAGE_SIZE })
       state.nickname = data.nickname
-      platform.ui.setNavigationBarTitle(data.nickname || '对话详情')
+      setPageTitle(state, data.nickname || '对话详情')
       setRecords([...data.list, ...state.records])
       if (data.list.length < PAGE_SIZE) state.status = true
       if (before === undefined) {

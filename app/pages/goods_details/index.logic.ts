@@ -29,6 +29,7 @@ import { anchorFields, createAnchorTabs, type AnchorView } from '@/components/an
 export { setDomain }
 export { POSTER_BACKGROUND, shownNumber } from '@/shell/activityGoods'
 import type { CouponWindowCoupon, CouponWindowInput } from '@/components/couponListWindow/index.logic'
+import { setPageTitle } from '@/platform/page'
 
 export const GOODS_DETAILS_PATH = 'pages/goods_details/index'
 export const CART_TAB = '/pages/order_addcart/order_addcart'
@@ -175,7 +176,7 @@ export function createGoodsDetailsPage() {
     state.PromotionCode = storeInfo.code_base ?? ''
     state.activity = data.activity ?? []
     state.couponList = data.coupons ?? []
-    platform.ui.setNavigationBarTitle(`${Array.from(storeInfo.store_name ?? '').slice(0, 7).join('')}...`)
+    setPageTitle(state, `${Array.from(storeInfo.store_name ?? '').slice(0, 7).join('')}...`)
     state.navList = pages.length ? [TABS.goods, TABS.reviews, TABS.recommend, TABS.details] : [TABS.goods, TABS.reviews, TABS.details]
     if (store.isLogin) void getUserInfo()
     if (pages.length) {

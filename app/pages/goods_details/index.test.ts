@@ -30,7 +30,7 @@ async function until(ready: () => boolean, what = 'condition') {
 async function openGoods(id: number | string) {
   await tp.nav.navigateTo(`/${GOODS}?id=${id}`)
   const page = createGoodsDetailsPage()
-  page.onLoad({ id: String(id) })
+  tp.nav.attach(tp.nav.getCurrentPages().at(-1)!, page)
   return page
 }
 
@@ -215,6 +215,31 @@ describe('goods details on a fake backend', () => {
   ])('%s makes the window title %s', async (_what, o, title) => {
     await loaded(o)
     expect(tp.titles.at(-1)).toBe(title)
+  })
+
+  it('names its own page when the answer comes late: a page opened meanwhile keeps its title, a closed one takes none', async () => {
+    const answers: Array<() => void> = []
+    api.on('GET product/detail/5', () => new Promise((resolve) => answers.push(() => resolve(detail({ name: '西兰花' })))))
+    await openGoods(5)
+    const details = tp.nav.getCurrentPages().at(-1)!
+    await tp.nav.navigateTo('/pages/goods_list/index?title=酸奶')
+    const list = tp.nav.getCurrentPages().at(-1)!
+    tp.ui.setNavigationBarTitle('酸奶', list)
+    answers.shift()!()
+    await until(() => tp.titleOf(details) !== undefined, 'the late title')
+    expect(tp.titleOf(list)).toBe('酸奶')
+    await tp.nav.navigateBack()
+    expect(tp.titleOf(tp.nav.top()!)).toBe('西兰花...')
+
+    // opened again and left before its answer arrives
+    await openGoods(5)
+    await flushPromises()
+    await tp.nav.navigateBack()
+    const before = [...tp.titles]
+    answers.shift()!()
+    for (let i = 0; i < 10; i++) await flushPromises()
+    expect(tp.titles).toEqual(before)
+    expect(tp.titleOf(details)).toBe('西兰花...')
   })
 
   it('13 recommended goods make pages of 6, 6 and 1 and a 推荐 tab; none make no such tab', async () => {

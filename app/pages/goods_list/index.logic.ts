@@ -7,6 +7,7 @@ import { useAppStore } from '@/shell/store'
 import { goShopDetail } from '@/shell/navChecks'
 import { createPaging, pagedFields } from '@/shell/paging'
 import { Tips } from '@/shell/util'
+import { setPageTitle } from '@/platform/page'
 
 export const GOODS_LIMIT = 20
 export const HOT_LIMIT = 10
@@ -157,7 +158,7 @@ export function createGoodsListPage() {
     state.where.sid = idOf(query.sid)
     state.title = query.title ?? ''
     // The list is named after what led here (a category, a keyword): "酸奶", not the generic title.
-    if (state.title) platform.ui.setNavigationBarTitle(state.title)
+    if (state.title) setPageTitle(state, state.title)
     state.where.keyword = query.searchValue ?? ''
     state.searchText = state.where.keyword
     void get_product_list()

@@ -13,6 +13,7 @@ import { Tips } from '@/shell/util'
 import { createSelectShop, type ShopRecord } from '@/components/select_shop/index.logic'
 import { sameStoreId } from '@/components/select_shop/handOver'
 import { registerStorePage } from '@/components/select_shop/previousPage'
+import { setPageTitle } from '@/platform/page'
 
 export const INDEX_PATH = 'pages/index/index'
 
@@ -73,7 +74,7 @@ export function createIndexPage() {
       const { data } = await getIndexData()
       if (gen !== generation) return
       state.homeData = data
-      if (data?.site_name) platform.ui.setNavigationBarTitle(String(data.site_name))
+      if (data?.site_name) setPageTitle(state, String(data.site_name))
       useIndexDataStore().setIndexData(data ?? {})
     } catch (message) {
       if (gen === generation) void Tips({ title: String(message) })

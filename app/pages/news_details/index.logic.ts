@@ -4,6 +4,7 @@ import { platform, type Query } from '@/platform'
 import { getArticleDetails, type ArticleGoods, type ArticleRecord } from '@/api/public'
 import { useAppStore } from '@/shell/store'
 import { sameStoreId } from '@/components/select_shop/handOver'
+import { setPageTitle } from '@/platform/page'
 
 /** The window title: the first 7 characters of the title, then "..." (also for shorter titles). */
 export function articleTitle(title: string): string {
@@ -28,7 +29,7 @@ export function createNewsDetailsPage() {
   async function getArticleOne() {
     try {
       const { data } = await getArticleDetails(state.id)
-      platform.ui.setNavigationBarTitle(articleTitle(String(data?.title ?? '')))
+      setPageTitle(state, articleTitle(String(data?.title ?? '')))
       state.articleInfo = data ?? {}
       state.store_info = data?.store_info ?? {}
       state.content = typeof data?.content === 'string' ? data.content : ''

@@ -6,6 +6,7 @@ import { getOrderDetail, orderCoupon, type EarnedCoupon, type OrderRecord } from
 import { useAppStore } from '@/shell/store'
 import { toLogin } from '@/shell/login'
 import { Tips } from '@/shell/util'
+import { setPageTitle } from '@/platform/page'
 
 export const ORDER_DETAILS_PAGE = '/pages/users/order_details/index'
 export const GROUP_PAGE = '/pages/activity/goods_combination_status/index'
@@ -98,7 +99,7 @@ export function createOrderPayStatusPage() {
     }
     platform.ui.hideLoading()
     state.order_pay_info = order
-    platform.ui.setNavigationBarTitle(Number(order.paid) ? '支付成功' : '支付失败')
+    setPageTitle(state, Number(order.paid) ? '支付成功' : '支付失败')
     await getOrderCoupon()
   }
 

@@ -311,6 +311,10 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       return [...preloads]
     },
 
+    pageOf(state) {
+      return nav.alive().find((e) => e.hooks?.state === state)
+    },
+
     attach(entry, hooks) {
       const e = entry as Entry
       if (e.closed || !nav.alive().includes(e)) return

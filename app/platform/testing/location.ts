@@ -10,6 +10,8 @@ export interface TestLocation {
   pushPosition(position: Position | LocationResult): void
   watching(): number
   answerChooseLocation(...answers: Array<ChosenLocation | null>): void
+  /** Where each opened chooser put its pin at first: the point it was given, or null for the phone's position. */
+  chooserPins: Array<Position | null>
   openedLocations: Array<Position & { name?: string; address?: string }>
 }
 
@@ -26,6 +28,7 @@ export function createTestLocation(tp: TestLocation): LocationContract {
     },
     watching: () => watchers.size,
     answerChooseLocation: (...a: Array<ChosenLocation | null>) => void chooseAnswers.push(...a),
+    chooserPins: [],
     openedLocations: [],
   } satisfies TestLocation)
 
@@ -41,7 +44,8 @@ export function createTestLocation(tp: TestLocation): LocationContract {
       watchers.add(handler)
       return () => void watchers.delete(handler)
     },
-    async chooseLocation() {
+    async chooseLocation(near) {
+      tp.chooserPins.push(near ? { ...near } : null)
       return chooseAnswers.length ? chooseAnswers.shift()! : null
     },
     async openLocation(point) {

@@ -1,5 +1,6 @@
 // Dialogs, toasts and bars: recorded as shown, answered from queues the test fills.
-import type { ActionSheetResult, ModalOptions, ToastOptions, UiContract } from '../types'
+import type { Navigator } from '../nav/navigator'
+import type { ActionSheetResult, ModalOptions, PageEntry, ToastOptions, UiContract } from '../types'
 import type { FakeClock } from './clock'
 
 export interface TestUi {
@@ -17,7 +18,10 @@ export interface TestUi {
   loading: string | null
   loadings: string[]
   previews: { urls: string[]; current?: string | number }[]
+  /** Every title set, in order, whichever page it named. */
   titles: string[]
+  /** The bar title a page was given at run time (undefined when none). */
+  titleOf(page: PageEntry): string | undefined
   barColors: { frontColor: string; backgroundColor: string }[]
   tabBarVisible: boolean
   scrolls: { scrollTop: number; duration?: number }[]
@@ -25,8 +29,9 @@ export interface TestUi {
 }
 
 /** Puts the recording fields on `tp` and returns the contract that fills them. */
-export function createTestUi(tp: TestUi, clock: FakeClock): UiContract {
+export function createTestUi(tp: TestUi & { nav: Navigator }, clock: FakeClock): UiContract {
   const modalAnswers: boolean[] = []
+  const pageTitles = new WeakMap<PageEntry, string>()
   const sheetAnswers: Array<number | 'cancel'> = []
   Object.assign(tp, {
     prefersReducedMotion: false,
@@ -40,6 +45,7 @@ export function createTestUi(tp: TestUi, clock: FakeClock): UiContract {
     loadings: [],
     previews: [],
     titles: [],
+    titleOf: (page: PageEntry) => pageTitles.get(page),
     barColors: [],
     tabBarVisible: true,
     scrolls: [],
@@ -76,7 +82,12 @@ export function createTestUi(tp: TestUi, clock: FakeClock): UiContract {
       tp.loading = null
     },
     previewImage: (urls, current) => void tp.previews.push({ urls: [...urls], current }),
-    setNavigationBarTitle: (title) => void tp.titles.push(title),
+    setNavigationBarTitle(title, page) {
+      const target = page ?? tp.nav.top()
+      if (!target || !tp.nav.alive().includes(target)) return
+      pageTitles.set(target, title)
+      tp.titles.push(title)
+    },
     setNavigationBarColor: (frontColor, backgroundColor) => void tp.barColors.push({ frontColor, backgroundColor }),
     showTabBar: () => void (tp.tabBarVisible = true),
     hideTabBar: () => void (tp.tabBarVisible = false),

@@ -108,6 +108,20 @@ describe('web platform', () => {
     web.history.detach()
   })
 
+  it('gives a title to the page it names: one below keeps it for its return, a closed one takes none', async () => {
+    const web = createWebPlatform({ ...defaultTestApp(), initialHash: '#/pages/goods_details/index?id=3' })
+    const details = web.nav.getCurrentPages().at(-1)!
+    await web.nav.navigateTo('/pages/goods_list/index')
+    web.ui.setNavigationBarTitle('西兰花...', details)
+    expect(document.title).toBe('商品列表')
+    await web.nav.navigateBack()
+    expect(document.title).toBe('西兰花...')
+    await web.nav.navigateBack()
+    web.ui.setNavigationBarTitle('迟到的标题', details)
+    expect(document.title).toBe('首页')
+    web.history.detach()
+  })
+
   it('reports what a browser cannot do instead of pretending', async () => {
     const web = createWebPlatform({ ...defaultTestApp(), initialHash: '' })
     expect(await web.device.openURL('baidumap://map/direction?destination=x')).toMatchObject({ kind: 'unavailable' })

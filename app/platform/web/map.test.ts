@@ -123,9 +123,11 @@ describe('the web location chooser', () => {
     ['the phone’s position, untouched, on a blank ground', { ground: false, near: false, move: false }, false],
     ['a point moved about on a blank ground', { ground: false, near: false, move: true }, false],
     ['the phone’s position on a map with ground', { ground: true, near: false, move: false }, true],
+    ['the phone’s position on a map whose tiles failed', { ground: true, near: false, move: false, tilesFail: true }, false],
     ['the address’s own earlier point, untouched', { ground: false, near: true, move: false }, true],
-  ])('hands back %s as placed: %s', async (_, how, placed) => {
-    const { rec, createMap } = fakeMap()
+  ])('hands back %s as placed: %s', async (_, how: { ground: boolean; near: boolean; move: boolean; tilesFail?: boolean }, placed) => {
+    const { rec, createMap: drawn } = fakeMap()
+    const createMap = async (el: HTMLElement, o: { center: Position }) => ({ ...(await drawn(el, o)), onNoGround: (h: () => void) => void (how.tilesFail && h()) })
     const near = how.near ? { latitude: 30.2, longitude: 120.2 } : undefined
     const chosen = createWebLocationChooser({ createMap, geocoder: geocoder(false), lookupDelayMs: 0, ground: how.ground, locate: async () => ({ latitude: 31.2285, longitude: 121.4782 }) })(near)
     await settle()

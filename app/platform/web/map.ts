@@ -136,7 +136,7 @@ export function createWebLocationChooser(deps: ChooserDeps): (near?: Position) =
     const doc = deps.document ?? document
     const geocoder = deps.geocoder
     const start = near ?? (await deps.locate?.().catch(() => null)) ?? DEFAULT_CENTER
-    const ground = deps.ground ?? !!MAP_TILE_URL
+    let ground = deps.ground ?? !!MAP_TILE_URL
 
     // Over the app's phone-width column (base.css), like a native chooser over the page.
     const overlay = element(doc, 'div', 'position:fixed;inset:0;z-index:3000;max-width:480px;margin:0 auto;display:flex;flex-direction:column;background:#fff;font-size:15px;')
@@ -223,9 +223,11 @@ export function createWebLocationChooser(deps: ChooserDeps): (near?: Position) =
           v.onTap((p) => v.setCenter(p))
           // A blank ground still works: the pin marks the starting point, the name and the region are typed or picked.
           v.onNoGround?.(() => {
+            // Tiles that never came show nothing of the place either.
+            ground = false
             const note = element(doc, 'div', 'position:absolute;left:12px;right:12px;top:12px;z-index:500;padding:8px 10px;border-radius:6px;background:rgba(255,255,255,0.92);color:#666;font-size:13px;line-height:1.5;')
             note.className = 'lumora-location-chooser__no-ground'
-            note.textContent = '地图暂不可用：图钉在您当前的位置，填写位置名称后点“确定”，所在地区可在表单中选择'
+            note.textContent = `地图暂不可用：图钉在${near ? '已选的位置' : '您当前的位置'}，填写位置名称后点“确定”，所在地区可在表单中选择`
             mapBox.appendChild(note)
           })
           lookUp()

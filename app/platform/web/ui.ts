@@ -96,10 +96,11 @@ export function createWebUi(nav: Navigator, chrome: Chrome): UiContract {
       const start = typeof current === 'number' ? current : Math.max(0, current === undefined ? 0 : urls.indexOf(current))
       void loadImagePreview().then((show) => show({ images: urls, startPosition: Math.min(start, urls.length - 1) }))
     },
-    setNavigationBarTitle(title) {
-      const c = topChrome()
-      if (!c) return
-      c.title = title
+    setNavigationBarTitle(title, page) {
+      const target = page ?? nav.top()
+      // A late answer for a page already closed names nothing.
+      if (!target || !nav.alive().includes(target)) return
+      pageChrome(chrome, target.key).title = title
       document.title = documentTitleOf(chrome, nav.top())
     },
     setNavigationBarColor(frontColor, backgroundColor) {

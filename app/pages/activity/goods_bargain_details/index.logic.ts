@@ -10,6 +10,7 @@ import { createPaging } from '@/shell/paging'
 import { Tips } from '@/shell/util'
 import { reasonText } from '@/shell/activityGoods'
 import { checkoutUrl } from '@/components/productWindow/index.logic'
+import { setPageTitle } from '@/platform/page'
 
 export const BARGAIN_DETAILS_PATH = 'pages/activity/goods_bargain_details/index'
 export const HELP_LIMIT = 20
@@ -105,7 +106,7 @@ export function createBargainDetailsPage() {
         statusPay: data.statusPay,
         loaded: true,
       })
-      platform.ui.setNavigationBarTitle(String(data.bargainInfo.title ?? '').slice(0, 16))
+      setPageTitle(state, String(data.bargainInfo.title ?? '').slice(0, 16))
     } catch (reason) {
       void Tips({ title: reasonText(reason) }, { tab: 3, url: 1 })
     }

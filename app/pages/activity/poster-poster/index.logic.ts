@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { platform, type Query } from '@/platform'
 import { getBargainPoster, getCombinationPoster } from '@/api/activity'
 import { Tips } from '@/shell/util'
+import { setPageTitle } from '@/platform/page'
 
 export function createPosterPage() {
   const state = reactive({ type: 0, id: 0, image: '', from: '' })
@@ -15,7 +16,7 @@ export function createPosterPage() {
     }
     state.type = Number(query.type)
     state.id = Number(query.id)
-    platform.ui.setNavigationBarTitle(state.type === 1 ? '砍价海报' : '拼团海报')
+    setPageTitle(state, state.type === 1 ? '砍价海报' : '拼团海报')
   }
 
   async function getPosterInfo() {

@@ -4,6 +4,7 @@ import { platform, type Query } from '@/platform'
 import { getCommissionInfo, getSpreadInfo, type CommissionGroup } from '@/api/user'
 import { toLogin } from '@/shell/login'
 import { useAppStore } from '@/shell/store'
+import { setPageTitle } from '@/platform/page'
 
 export const FEE_TITLE = '我的配送费'
 export const FEE_LIMIT = 8
@@ -58,7 +59,7 @@ export function createSpreadMoneyPage() {
     },
     onShow() {
       if (state.type !== '1') return
-      platform.ui.setNavigationBarTitle(FEE_TITLE)
+      setPageTitle(state, FEE_TITLE)
       state.name = FEE_TITLE
       state.recordType = FEE_RECORDS
       return Promise.all([getRecordList(), getRecordListCount()])

@@ -6,7 +6,8 @@ import { editAddress, getAddressDetail, getCity, type AddressRecord, type Region
 import { toLogin } from '@/shell/login'
 import { useAppStore } from '@/shell/store'
 import { Tips } from '@/shell/util'
-import { matchCityId, parseRegion, regionOptions, type AddressBean, type RegionOption } from './region'
+import { matchCityId, parseRegion, regionCentre, regionOptions, sameRegion, type AddressBean, type RegionOption } from './region'
+import { setPageTitle } from '@/platform/page'
 
 export const MOBILE = /^1[3-9]\d{9}$/
 /** The chooser's name for a point that has none. */
@@ -55,6 +56,11 @@ export function createUserAddressPage(options: UserAddressPageOptions = {}) {
   let saving = false
   /** The region was picked by hand: a place chosen on the map afterwards does not change it. */
   let regionByHand = false
+  /**
+   * Where the address's point comes from: the user put the pin there, it was saved before, it is
+   * the centre of the region, or there is none. Only the user's own pin outranks a picked region.
+   */
+  let pointFrom: 'user' | 'loaded' | 'region' | 'none' = 'none'
   let stopLoginWatch: (() => void) | null = null
 
   /** The parsed region as the "所在地区" row shows it. */
@@ -91,6 +97,7 @@ export function createUserAddressPage(options: UserAddressPageOptions = {}) {
       state.region = [a.province, a.city, a.district]
       state.addressBeanData = { REGION_PROVINCE: a.province ?? '', REGION_CITY: a.city ?? '', REGION_COUNTRY: a.district ?? '' }
       state.cityId = Number(a.city_id) || 0
+      pointFrom = state.userAddress.latitude || state.userAddress.longitude ? 'loaded' : 'none'
     } catch (message) {
       void Tips({ title: String(message) })
     }
@@ -105,7 +112,7 @@ export function createUserAddressPage(options: UserAddressPageOptions = {}) {
     state.pinkId = whole(query.pinkId)
     state.couponId = whole(query.couponId)
     state.id = whole(query.id)
-    platform.ui.setNavigationBarTitle(state.id ? '修改地址' : '添加地址')
+    setPageTitle(state, state.id ? '修改地址' : '添加地址')
     if (!store.isLogin) {
       toLogin()
       stopLoginWatch = watch(
@@ -135,20 +142,35 @@ export function createUserAddressPage(options: UserAddressPageOptions = {}) {
     if (!region) state.regionPicker = true
   }
 
+  /** The address's point becomes the centre of its region (none while the region has none). */
+  function pointAtRegion() {
+    const centre = state.addressBeanData ? regionCentre(state.district, state.addressBeanData) : null
+    state.userAddress.latitude = centre?.latitude ?? 0
+    state.userAddress.longitude = centre?.longitude ?? 0
+    pointFrom = centre ? 'region' : 'none'
+  }
+
   /** The "选择地址" row: choose a place on the map, then find its region. */
   async function chooseLocation() {
     const ua = state.userAddress
+    // The pin starts at the address's point: the place chosen before, or the picked region's centre.
     const near = ua.latitude && ua.longitude ? { latitude: ua.latitude, longitude: ua.longitude } : undefined
     const chosen = await platform.location.chooseLocation(near)
     if (!chosen) return
     ua.location_address = chosen.name && chosen.name !== UNNAMED_PLACE ? chosen.name : chosen.address
-    // Only a point the user put there is the place's; a pin left at the phone's position is not,
-    // and the address is saved without one rather than with a wrong one.
-    ua.latitude = chosen.placed ? chosen.latitude : 0
-    ua.longitude = chosen.placed ? chosen.longitude : 0
+    const kept = !!near && chosen.latitude === near.latitude && chosen.longitude === near.longitude
+    if (!chosen.placed) {
+      // A pin left at the phone's position says nothing of the place: the region's centre stands
+      // in for it, and with no region the address has no point rather than a wrong one.
+      pointAtRegion()
+    } else if (!kept) {
+      ua.latitude = chosen.latitude
+      ua.longitude = chosen.longitude
+      pointFrom = 'user'
+    }
     // A region picked by hand is the user's word and stays.
     if (regionByHand) return
-    if (chosen.placed) {
+    if (chosen.placed && pointFrom !== 'region') {
       const geocoded = await geocoder.reverseGeocode({ latitude: chosen.latitude, longitude: chosen.longitude })
       if (geocoded.kind === 'ok') return applyAddressText(geocoded.address)
     }
@@ -169,10 +191,15 @@ export function createUserAddressPage(options: UserAddressPageOptions = {}) {
     const [province, city, district] = selected.map((o) => o.text)
     if (!province) return
     const region: AddressBean = { REGION_PROVINCE: province, REGION_CITY: city ?? '', REGION_COUNTRY: district ?? '' }
+    const changed = !sameRegion(state.addressBeanData, region)
     state.addressBeanData = region
     state.cityId = matchCityId(state.district, region)
     state.regionPicker = false
     regionByHand = true
+    // The pin follows the region, unless the user put it somewhere themselves (or the saved
+    // point already lies in this same region).
+    if (pointFrom === 'user' || (pointFrom === 'loaded' && !changed)) return
+    pointAtRegion()
   }
 
   function ChangeIsDefault() {

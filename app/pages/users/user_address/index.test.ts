@@ -44,6 +44,22 @@ async function open(query = '', geo: GeocodeContract = geocoder()): Promise<User
 const addresses = () => server.db.selectFrom('user_addresses').selectAll().where('uid', '=', server.shopperUid).where('is_del', '=', 0).orderBy('id').execute()
 const seeded = async () => (await addresses()).find((a) => a.is_default === 1)!
 
+/** Centres the region tree gives. */
+const HANGZHOU = { latitude: 30.287459, longitude: 120.153576 }
+const DONGCHENG = { latitude: 39.917544, longitude: 116.418757 }
+
+/** The picker's options for a province, city and district, as the cascader hands them over. */
+function pick(page: UserAddressPage, ...names: string[]) {
+  const chosen: Array<{ text: string; children?: unknown[] }> = []
+  let level = page.pickerOptions.value as Array<{ text: string; children?: unknown[] }>
+  for (const name of names) {
+    const option = level.find((o) => o.text === name)!
+    chosen.push(option)
+    level = (option.children ?? []) as typeof level
+  }
+  page.regionPicked(chosen)
+}
+
 const BINJIANG = { name: '星光国际广场', address: '浙江省杭州市滨江区江南大道228号', latitude: 30.206691, longitude: 120.208532, placed: true }
 
 describe('parsing an address text into a region', () => {
@@ -187,6 +203,46 @@ describe('the address editor', () => {
     expect(page.state).toMatchObject({ regionPicker: false, cityId: 330100, addressBeanData: { REGION_PROVINCE: '浙江省', REGION_CITY: '杭州市', REGION_COUNTRY: '滨江区' } })
   })
 
+  it.each([
+    ['a district with a centre of its own', ['北京市', '北京市', '东城区'], DONGCHENG],
+    ['a district without one: its city\'s', ['浙江省', '杭州市', '滨江区'], HANGZHOU],
+    ['a province alone', ['北京市'], { latitude: 39.904989, longitude: 116.405285 }],
+  ])('moves the pin and the point to the picked region: %s', async (_case, names, centre) => {
+    const page = await open()
+    pick(page, ...names)
+    expect(page.state.userAddress).toMatchObject(centre)
+    await page.chooseLocation()
+    expect(tp.chooserPins).toEqual([centre])
+  })
+
+  it('keeps a pin the user placed when a region is picked, and lets a region\'s pin follow the next pick', async () => {
+    const page = await open('', geocoder({ kind: 'unavailable', message: '未开通地址解析' }))
+    pick(page, '浙江省', '杭州市', '西湖区')
+    expect(page.state.userAddress).toMatchObject(HANGZHOU)
+    pick(page, '北京市', '北京市', '东城区')
+    expect(page.state.userAddress).toMatchObject(DONGCHENG)
+    // confirmed where it stood on a blank map: still the region's pin
+    tp.answerChooseLocation({ name: '某小区', address: '', ...DONGCHENG, placed: true })
+    await page.chooseLocation()
+    pick(page, '浙江省', '杭州市', '滨江区')
+    expect(page.state.userAddress).toMatchObject(HANGZHOU)
+    // moved by the user on a map they could see: the pin is theirs from then on
+    tp.answerChooseLocation(BINJIANG)
+    await page.chooseLocation()
+    pick(page, '浙江省', '杭州市', '西湖区')
+    expect(page.state.userAddress).toMatchObject({ latitude: BINJIANG.latitude, longitude: BINJIANG.longitude })
+    expect(tp.chooserPins).toEqual([DONGCHENG, HANGZHOU])
+  })
+
+  it('keeps a saved point when its own region is picked again, and moves it for another region', async () => {
+    const row = await seeded()
+    const page = await open(`?id=${row.id}`)
+    pick(page, '浙江省', '杭州市', '西湖区')
+    expect(page.state.userAddress).toMatchObject({ latitude: row.latitude, longitude: row.longitude })
+    pick(page, '北京市', '北京市', '东城区')
+    expect(page.state.userAddress).toMatchObject(DONGCHENG)
+  })
+
   it('keeps a region picked by hand when a place is confirmed on the map afterwards', async () => {
     const geo = geocoder({ kind: 'ok', address: BINJIANG.address })
     const page = await open('', geo)
@@ -200,7 +256,7 @@ describe('the address editor', () => {
     expect(geo.asked).toEqual([])
   })
 
-  it('saves no point for a pin the user never placed, and finds no region from it', async () => {
+  it('saves the picked region\'s centre for a pin the user never placed, and finds no region from it', async () => {
     const geo = geocoder({ kind: 'ok', address: '上海市黄浦区人民大道200号' })
     const page = await open('', geo)
     // the phone is in Shanghai; the chooser's blank ground showed nothing of the place
@@ -216,7 +272,8 @@ describe('the address editor', () => {
     await until(() => tp.toasts.length > 0)
     expect(tp.toasts.map((t) => t.title)).toEqual(['添加成功'])
     const saved = (await addresses()).find((a) => a.real_name === '王五')!
-    expect(saved).toMatchObject({ location_address: '文三路259号', district: '西湖区', latitude: 0, longitude: 0 })
+    // 西湖区 has no centre of its own in the tree: Hangzhou's, not the phone's position in Shanghai
+    expect(saved).toMatchObject({ location_address: '文三路259号', district: '西湖区', ...HANGZHOU })
     await server.db.deleteFrom('user_addresses').where('id', '=', saved.id).execute()
   })
 

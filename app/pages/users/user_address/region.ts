@@ -1,5 +1,6 @@
 // Turning a full address text into province, city and district, and finding its region id.
 import type { RegionEntry } from '@/api/address'
+import type { Position } from '@/platform'
 
 /** A parsed region; an address can be saved only with a province. */
 export interface AddressBean {
@@ -47,6 +48,20 @@ export function matchCityId(tree: readonly RegionEntry[], region: Pick<AddressBe
   if (!province) return 0
   if (!province.c?.length) return province.v
   return province.c.find((c) => c.n === region.REGION_CITY)?.v ?? province.v
+}
+
+/** The centre of the district, else of its city, else of its province; null for a region not in the tree. */
+export function regionCentre(tree: readonly RegionEntry[], region: AddressBean): Position | null {
+  const province = tree.find((p) => p.n === region.REGION_PROVINCE)
+  const city = province?.c?.find((c) => c.n === region.REGION_CITY)
+  const district = city?.c?.find((d) => d.n === region.REGION_COUNTRY)
+  const p = district?.p ?? city?.p ?? province?.p
+  return p ? { latitude: p[0], longitude: p[1] } : null
+}
+
+/** Whether two parsed regions name the same province, city and district. */
+export function sameRegion(a: AddressBean | null, b: AddressBean | null): boolean {
+  return !!a && !!b && a.REGION_PROVINCE === b.REGION_PROVINCE && a.REGION_CITY === b.REGION_CITY && a.REGION_COUNTRY === b.REGION_COUNTRY
 }
 
 /** An option of the region picker; districts have no children. */

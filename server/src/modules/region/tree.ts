@@ -1,4 +1,6 @@
-// The region tree as data: provinces, their cities, their districts, each with its six-digit code.
+// The region tree as data: provinces, their cities, their districts, each with its six-digit code
+// and, where the map data has one, its centre (centres.json, written by scripts/region-centres.ts).
+import centres from './centres.json'
 import regions from './regions.json'
 
 export interface RegionEntry {
@@ -8,9 +10,20 @@ export interface RegionEntry {
   v: number
   /** Children: cities of a province, districts of a city; empty for a district. */
   c: RegionEntry[]
+  /** Centre, GCJ-02, [latitude, longitude]; absent where only the parent's is known. */
+  p?: [number, number]
 }
 
-export const REGION_TREE: readonly RegionEntry[] = regions as RegionEntry[]
+const CENTRES: Record<string, number[]> = centres.centres
+
+function withCentres(list: readonly RegionEntry[]): RegionEntry[] {
+  return list.map((e) => {
+    const p = CENTRES[String(e.v)]
+    return p ? { n: e.n, v: e.v, c: withCentres(e.c), p: [p[0], p[1]] } : { n: e.n, v: e.v, c: withCentres(e.c) }
+  })
+}
+
+export const REGION_TREE: readonly RegionEntry[] = withCentres(regions as RegionEntry[])
 
 export function findProvince(name: string, tree: readonly RegionEntry[] = REGION_TREE): RegionEntry | undefined {
   return tree.find((p) => p.n === name)
