@@ -176,6 +176,18 @@ export async function moveDelivery(db: Executor, orderId: number, fromUid: numbe
   return changed(r)
 }
 
+/** Ends a delivery still waiting or under way; answers the rider who held it (0 while nobody did), null when none was open. */
+export async function cancelDelivery(db: Executor, orderId: number, now: number): Promise<number | null> {
+  const row = await db
+    .updateTable('deliveries')
+    .set({ status: 3, updated_at: now })
+    .where('order_id', '=', orderId)
+    .where('status', 'in', [0, 1])
+    .returning('rider_uid')
+    .executeTakeFirst()
+  return row ? row.rider_uid : null
+}
+
 function riderOrderQuery(db: Executor) {
   return db
     .selectFrom('deliveries as d')

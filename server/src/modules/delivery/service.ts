@@ -176,6 +176,30 @@ export async function confirm(ctx: AppContext, uid: number, id: number, step: St
   return person.type === 2 ? confirmTownship(ctx, person, id, step, at) : confirmCity(ctx, person, id, step)
 }
 
+// ---------------------------------------------------------------- refunds
+
+/** Who must hear that a refunded order is carried no more. */
+export interface EndedDelivery {
+  orderId: number
+  riderUid: number
+}
+
+/**
+ * A refunded city order is carried no more: its open delivery ends, and a hand-over asked for it
+ * with it, in the refund's transaction. Answers what `tellEnded` announces once that commits.
+ */
+export async function cancelForRefund(trx: Executor, orderId: number, now: number): Promise<EndedDelivery | null> {
+  const riderUid = await repo.cancelDelivery(trx, orderId, now)
+  if (riderUid === null) return null
+  await repo.endPendingTransfers(trx, orderId, now)
+  return { orderId, riderUid }
+}
+
+/** Tells the rider who held the order, and whoever follows it through them, that it is over. */
+export function tellEnded(ctx: AppContext, ended: EndedDelivery | null): void {
+  if (ended && ended.riderUid > 0) ctx.deliveryHub.publish(ended.riderUid, endFrame(ended.orderId))
+}
+
 // ---------------------------------------------------------------- driver lines
 
 export async function vehicleLines(ctx: AppContext, uid: number, query: { page?: number; limit?: number; status?: number }) {
