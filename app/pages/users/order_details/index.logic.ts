@@ -126,6 +126,9 @@ export function createOrderDetailsPage() {
     loaded: false,
   })
   let isDelivery = 0
+  let unlistenEnd: (() => void) | null = null
+  /** The delivery's end has been acted on: later end frames (a reconnect, a repeat) read nothing more. */
+  let endRead = false
 
   const order = computed(() => state.orderInfo)
   const actions = computed(() => (state.loaded ? footerActions(state.orderInfo as FooterFacts, state.status) : []))
@@ -151,6 +154,20 @@ export function createOrderDetailsPage() {
 
   function onLoad(query: Query) {
     state.order_id = query.order_id ?? ''
+    unlistenEnd ??= platform.events.on('delivery_end', onDeliveryEnd)
+  }
+
+  function onUnload() {
+    unlistenEnd?.()
+    unlistenEnd = null
+  }
+
+  /** The tracking channel says this order's delivery is over (delivered or cancelled): read its new status once. */
+  function onDeliveryEnd(value: unknown) {
+    const id = (value as { order_id?: unknown } | null)?.order_id
+    if (endRead || id === undefined || String(id) !== String(state.orderInfo.id ?? '')) return
+    endRead = true
+    return getOrderInfo()
   }
 
   function onShow() {
@@ -352,6 +369,8 @@ export function createOrderDetailsPage() {
     amounts,
     onLoad,
     onShow,
+    onUnload,
+    onDeliveryEnd,
     getOrderInfo,
     cancelOrder,
     goPay,
