@@ -173,7 +173,7 @@ describe('positions and who may follow them', () => {
 
     // a second approval changes nothing and tells nobody again; the rider can't go on with it
     expect((await post(t, '/api/admin/order/refund', { order_id: order.order_id, type: 1 }, staff.token)).code).toBe(409)
-    expect((await dv(t, 'GET', `order/pick/${order.id}`, rider)).status).not.toBe(200)
+    expect(await dv(t, 'GET', `order/pick/${order.id}`, rider)).toMatchObject({ code: 400, msg: '订单已退款，无需配送' })
     expect((await dv(t, 'GET', 'order?status=0', rider)).data.data.map((o: { id: number }) => o.id)).not.toContain(order.id)
     await sleep(100)
     expect(r.frames.filter((f) => f.type === 'delivery_end')).toHaveLength(1)

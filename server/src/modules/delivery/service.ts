@@ -26,6 +26,7 @@ export const MSG = {
   notYours: '该订单不归您配送',
   notFound: '订单不存在',
   refunding: '订单申请退款中，暂不能操作',
+  cancelled: '订单已退款，无需配送',
   pickedAlready: '订单已取货，请勿重复操作',
   pickFirst: '请先确认取货',
   deliveredAlready: '订单已送达，请勿重复操作',
@@ -117,6 +118,7 @@ async function confirmCity(ctx: AppContext, person: PersonRow, orderId: number, 
     const d = await repo.findDelivery(trx, orderId)
     if (!d) throw fail.notFound(MSG.notFound)
     if (d.rider_uid !== person.uid) throw fail.forbidden(MSG.notYours)
+    if (d.status === 3) throw fail.badRequest(MSG.cancelled)
     const row = await repo.riderOrder(trx, person.uid, orderId)
     if (!row) throw fail.notFound(MSG.notFound)
     if (row.refund_status !== 0) throw fail.badRequest(MSG.refunding)
