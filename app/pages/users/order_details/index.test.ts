@@ -136,6 +136,18 @@ describe('the delivery ends while the shopper watches', () => {
     expect(reads()).toBe(2)
     expect(page.state.status.type).toBe(3)
     expect(page.actions.value.map((a) => ACTION_TEXT[a])).toEqual(['再次购买'])
+    // the map the shopper watched stays, saying the tracking is over
+    expect(page.showMap.value).toBe(true)
+  })
+
+  it('a delivery ended by a refund reads the refunded order and drops the map', async () => {
+    const page = await open({ _status: code(1), paid: 1, status: 0, shipping_type: 1 })
+    expect(page.showMap.value).toBe(true)
+    detail = orderFixture({ _status: code(-2), paid: 1, status: 0, shipping_type: 1, refund_status: 2 })
+    tp.events.emit('delivery_end', { order_id: detail.id })
+    await tp.idle()
+    expect(page.state.isGoodsReturn).toBe(true)
+    expect(page.showMap.value).toBe(false)
   })
 
   it('a closed page stops listening', async () => {
