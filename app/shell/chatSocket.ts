@@ -3,6 +3,7 @@
 import { platform } from '@/platform'
 import { CHAT_WS_URL } from '@/config'
 import { useAppStore } from '@/shell/store'
+import { onSessionEnd } from '@/shell/session'
 
 export const CHAT_MESSAGE_EVENT = 'chat_message'
 export const CHAT_READ_EVENT = 'chat_read'
@@ -17,6 +18,8 @@ let stopListening: (() => void) | null = null
 let users = 0
 /** The socket the state above belongs to; a new platform (a restart, a test) starts afresh. */
 let bound: unknown = null
+/** Counts ended logins, so a screen's late release can't close a newer login's connection. */
+let session = 0
 
 function connect() {
   if (!useAppStore().token) return
@@ -71,17 +74,31 @@ export function useChatSocket(): () => void {
     connect()
   }
   let released = false
+  const generation = session
   return () => {
-    if (released) return
+    // a login that ended has already closed everything this screen held
+    if (released || generation !== session) return
     released = true
     if (--users > 0) return
-    started = false
-    if (retry !== null) platform.timers.clearTimeout(retry)
-    retry = null
-    stopListening?.()
-    stopListening = null
-    if (ping !== null) platform.timers.clearInterval(ping)
-    ping = null
-    platform.chatSocket.close(1000, 'done')
+    stop()
   }
 }
+
+function stop() {
+  started = false
+  if (retry !== null) platform.timers.clearTimeout(retry)
+  retry = null
+  stopListening?.()
+  stopListening = null
+  if (ping !== null) platform.timers.clearInterval(ping)
+  ping = null
+  platform.chatSocket.close(1000, 'done')
+}
+
+// The chat logs in with the token: a login that ends takes the connection with it.
+onSessionEnd(() => {
+  session++
+  if (!started || bound !== platform.chatSocket) return
+  users = 0
+  stop()
+})

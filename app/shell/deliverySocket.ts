@@ -4,6 +4,7 @@
 import { platform, type SocketEvent } from '@/platform'
 import { DELIVERY_WS_URL } from '@/config'
 import { useAppStore } from '@/shell/store'
+import { onSessionEnd } from '@/shell/session'
 
 /** The server's path for the channel when no address is configured: the app's own host. */
 export const DELIVERY_WS_PATH = '/ws/delivery'
@@ -25,6 +26,8 @@ export interface SocketKind {
 }
 
 let release: (() => void) | null = null
+/** The socket object whose listener is on the platform's socket. */
+let owner: DeliverySocket | null = null
 
 export function deliverySocketUrl(): string {
   return DELIVERY_WS_URL || DELIVERY_WS_PATH
@@ -48,6 +51,26 @@ export class DeliverySocket {
 
   constructor(private readonly kind: SocketKind) {
     this.maximumAge = kind.maximumAge
+    // The channel speaks with the token it logged in with: it must not outlive that login.
+    onSessionEnd(() => this.endSession())
+  }
+
+  /** Whether this object has the connection, a keep-alive, a watch or a reconnect of its own. */
+  get active(): boolean {
+    return owner === this || this.socketState || this.timer !== null || this.watchPosition !== null || this.reconnectPending !== null
+  }
+
+  /** The login ended: close and stay closed until a screen starts the channel again. */
+  endSession(): void {
+    if (!this.active) return
+    this.onClose()
+    this.ReconnectTimer = null
+    this.ReconnectCount = 1
+    if (owner === this) {
+      release?.()
+      release = null
+      owner = null
+    }
   }
 
   onStart(): void {
@@ -55,6 +78,7 @@ export class DeliverySocket {
     this.latitude = null
     this.longitude = null
     release?.()
+    owner = this
     release = platform.socket.listen((event) => this.notify(event))
     platform.socket.connect({ url: deliverySocketUrl(), header: { 'content-type': 'application/json' } })
   }

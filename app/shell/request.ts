@@ -3,6 +3,7 @@
 import { platform, type HttpResult } from '@/platform'
 import { HTTP_REQUEST_URL } from '@/config'
 import { useAppStore } from './store'
+import { endSession } from './session'
 
 export interface RequestOptions {
   /** Sent and answered without a logged-in user. */
@@ -57,8 +58,7 @@ export function settle<T>(result: HttpResult, options?: RequestOptions): Answer<
   const msg = typeof body.msg === 'string' ? body.msg : ''
   if (result.status === 200 && status === 200) return { data: body.data as T, msg }
   if ((result.status === LOGIN_REFUSED || status === LOGIN_REFUSED) && !options?.noAuth) {
-    const store = useAppStore()
-    if (store.token) store.LOGOUT()
+    if (useAppStore().token) endSession()
     onLoginRefused()
     throw msg || '请登录'
   }

@@ -256,12 +256,13 @@ test('checkout works from the keyboard alone: delivery, address, coupon, payment
     await checkout.locator('.address .default', { hasText: '[默认]' }).waitFor()
     await toastsGone(page)
 
-    // the delivery tabs: to a pickup point and back to city delivery
-    await tabTo(checkout.locator('.nav [role="tab"]', { hasText: '乡镇提货点' }))
-    await page.keyboard.press('Enter')
+    // the delivery tabs are one tab stop, the selected one; the arrows go to a pickup point and back
+    await tabTo(checkout.locator('.nav [role="tab"][aria-selected="true"]', { hasText: '城区配送' }))
+    assert.equal(await checkout.locator('.nav [role="tab"][tabindex="0"]').count(), 1)
+    await page.keyboard.press('ArrowRight')
     await checkout.locator('.nav [role="tab"][aria-selected="true"]', { hasText: '乡镇提货点' }).waitFor()
-    await tabTo(checkout.locator('.nav [role="tab"]', { hasText: '城区配送' }), { back: true })
-    await page.keyboard.press(' ')
+    await page.waitForFunction(() => document.activeElement?.textContent?.includes('乡镇提货点'))
+    await page.keyboard.press('ArrowLeft')
     await checkout.locator('.nav [role="tab"][aria-selected="true"]', { hasText: '城区配送' }).waitFor()
 
     // the address: the sheet takes focus, an address is chosen with Enter

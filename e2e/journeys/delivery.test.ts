@@ -167,6 +167,8 @@ test('a rider picks up and delivers while the shopper follows on the map; a seco
   await tap(card(rider.page, orderNo).getByRole('button', { name: '确认送达' }))
   await card(rider.page, orderNo).waitFor({ state: 'detached' })
   await map.getByText('订单已送达，配送跟踪已结束').waitFor()
+  // the details follow the end at once: the order now waits for a review
+  await top(shopper.page).locator('.navCon span.on', { hasText: '待评价' }).waitFor()
   await until('the tracking channel closes', () => following.closed)
   const still = await riderMarker(shopper.page)
   await rider.phone.context.setGeolocation(gcj02ToWgs84(door.latitude, door.longitude))

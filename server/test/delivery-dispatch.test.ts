@@ -3,7 +3,9 @@ import { chooseRider, type Candidate } from '../src/modules/delivery/dispatch'
 import { buildTestApp } from './helpers'
 import { demo, deliveryRow, dv, goOnline, orderRow, type TestApp } from './delivery.helpers'
 import { addLine, confirmOrder, createOrder, equip } from './order.helpers'
-import { newShopper } from './storefront.helpers'
+import { newShopper, post } from './storefront.helpers'
+import { signInPhone } from './session'
+import { DEMO_STAFF } from '../src/settings'
 
 const SHOP = { latitude: 30.274865, longitude: 120.163742 }
 const near = (north_m: number) => ({ latitude: SHOP.latitude + north_m / 111_320, longitude: SHOP.longitude })
@@ -103,5 +105,19 @@ describe('dispatch on payment', () => {
     expect(record).toMatchObject({ driver_uid: driver.uid, store_id: 1, pickup_point_id: point.pickup_point_id, delivery_date: today, status: 0 })
     expect(order.delivery_uid).toBe(driver.uid)
     expect(await t.db.selectFrom('deliveries').selectAll().where('order_id', '=', order.id).execute()).toEqual([])
+  })
+
+  it('a refunded order waiting for a rider is cancelled, and a rider coming online is not given it', async () => {
+    const id = await paidCityOrder()
+    const { order_id: orderNo, uid } = await orderRow(t, id)
+    const buyer = await t.db.selectFrom('users').select('phone').where('uid', '=', uid).executeTakeFirstOrThrow()
+    const s = await signInPhone(t, buyer.phone!)
+    const staff = await signInPhone(t, DEMO_STAFF.phone)
+    expect(await post(t, '/api/order/refund/verify', { uni: orderNo, text: '不想要了' }, s.token)).toMatchObject({ status: 200 })
+    expect(await post(t, '/api/admin/order/refund', { order_id: orderNo, type: 1 }, staff.token)).toMatchObject({ status: 200 })
+    expect(await deliveryRow(t, id)).toMatchObject({ rider_uid: 0, status: 3 })
+    const rider2 = await demo.rider2(t)
+    expect((await dv(t, 'POST', 'online', rider2, near(300))).data).toMatchObject({ online: 1, assigned: 0 })
+    expect(await deliveryRow(t, id)).toMatchObject({ rider_uid: 0, status: 3 })
   })
 })

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { buildTestApp } from './helpers'
-import { as, demo, dv, shopperOrder, type Person, type TestApp } from './delivery.helpers'
-import { newShopper } from './storefront.helpers'
+import { as, deliveryRow, demo, dv, shopperOrder, type Person, type TestApp } from './delivery.helpers'
+import { newShopper, post } from './storefront.helpers'
+import { signInPhone } from './session'
+import { DEMO_STAFF } from '../src/settings'
 
 interface Frame {
   type: string
@@ -151,6 +153,31 @@ describe('positions and who may follow them', () => {
     r.send({ type: 'location', data: { latitude: 30.2811, longitude: 120.1512 } })
     await sleep(100)
     expect(owner.frames.filter((f) => f.data?.latitude === 30.2811)).toEqual([])
+  })
+
+  it('a refund the shop approves cancels the delivery and tells its rider and follower once', async () => {
+    const rider = await demo.rider(t)
+    const shopper = await demo.shopper(t)
+    const staff = await signInPhone(t, DEMO_STAFF.phone)
+    const order = await shopperOrder(t)
+    const r = await riderOnline(rider)
+    const owner = await follow(shopper, rider.uid, order.id)
+    await owner.next('delivery_location')
+
+    expect(await post(t, '/api/order/refund/verify', { uni: order.order_id, text: '不想要了' }, shopper.token)).toMatchObject({ status: 200 })
+    expect(await post(t, '/api/admin/order/refund', { order_id: order.order_id, type: 1 }, staff.token)).toMatchObject({ status: 200 })
+    expect(await r.next('delivery_end')).toEqual({ type: 'delivery_end', data: { order_id: order.id } })
+    expect(await owner.next('delivery_end')).toEqual({ type: 'delivery_end', data: { order_id: order.id } })
+    expect(await owner.closed).toBe(1000)
+    expect(await deliveryRow(t, order.id)).toMatchObject({ rider_uid: rider.uid, status: 3 })
+
+    // a second approval changes nothing and tells nobody again; the rider can't go on with it
+    expect((await post(t, '/api/admin/order/refund', { order_id: order.order_id, type: 1 }, staff.token)).code).toBe(409)
+    expect(await dv(t, 'GET', `order/pick/${order.id}`, rider)).toMatchObject({ code: 400, msg: '订单已退款，无需配送' })
+    expect((await dv(t, 'GET', 'order?status=0', rider)).data.data.map((o: { id: number }) => o.id)).not.toContain(order.id)
+    await sleep(100)
+    expect(r.frames.filter((f) => f.type === 'delivery_end')).toHaveLength(1)
+    expect(await deliveryRow(t, order.id)).toMatchObject({ status: 3 })
   })
 
   it('refuses a subscription from anyone but the owner, for another carrier, or after delivery, and sends nothing more', async () => {

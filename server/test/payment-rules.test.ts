@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSandboxProvider } from '../src/modules/payment/sandbox'
 import { installPayments } from '../src/modules/payment/registry'
+import { settleOnCreate } from '../src/modules/order/pay'
 import { createWechatPayProvider, parseXml, toXml, wechatSign } from '../src/modules/payment/wechat'
 import { buildTestApp } from './helpers'
 import { buyer, order, orderRow, stockGoods, withSetting, type Goods } from './money.helpers'
@@ -103,5 +104,37 @@ describe('paying an order again', () => {
     expect((await userRow(t, s.uid)).now_money).toBe(balance)
     expect(await paymentsOf(orderNo)).toEqual([])
     expect(await orderRow(t, orderNo)).toMatchObject({ paid: 1, pay_type: 'yue' })
+  })
+})
+
+describe('a balance payment takes the amount the order was made for', () => {
+  it('a goods price changed between creating and paying does not change the charge', async () => {
+    const potato = await stockGoods(t, '黄心土豆', { price: 1500, stock: 50 })
+    const s = await buyer(t, { money: 100 })
+    const created = await order(t, s, [[potato, 2]])
+    expect(created.data.status).toBe('PAY_DEFICIENCY')
+    const orderNo = created.data.result.orderId
+    const due = (await orderRow(t, orderNo)).pay_price
+    await stockGoods(t, '黄心土豆', { price: 9900 })
+    await t.db.updateTable('users').set({ now_money: 100_000 }).where('uid', '=', s.uid).execute()
+    expect(await post(t, '/api/order/pay', { uni: orderNo, paytype: 'yue' }, s.token)).toMatchObject({ status: 200, data: { status: 'SUCCESS' } })
+    expect(await orderRow(t, orderNo)).toMatchObject({ paid: 1, pay_price: due })
+    expect((await userRow(t, s.uid)).now_money).toBe(100_000 - due)
+  })
+
+  it('a price the shop changed after the order was read leaves it unpaid and the balance whole', async () => {
+    const s = await buyer(t, { money: 100 })
+    const created = await order(t, s, [[pear, 1]])
+    const stale = await orderRow(t, created.data.result.orderId)
+    await t.db.updateTable('users').set({ now_money: 100_000 }).where('uid', '=', s.uid).execute()
+    // the shop's change lands between the read and the charge
+    await t.db.updateTable('orders').set({ pay_price: stale.pay_price - 500 }).where('id', '=', stale.id).execute()
+    const charge = t.db.transaction().execute((trx) => settleOnCreate(trx, stale, 'yue', stale.created_at))
+    await expect(charge).rejects.toMatchObject({ message: '订单状态已变化，请刷新后重试' })
+    expect(await orderRow(t, stale.order_id)).toMatchObject({ paid: 0, pay_price: stale.pay_price - 500 })
+    expect((await userRow(t, s.uid)).now_money).toBe(100_000)
+    // paying now charges the new price
+    expect(await post(t, '/api/order/pay', { uni: stale.order_id, paytype: 'yue' }, s.token)).toMatchObject({ data: { status: 'SUCCESS' } })
+    expect((await userRow(t, s.uid)).now_money).toBe(100_000 - stale.pay_price + 500)
   })
 })

@@ -271,9 +271,16 @@ describe('group buy', () => {
     const stranger = await buyer()
     expect((await post(t, '/api/combination/remove', { id: pinkId, cid: c.id }, stranger.token)).msg).toBe('只有团长可以取消开团')
     const before = await userRow(t, leader.uid)
+    // a rider holds the leader's delivery: the refund ends it and tells them once
+    await t.db.updateTable('deliveries').set({ rider_uid: 424242 }).where('order_id', '=', order.id).execute()
+    const told: unknown[] = []
+    const stop = t.app.ctx.deliveryHub.subscribe(424242, (frame) => told.push(frame))
     const removed = await post(t, '/api/combination/remove', { id: pinkId, cid: c.id }, leader.token)
+    stop()
     expect(removed).toMatchObject({ status: 200, msg: '取消成功，款项将原路退回' })
     expect((await userRow(t, leader.uid)).now_money).toBe(before.now_money + order.pay_price)
+    expect(await t.db.selectFrom('deliveries').select('status').where('order_id', '=', order.id).executeTakeFirst()).toEqual({ status: 3 })
+    expect(told).toEqual([{ type: 'delivery_end', data: { order_id: order.id } }])
     expect((await post(t, '/api/combination/remove', { id: pinkId, cid: c.id }, leader.token)).msg).toBe('拼团已结束，不能取消')
 
     const busyLeader = await buyer()

@@ -61,6 +61,70 @@ describe('role controls from a keyboard', () => {
   })
 })
 
+describe('tab lists from a keyboard', () => {
+  /** A list whose tap handler selects the tapped tab, as the screens' handlers do. */
+  function tabList(selected: number | null, orientation = '') {
+    const tabs = ['全部', '待付款', '待发货', '待收货']
+      .map((t, i) => `<div role="tab" aria-selected="${i === selected}">${t}</div>`)
+      .join('')
+    const root = mountHtml(`<div role="tablist" ${orientation ? `aria-orientation="${orientation}"` : ''}>${tabs}</div>`)
+    const list = [...root.querySelectorAll<HTMLElement>('[role="tab"]')]
+    const taps: number[] = []
+    list.forEach((tab, i) =>
+      tab.addEventListener('click', () => {
+        taps.push(i)
+        list.forEach((t) => t.setAttribute('aria-selected', String(t === tab)))
+      }),
+    )
+    const stops = () => list.map((t) => t.getAttribute('tabindex'))
+    return { list, taps, stops }
+  }
+
+  it('makes the selected tab, or the first when none is, the list\'s one tab stop, and follows the selection', async () => {
+    const { list, stops } = tabList(2)
+    expect(stops()).toEqual(['-1', '-1', '0', '-1'])
+    list[0].click()
+    await settle()
+    expect(stops()).toEqual(['0', '-1', '-1', '-1'])
+    uninstall?.()
+    document.body.innerHTML = ''
+    expect(tabList(null).stops()).toEqual(['0', '-1', '-1', '-1'])
+  })
+
+  it.each([
+    ['ArrowRight', '', 1, [2]],
+    ['ArrowLeft', '', 1, [0]],
+    ['ArrowRight', '', 3, [0]],
+    ['ArrowLeft', '', 0, [3]],
+    ['Home', '', 2, [0]],
+    ['End', '', 1, [3]],
+    ['ArrowDown', '', 1, []],
+    ['ArrowDown', 'vertical', 1, [2]],
+    ['ArrowUp', 'vertical', 0, [3]],
+    ['ArrowRight', 'vertical', 1, []],
+  ])('%s in a %s list from tab %i selects %j and moves focus there', async (key, orientation, from, taps) => {
+    const { list, taps: tapped, stops } = tabList(from, orientation)
+    list[from].focus()
+    const unhandled = press(list[from], key)
+    expect(tapped).toEqual(taps)
+    expect(unhandled).toBe(taps.length === 0)
+    const to = taps[0] ?? from
+    expect(document.activeElement).toBe(list[to])
+    await settle()
+    expect(stops()[to]).toBe('0')
+  })
+
+  it('Home on the first tab keeps it and taps nothing; a disabled tab is stepped over', () => {
+    const { list, taps } = tabList(0)
+    list[0].focus()
+    press(list[0], 'Home')
+    expect(taps).toEqual([])
+    list[1].setAttribute('aria-disabled', 'true')
+    press(list[0], 'ArrowRight')
+    expect(taps).toEqual([2])
+  })
+})
+
 describe('sheets and focus', () => {
   it('a sheet takes focus when it opens and gives it back when it closes', async () => {
     const root = mountHtml(

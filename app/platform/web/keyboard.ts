@@ -1,5 +1,6 @@
 // Controls drawn with a role instead of a native element join the tab order and answer Enter and
-// Space the way a button does, so every screen works from a keyboard or a switch device.
+// Space the way a button does, so every screen works from a keyboard or a switch device. A tab list
+// is one tab stop (its selected tab); the arrow keys, Home and End move focus and selection along it.
 const ROLES = ['button', 'link', 'tab', 'radio', 'checkbox', 'switch', 'menuitem', 'option']
 export const ROLE_CONTROLS = ROLES.map((r) => `[role="${r}"]`).join(',')
 
@@ -10,11 +11,30 @@ function focusable(el: Element): void {
   el.setAttribute('tabindex', '0')
 }
 
+/** The tabs that belong to `list` itself, not to a list nested in it. */
+function tabsOf(list: Element): HTMLElement[] {
+  return [...list.querySelectorAll<HTMLElement>('[role="tab"]')].filter((t) => t.closest('[role="tablist"]') === list)
+}
+
+/** Roving tab stop: the selected tab (else the first) is reached with Tab, the others by arrows. */
+function rove(list: Element): void {
+  const tabs = tabsOf(list)
+  const current = tabs.find((t) => t.getAttribute('aria-selected') === 'true') ?? tabs[0]
+  for (const t of tabs) {
+    const index = t === current ? '0' : '-1'
+    if (t.getAttribute('tabindex') !== index) t.setAttribute('tabindex', index)
+  }
+}
+
 /** Gives role controls under `node` their tab stop; a sheet added already open takes focus. */
 function sweep(node: Node, added: boolean): void {
   if (!(node instanceof Element)) return
   if (node.matches(ROLE_CONTROLS)) focusable(node)
   node.querySelectorAll(ROLE_CONTROLS).forEach(focusable)
+  const lists = new Set(node.querySelectorAll('[role="tablist"]'))
+  const around = node.closest('[role="tablist"]')
+  if (around) lists.add(around)
+  lists.forEach(rove)
   const dialogs = [...(node.matches('[role="dialog"]') ? [node] : []), ...node.querySelectorAll('[role="dialog"]')]
   for (const d of dialogs) {
     if (added) dialogMoved(d)
@@ -65,9 +85,10 @@ export function installKeyboardControls(root: HTMLElement): () => void {
       else change.addedNodes.forEach((n) => sweep(n, true))
     }
   })
-  observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['role', 'inert', 'style'] })
+  observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['role', 'inert', 'style', 'aria-selected'] })
 
   const onKey = (e: KeyboardEvent) => {
+    if (moveAlongTabs(e)) return
     if (e.key !== 'Enter' && e.key !== ' ') return
     const el = e.target
     if (!(el instanceof HTMLElement) || NATIVE.test(el.tagName) || !el.matches(ROLE_CONTROLS)) return
@@ -81,4 +102,26 @@ export function installKeyboardControls(root: HTMLElement): () => void {
     observer.disconnect()
     root.removeEventListener('keydown', onKey)
   }
+}
+
+/** Arrow keys (Up and Down in a vertical list), Home and End on a tab: focus and select another; true when handled. */
+function moveAlongTabs(e: KeyboardEvent): boolean {
+  const el = e.target
+  if (!(el instanceof HTMLElement) || el.getAttribute('role') !== 'tab' || e.altKey || e.ctrlKey || e.metaKey) return false
+  const list = el.closest('[role="tablist"]')
+  if (!list) return false
+  const vertical = list.getAttribute('aria-orientation') === 'vertical'
+  const step: Record<string, number> = vertical ? { ArrowDown: 1, ArrowUp: -1 } : { ArrowRight: 1, ArrowLeft: -1 }
+  if (!(e.key in step) && e.key !== 'Home' && e.key !== 'End') return false
+  const tabs = tabsOf(list).filter((t) => t === el || t.getAttribute('aria-disabled') !== 'true')
+  const at = tabs.indexOf(el)
+  if (at < 0) return false
+  e.preventDefault()
+  const to = e.key === 'Home' ? 0 : e.key === 'End' ? tabs.length - 1 : (at + step[e.key] + tabs.length) % tabs.length
+  const next = tabs[to]
+  if (next === el) return true
+  next.focus()
+  // selection follows focus; the list's own tap handler decides what selecting means
+  if (next.getAttribute('aria-selected') !== 'true') next.click()
+  return true
 }

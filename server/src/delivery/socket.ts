@@ -3,6 +3,8 @@
 // their orders and receives each new position until the order is delivered. Frames are JSON texts
 // {type, data}; a bad frame gets an "error" frame, a silent connection "timeout" and is closed, and a
 // subscriber that does not read is sent only the latest position, or dropped when it stays stuck.
+// A logged-in person is sent "delivery_end" when an order they held ends without them (a refund, a
+// hand-over) or by their own delivery.
 import type { FastifyInstance } from 'fastify'
 import websocket from '@fastify/websocket'
 import type { WebSocket } from 'ws'
@@ -66,6 +68,8 @@ interface Connection {
   riderUid: number | null
   /** What this connection follows. */
   follow: { riderUid: number; orderId: number; unsubscribe: () => void } | null
+  /** The logged-in person hears the end of an order they held (refunded, handed over, delivered). */
+  ownEnds: (() => void) | null
   /** A follower starts its keep-alive on its first position; until then it is probed with pings. */
   sentPosition: boolean
   /** When the last frame came (ms). */
@@ -220,7 +224,12 @@ export async function registerDeliverySocket(app: FastifyInstance, ctx: AppConte
       send(c, frameText('login', { code: 403, msg: MSG.notDelivery }))
       return
     }
+    if (c.closed) return
     c.riderUid = person.uid
+    c.ownEnds?.()
+    c.ownEnds = hub.subscribe(person.uid, (frame) => {
+      if (frame.type === 'delivery_end') send(c, JSON.stringify(frame))
+    })
     send(c, frameText('success'))
   }
 
@@ -329,6 +338,8 @@ export async function registerDeliverySocket(app: FastifyInstance, ctx: AppConte
     open.delete(c)
     connectionsOpen.dec()
     unfollow(c)
+    c.ownEnds?.()
+    c.ownEnds = null
     if (c.stall) clearTimeout(c.stall)
     c.pending = null
     // keep the last position of a person who leaves
@@ -336,7 +347,7 @@ export async function registerDeliverySocket(app: FastifyInstance, ctx: AppConte
   }
 
   app.get(SOCKET_PATH, { websocket: true }, (ws) => {
-    const c: Connection = { ws, riderUid: null, follow: null, sentPosition: false, seenAt: Date.now(), awaitingPong: false, inFlight: 0, pending: null, stall: null, ending: false, closed: false }
+    const c: Connection = { ws, riderUid: null, follow: null, ownEnds: null, sentPosition: false, seenAt: Date.now(), awaitingPong: false, inFlight: 0, pending: null, stall: null, ending: false, closed: false }
     open.add(c)
     connectionsOpen.inc()
     ws.on('message', (raw, isBinary) => {

@@ -176,7 +176,20 @@ export async function moveDelivery(db: Executor, orderId: number, fromUid: numbe
   return changed(r)
 }
 
-function riderOrderQuery(db: Executor) {
+/** Ends a delivery still waiting or under way; answers the rider who held it (0 while nobody did), null when none was open. */
+export async function cancelDelivery(db: Executor, orderId: number, now: number): Promise<number | null> {
+  const row = await db
+    .updateTable('deliveries')
+    .set({ status: 3, updated_at: now })
+    .where('order_id', '=', orderId)
+    .where('status', 'in', [0, 1])
+    .returning('rider_uid')
+    .executeTakeFirst()
+  return row ? row.rider_uid : null
+}
+
+/** A city order as its rider sees it, with the hand-over asked for it, if any. */
+function cityOrderQuery(db: Executor) {
   return db
     .selectFrom('deliveries as d')
     .innerJoin('orders as o', 'o.id', 'd.order_id')
@@ -213,10 +226,10 @@ function riderOrderQuery(db: Executor) {
     ])
 }
 
-export type RiderOrderRow = Awaited<ReturnType<ReturnType<typeof riderOrderQuery>['executeTakeFirstOrThrow']>>
+export type RiderOrderRow = Awaited<ReturnType<ReturnType<typeof cityOrderQuery>['executeTakeFirstOrThrow']>>
 
 export function riderOrders(db: Executor, riderUid: number, status: number, offset: number, limit: number) {
-  let q = riderOrderQuery(db).where('d.rider_uid', '=', riderUid).where('d.status', '=', status)
+  let q = cityOrderQuery(db).where('d.rider_uid', '=', riderUid).where('d.status', '=', status)
   // a refunded order is no longer carried
   if (status < 2) q = q.where('o.refund_status', '<>', 2)
   q = status < 2 ? q.orderBy('d.estimate_at').orderBy('d.order_id') : q.orderBy('d.delivered_at', 'desc').orderBy('d.order_id', 'desc')
@@ -224,7 +237,7 @@ export function riderOrders(db: Executor, riderUid: number, status: number, offs
 }
 
 export function riderOrder(db: Executor, riderUid: number, orderId: number) {
-  return riderOrderQuery(db).where('d.order_id', '=', orderId).where('d.rider_uid', '=', riderUid).executeTakeFirst()
+  return cityOrderQuery(db).where('d.order_id', '=', orderId).where('d.rider_uid', '=', riderUid).executeTakeFirst()
 }
 
 export async function riderCounts(db: Executor, riderUid: number) {
@@ -275,50 +288,19 @@ export async function endPendingTransfers(db: Executor, orderId: number, now: nu
 
 /** Pending hand-overs to (tab 0) or from (tab 1) a rider, with the other rider. */
 export function transferOrders(db: Executor, uid: number, tab: 0 | 1, offset: number, limit: number) {
-  return db
-    .selectFrom('delivery_transfers as x')
-    .innerJoin('deliveries as d', 'd.order_id', 'x.order_id')
-    .innerJoin('orders as o', 'o.id', 'd.order_id')
-    .innerJoin('stores as s', 's.id', 'd.store_id')
-    .leftJoin('user_addresses as a', 'a.id', 'o.address_id')
-    .innerJoin('delivery_people as fp', 'fp.uid', 'x.from_uid')
-    .innerJoin('delivery_people as tp', 'tp.uid', 'x.to_uid')
-    .select([
-      'x.id as transfer_id',
-      'd.order_id as id',
-      'd.status',
-      'd.rider_uid',
-      'd.estimate_at',
-      'd.delivered_at',
-      'd.distance_m',
-      'd.fee',
-      'o.order_number',
-      'o.order_id as order_no',
-      'o.pay_time',
-      'o.real_name',
-      'o.user_phone',
-      'o.user_address',
-      'o.user_address_latitude',
-      'o.user_address_longitude',
-      'o.refund_status',
-      'o.mark',
-      's.name as shop_name',
-      's.address as shop_region',
-      's.detailed_address as shop_detail',
-      's.phone as shop_phone',
-      's.latitude as shop_latitude',
-      's.longitude as shop_longitude',
-      'a.location_address',
-      'a.detail as address_detail',
-      'x.id as pending_transfer',
+  // the rider-order columns; asking for one side of the pending hand-over keeps only orders that have one
+  return cityOrderQuery(db)
+    .innerJoin('delivery_people as fp', 'fp.uid', 't.from_uid')
+    .innerJoin('delivery_people as tp', 'tp.uid', 't.to_uid')
+    .select((eb) => [
+      eb.ref('t.id').$notNull().as('transfer_id'),
       'fp.real_name as from_name',
       'fp.phone as from_phone',
       'tp.real_name as to_name',
       'tp.phone as to_phone',
     ])
-    .where('x.status', '=', 1)
-    .where(tab === 0 ? 'x.to_uid' : 'x.from_uid', '=', uid)
-    .orderBy('x.id', 'desc')
+    .where(tab === 0 ? 't.to_uid' : 't.from_uid', '=', uid)
+    .orderBy('t.id', 'desc')
     .limit(limit)
     .offset(offset)
     .execute()
@@ -399,40 +381,26 @@ export async function runCounts(db: Executor, driverUid: number) {
   return { waiting: n(0), posting: n(1), history: n(2) }
 }
 
+/** One run: a driver's records of a line on a delivery date. */
+function runRecords(db: Executor, driverUid: number, lineId: number, date: string) {
+  return db.selectFrom('vehicle_records as r').where('r.driver_uid', '=', driverUid).where('r.line_id', '=', lineId).where('r.delivery_date', '=', date)
+}
+
 /** Shops (status 0) or pickup points (1, 2) of one run that hold records in that state. */
-export async function runPlaces(db: Executor, driverUid: number, lineId: number, date: string, status: number) {
-  if (status === 0) {
-    const rows = await db
-      .selectFrom('vehicle_records as r')
-      .innerJoin('stores as s', 's.id', 'r.store_id')
-      .select(['s.id', 's.name'])
-      .distinct()
-      .where('r.driver_uid', '=', driverUid)
-      .where('r.line_id', '=', lineId)
-      .where('r.delivery_date', '=', date)
-      .where('r.status', '=', 0)
-      .orderBy('s.id')
-      .execute()
-    return rows
-  }
-  return db
-    .selectFrom('vehicle_records as r')
-    .innerJoin('pickup_points as p', 'p.id', 'r.pickup_point_id')
-    .select(['p.id', 'p.name'])
-    .distinct()
-    .where('r.driver_uid', '=', driverUid)
-    .where('r.line_id', '=', lineId)
-    .where('r.delivery_date', '=', date)
-    .where('r.status', '=', status)
-    .orderBy('p.id')
-    .execute()
+export function runPlaces(db: Executor, driverUid: number, lineId: number, date: string, status: number) {
+  const records = runRecords(db, driverUid, lineId, date).where('r.status', '=', status)
+  // a run collects at shops and hands over at pickup points
+  const places =
+    status === 0
+      ? records.innerJoin('stores as x', 'x.id', 'r.store_id').select(['x.id', 'x.name'])
+      : records.innerJoin('pickup_points as x', 'x.id', 'r.pickup_point_id').select(['x.id', 'x.name'])
+  return places.distinct().orderBy('x.id').execute()
 }
 
 /** Records of one run at one shop (status 0: waiting and collected) or pickup point. */
 export function placeRecords(db: Executor, q: { driverUid: number; lineId: number; date: string; placeId: number; status: number; offset: number; limit: number }) {
   const states = q.status === 0 ? [0, 1] : q.status === 1 ? [1, 2] : [2]
-  return db
-    .selectFrom('vehicle_records as r')
+  return runRecords(db, q.driverUid, q.lineId, q.date)
     .innerJoin('orders as o', 'o.id', 'r.order_id')
     .innerJoin('stores as s', 's.id', 'r.store_id')
     .innerJoin('pickup_points as p', 'p.id', 'r.pickup_point_id')
@@ -452,9 +420,6 @@ export function placeRecords(db: Executor, q: { driverUid: number; lineId: numbe
       'p.name as store_name',
       'p.phone as store_phone',
     ])
-    .where('r.driver_uid', '=', q.driverUid)
-    .where('r.line_id', '=', q.lineId)
-    .where('r.delivery_date', '=', q.date)
     .where(q.status === 0 ? 'r.store_id' : 'r.pickup_point_id', '=', q.placeId)
     .where('r.status', 'in', states)
     .orderBy('o.order_number')
@@ -471,13 +436,9 @@ export function linesOfOrders(db: Executor, orderIds: number[]) {
 
 
 export async function openRecordsOfRun(db: Executor, driverUid: number, lineId: number, date: string): Promise<number> {
-  const row = await db
-    .selectFrom('vehicle_records')
+  const row = await runRecords(db, driverUid, lineId, date)
     .select((eb) => eb.fn.countAll().as('n'))
-    .where('driver_uid', '=', driverUid)
-    .where('line_id', '=', lineId)
-    .where('delivery_date', '=', date)
-    .where('status', '<', 2)
+    .where('r.status', '<', 2)
     .executeTakeFirstOrThrow()
   return toNumber(row.n)
 }

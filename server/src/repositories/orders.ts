@@ -159,13 +159,15 @@ export async function cancelUnpaid(db: Executor, id: number, now: number): Promi
 }
 
 /** Marks an unpaid, live order paid; false when it was paid or cancelled meanwhile. */
-export async function markPaid(db: Executor, id: number, payType: string, now: number): Promise<boolean> {
+/** Marks an unpaid order paid; with `charged`, only while its price is still that amount. */
+export async function markPaid(db: Executor, id: number, payType: string, now: number, charged?: number): Promise<boolean> {
   const result = await db
     .updateTable('orders')
     .set({ paid: 1, pay_type: payType, pay_time: now, expires_at: 0, updated_at: now })
     .where('id', '=', id)
     .where('paid', '=', 0)
     .where('is_cancel', '=', 0)
+    .$if(charged !== undefined, (q) => q.where('pay_price', '=', charged!))
     .executeTakeFirst()
   return result.numUpdatedRows > 0n
 }

@@ -74,6 +74,15 @@ export function createRiderOrderPage() {
     }
   }
 
+  let unlistenEnd: (() => void) | null = null
+
+  /** An order on the list ended without this screen (refunded, handed over): the list reads again. */
+  function onDeliveryEnd(value: unknown) {
+    const id = Number((value as { order_id?: unknown } | null)?.order_id)
+    if (list.state.loading || !list.state.listArr.some((o) => o.id === id)) return
+    return list.reload()
+  }
+
   function openDetails(order: RiderOrder) {
     return platform.nav.navigateTo(`${ORDER_DETAILS}?id=${encodeURIComponent(String(order.id))}`)
   }
@@ -85,8 +94,14 @@ export function createRiderOrderPage() {
     cardActions,
     runAction,
     openDetails,
+    onDeliveryEnd,
     onLoad() {
+      unlistenEnd ??= platform.events.on('delivery_end', onDeliveryEnd)
       return list.reload()
+    },
+    onUnload() {
+      unlistenEnd?.()
+      unlistenEnd = null
     },
     onReady() {
       list.layout()

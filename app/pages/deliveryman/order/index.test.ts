@@ -115,6 +115,23 @@ describe('rider order list', () => {
     expect(api.calls.length).toBe(before + 1)
   })
 
+  it('an order on the list that ends elsewhere (a refund) reloads the tab once; another order\'s end reads nothing', async () => {
+    await open()
+    const reads = () => api.of('GET v2/delivery/order').length
+    expect(reads()).toBe(1)
+    tp.events.emit('delivery_end', { order_id: 999 })
+    await tp.idle()
+    expect(reads()).toBe(1)
+    pages['0:1'] = orders(9, 2)
+    tp.events.emit('delivery_end', { order_id: 1 })
+    await tp.idle()
+    expect(reads()).toBe(2)
+    // the order is gone from the list now: a repeated end reads nothing more
+    tp.events.emit('delivery_end', { order_id: 1 })
+    await tp.idle()
+    expect(reads()).toBe(2)
+  })
+
   it('card buttons open details and the transfer page and call the shop', async () => {
     const page = await open()
     await page.runAction('shopPhone', page.state.listArr[0])

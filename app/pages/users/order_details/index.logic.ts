@@ -1,6 +1,6 @@
 // The order details: one order's status and progress, destination, goods, facts and amounts, and
 // the actions its status allows.
-import { computed, reactive } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { getPickupCode as getPickupCodeApi } from '@/api/admin'
 import { platform, type Query } from '@/platform'
 import * as api from '@/api/order'
@@ -126,13 +126,23 @@ export function createOrderDetailsPage() {
     loaded: false,
   })
   let isDelivery = 0
+  let unlistenEnd: (() => void) | null = null
+  /** The delivery's end has been acted on: later end frames (a reconnect, a repeat) read nothing more. */
+  const endRead = ref(false)
 
   const order = computed(() => state.orderInfo)
   const actions = computed(() => (state.loaded ? footerActions(state.orderInfo as FooterFacts, state.status) : []))
   const steps = computed(() => progressSteps(Number(state.orderInfo.shipping_type) || 1))
   const stepType = computed(() => progressType(state.status.type))
-  /** Room for the live delivery map: paid, not shipped past pickup, and not collected at the shop. */
-  const showMap = computed(() => Number(state.orderInfo.paid) === 1 && Number(state.orderInfo.status) <= 1 && Number(state.orderInfo.shipping_type) !== 3)
+  /**
+   * Room for the live delivery map: paid, not shipped past pickup, not collected at the shop, and
+   * not refunded (its delivery is cancelled). A delivery that ended while watched keeps its map, which says so.
+   */
+  const showMap = computed(() => {
+    const o = state.orderInfo
+    if (Number(o.paid) !== 1 || Number(o.shipping_type) === 3 || Number(o.refund_status) === 2) return false
+    return Number(o.status) <= 1 || endRead.value
+  })
 
   /** The amount rows, in their order, with the condition of each. */
   const amounts = computed(() => {
@@ -151,6 +161,20 @@ export function createOrderDetailsPage() {
 
   function onLoad(query: Query) {
     state.order_id = query.order_id ?? ''
+    unlistenEnd ??= platform.events.on('delivery_end', onDeliveryEnd)
+  }
+
+  function onUnload() {
+    unlistenEnd?.()
+    unlistenEnd = null
+  }
+
+  /** The tracking channel says this order's delivery is over (delivered or cancelled): read its new status once. */
+  function onDeliveryEnd(value: unknown) {
+    const id = (value as { order_id?: unknown } | null)?.order_id
+    if (endRead.value || id === undefined || String(id) !== String(state.orderInfo.id ?? '')) return
+    endRead.value = true
+    return getOrderInfo()
   }
 
   function onShow() {
@@ -352,6 +376,8 @@ export function createOrderDetailsPage() {
     amounts,
     onLoad,
     onShow,
+    onUnload,
+    onDeliveryEnd,
     getOrderInfo,
     cancelOrder,
     goPay,

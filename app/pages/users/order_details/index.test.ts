@@ -119,6 +119,46 @@ describe('loading the order', () => {
   })
 })
 
+describe('the delivery ends while the shopper watches', () => {
+  it('reads the order once when the tracking channel reports its end, and not for another order', async () => {
+    const page = await open({ _status: code(2), paid: 1, status: 1, shipping_type: 1 })
+    const reads = () => sent('GET order/detail/wx1001').length
+    expect(reads()).toBe(1)
+    tp.events.emit('delivery_end', { order_id: 99 })
+    await tp.idle()
+    expect(reads()).toBe(1)
+
+    detail = orderFixture({ _status: code(3), paid: 1, status: 2, shipping_type: 1, delivery_status: 2 })
+    tp.events.emit('delivery_end', { order_id: detail.id })
+    // the channel repeating itself (a reconnect, a second end) reads nothing more
+    tp.events.emit('delivery_end', { order_id: String(detail.id) })
+    await tp.idle()
+    expect(reads()).toBe(2)
+    expect(page.state.status.type).toBe(3)
+    expect(page.actions.value.map((a) => ACTION_TEXT[a])).toEqual(['再次购买'])
+    // the map the shopper watched stays, saying the tracking is over
+    expect(page.showMap.value).toBe(true)
+  })
+
+  it('a delivery ended by a refund reads the refunded order and drops the map', async () => {
+    const page = await open({ _status: code(1), paid: 1, status: 0, shipping_type: 1 })
+    expect(page.showMap.value).toBe(true)
+    detail = orderFixture({ _status: code(-2), paid: 1, status: 0, shipping_type: 1, refund_status: 2 })
+    tp.events.emit('delivery_end', { order_id: detail.id })
+    await tp.idle()
+    expect(page.state.isGoodsReturn).toBe(true)
+    expect(page.showMap.value).toBe(false)
+  })
+
+  it('a closed page stops listening', async () => {
+    await open({ _status: code(2), paid: 1, status: 1, shipping_type: 1 })
+    await tp.nav.navigateBack()
+    tp.events.emit('delivery_end', { order_id: detail.id })
+    await tp.idle()
+    expect(sent('GET order/detail/wx1001')).toHaveLength(1)
+  })
+})
+
 describe('the amounts', () => {
   it('adds the member discount back into the goods total and shows only the deductions that apply', async () => {
     const page = await open({ total_price: '30.1', vip_true_price: '2.2', package_fee: '1.00', pay_postage: '5', coupon_id: 3, coupon_price: '3', use_integral: 100, deduction_price: '1', pay_price: '32.1' })

@@ -1,6 +1,11 @@
 // The order list: status words and buttons, paging by tab, cancel and delete with their dialogs,
 // and the payment pop-up. The backend is a fake answering per operation.
 import { beforeEach, describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { PAGE_ENTRY, PAGE_NAV } from '@/platform/page'
+import { installKeyboardControls } from '@/platform/web/keyboard'
+import Screen from './index.vue'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import type { HttpRequest, HttpResult } from '@/platform'
 import type { OrderRecord } from '@/api/order'
@@ -238,5 +243,36 @@ describe('pay and details', () => {
     const page = await open()
     await page.runAction('details', page.state.orderList[0], 0)
     expect(tp.routes().at(-1)).toBe('pages/users/order_details/index?order_id=wx0')
+  })
+})
+
+describe('the status tabs from a keyboard', () => {
+  it('arrows, Home and End move focus and the list along the tabs, the selected tab the one tab stop', async () => {
+    await tp.nav.navigateTo('/pages/users/order_list/index?status=1')
+    const w = mount(Screen, { attachTo: document.body, global: { provide: { [PAGE_ENTRY as symbol]: tp.nav.getCurrentPages().at(-1)!, [PAGE_NAV as symbol]: tp.nav } } })
+    const uninstall = installKeyboardControls(w.element as HTMLElement)
+    await tp.idle()
+    const tabs = () => w.findAll('[role="tab"]').map((t) => t.element as HTMLElement)
+    const press = async (key: string) => {
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+      await tp.idle()
+      await nextTick()
+      await new Promise((r) => setTimeout(r, 0))
+    }
+    const selected = () => tabs().map((t) => t.getAttribute('aria-selected') === 'true')
+    expect(tabs().map((t) => t.getAttribute('tabindex'))).toEqual(['-1', '0', '-1', '-1', '-1'])
+
+    tabs()[1].focus()
+    await press('ArrowRight')
+    expect(document.activeElement).toBe(tabs()[2])
+    expect(selected()).toEqual([false, false, true, false, false])
+    expect(tabs().map((t) => t.getAttribute('tabindex'))).toEqual(['-1', '-1', '0', '-1', '-1'])
+    await press('End')
+    await press('ArrowRight')
+    expect(document.activeElement).toBe(tabs()[0])
+    await press('ArrowLeft')
+    expect(listQueries().map((q) => q.type)).toEqual(['1', '2', '4', '0', '4'])
+    uninstall()
+    w.unmount()
   })
 })

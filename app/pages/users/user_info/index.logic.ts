@@ -7,6 +7,7 @@ import { getLogout, getUserInfo, userEdit, type UserRecord } from '@/api/user'
 import { toLogin } from '@/shell/login'
 import { ENTRY_PAGE } from '@/shell/pages'
 import { useAppStore } from '@/shell/store'
+import { endSession } from '@/shell/session'
 import { Tips, trim, uploadImageOne } from '@/shell/util'
 import { messageOf } from '@/shell/message'
 
@@ -68,7 +69,7 @@ export function createUserInfoPage() {
       // still signed in: nothing changes
       return
     }
-    store.LOGOUT()
+    endSession()
     await platform.nav.switchTab(`/${ENTRY_PAGE}`)
   }
 

@@ -42,7 +42,7 @@ export interface DeliveriesTable {
   store_id: number
   /** The rider holding it; 0 while it waits for one. */
   rider_uid: number
-  /** 0 waiting for pickup, 1 under way, 2 delivered. */
+  /** 0 waiting for pickup, 1 under way, 2 delivered, 3 cancelled (the order was refunded). */
   status: Generated<number>
   /** Straight-line distance shop → customer. */
   distance_m: number

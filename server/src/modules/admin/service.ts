@@ -17,6 +17,7 @@ import { giveBack } from '../order/reserve'
 import { payments } from '../payment/registry'
 import * as store from '../store/service'
 import * as dispatch from '../delivery/dispatch'
+import * as delivery from '../delivery/service'
 import * as member from '../member/service'
 import { confirmOfflinePaid } from '../order/pay'
 
@@ -265,7 +266,7 @@ async function payRefund(ctx: AppContext, staff: StaffRow, order: OrderRow, amou
     }
   }
 
-  await ctx.db.transaction().execute(async (trx) => {
+  const ended = await ctx.db.transaction().execute(async (trx) => {
     const at = ctx.clock.now()
     if (!(await repo.markRefunded(trx, order.id, amount, at))) throw fail.conflict(MSG.refundDone)
     if (channel === 'yue') {
@@ -278,7 +279,10 @@ async function payRefund(ctx: AppContext, staff: StaffRow, order: OrderRow, amou
     await repo.refundDone(trx, order.id)
     const to = channel === 'yue' ? '余额' : channel === 'weixin' ? '微信' : '线下'
     await orders.log(trx, order.id, 'refund_price', `${staff.nickname}退款${fenToYuan(amount)}元，原路退回${to}`, at)
+    // a refunded order is not carried: no rider may take it or go on with it
+    return delivery.cancelForRefund(trx, order.id, at)
   })
+  delivery.tellEnded(ctx, ended)
   return channel === 'offline' ? '退款成功，请线下将款项退还买家' : '退款成功'
 }
 

@@ -26,6 +26,7 @@ export const MSG = {
   notYours: '该订单不归您配送',
   notFound: '订单不存在',
   refunding: '订单申请退款中，暂不能操作',
+  cancelled: '订单已退款，无需配送',
   pickedAlready: '订单已取货，请勿重复操作',
   pickFirst: '请先确认取货',
   deliveredAlready: '订单已送达，请勿重复操作',
@@ -117,6 +118,7 @@ async function confirmCity(ctx: AppContext, person: PersonRow, orderId: number, 
     const d = await repo.findDelivery(trx, orderId)
     if (!d) throw fail.notFound(MSG.notFound)
     if (d.rider_uid !== person.uid) throw fail.forbidden(MSG.notYours)
+    if (d.status === 3) throw fail.badRequest(MSG.cancelled)
     const row = await repo.riderOrder(trx, person.uid, orderId)
     if (!row) throw fail.notFound(MSG.notFound)
     if (row.refund_status !== 0) throw fail.badRequest(MSG.refunding)
@@ -174,6 +176,30 @@ async function confirmTownship(ctx: AppContext, person: PersonRow, recordId: num
 export async function confirm(ctx: AppContext, uid: number, id: number, step: Step, at: Reported): Promise<string> {
   const person = await requirePerson(ctx.db, uid)
   return person.type === 2 ? confirmTownship(ctx, person, id, step, at) : confirmCity(ctx, person, id, step)
+}
+
+// ---------------------------------------------------------------- refunds
+
+/** Who must hear that a refunded order is carried no more. */
+export interface EndedDelivery {
+  orderId: number
+  riderUid: number
+}
+
+/**
+ * A refunded city order is carried no more: its open delivery ends, and a hand-over asked for it
+ * with it, in the refund's transaction. Answers what `tellEnded` announces once that commits.
+ */
+export async function cancelForRefund(trx: Executor, orderId: number, now: number): Promise<EndedDelivery | null> {
+  const riderUid = await repo.cancelDelivery(trx, orderId, now)
+  if (riderUid === null) return null
+  await repo.endPendingTransfers(trx, orderId, now)
+  return { orderId, riderUid }
+}
+
+/** Tells the rider who held the order, and whoever follows it through them, that it is over. */
+export function tellEnded(ctx: AppContext, ended: EndedDelivery | null): void {
+  if (ended && ended.riderUid > 0) ctx.deliveryHub.publish(ended.riderUid, endFrame(ended.orderId))
 }
 
 // ---------------------------------------------------------------- driver lines

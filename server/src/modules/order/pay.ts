@@ -39,8 +39,9 @@ export function checkWechatReady(ctx: AppContext): void {
 }
 
 /** Marks an order paid and hands it to delivery and its promotion in the same transaction; false when it was not payable. */
-async function markPaid(trx: Executor, orderId: number, payType: string, now: number): Promise<boolean> {
-  if (!(await repo.markPaid(trx, orderId, payType, now))) return false
+/** With `charged`, the order is paid only while its price is still the amount taken. */
+async function markPaid(trx: Executor, orderId: number, payType: string, now: number, charged?: number): Promise<boolean> {
+  if (!(await repo.markPaid(trx, orderId, payType, now, charged))) return false
   await orderPaid(trx, orderId, now)
   await promotions.orderPaid(trx, orderId, now)
   return true
@@ -60,14 +61,15 @@ export type PayableOrder = { id: number; order_id: string; uid: number; pay_pric
 async function chargeBalance(trx: Executor, order: PayableOrder, now: number): Promise<boolean> {
   await lockUser(trx, order.uid)
   if (!(await member.payFromBalance(trx, order.uid, order.pay_price, order.order_id, now))) return false
-  if (!(await markPaid(trx, order.id, 'yue', now))) throw fail.badRequest('订单状态已变化，请刷新后重试')
+  // the price read before this transaction may have changed since: the row must still ask what was taken
+  if (!(await markPaid(trx, order.id, 'yue', now, order.pay_price))) throw fail.conflict('订单状态已变化，请刷新后重试')
   await repo.log(trx, order.id, 'pay_success', `余额支付${fenToYuan(order.pay_price)}元`, now)
   await member.onOrderPaid(trx, order, now)
   return true
 }
 
 async function markFree(trx: Executor, order: PayableOrder, payType: string, now: number): Promise<void> {
-  if (await markPaid(trx, order.id, payType, now)) {
+  if (await markPaid(trx, order.id, payType, now, 0)) {
     await repo.log(trx, order.id, 'pay_success', '订单金额为0，无需支付', now)
     await member.onOrderPaid(trx, order, now)
   }
@@ -183,7 +185,7 @@ export async function handleNotice(ctx: AppContext, provider: ProviderName, chec
     if (payment.status !== 'pending') return 'duplicate'
     const order = await repo.findOrderById(trx, payment.order_id)
     // a payment started before the shop changed the price does not pay the new price
-    const paid = order && order.pay_price === payment.amount ? await markPaid(trx, order.id, 'weixin', now) : false
+    const paid = order && order.pay_price === payment.amount ? await markPaid(trx, order.id, 'weixin', now, payment.amount) : false
     if (!(await repo.settlePayment(trx, payment.id, paid ? 'paid' : 'orphan', notice.transactionId, now))) return 'duplicate'
     if (!paid) {
       // the money came for an order already cancelled or paid otherwise: the shop refunds it by hand

@@ -8,6 +8,8 @@ import { fenToYuan } from '../../lib/money'
 import * as orders from '../order/promotion'
 import * as repo from '../../repositories/promotions'
 import { oweRefund, sendPendingRefunds } from './refunds'
+import * as delivery from '../delivery/service'
+import type { EndedDelivery } from '../delivery/service'
 import { activityProduct, isRunning, pageCode, pictures } from './shared'
 
 export const GROUP_STATUS_PAGE = 'pages/activity/goods_combination_status/index'
@@ -57,7 +59,7 @@ export async function groupOrderPaid(trx: Executor, order: orders.OrderRow, now:
 
 // ---------------------------------------------------------------- ending groups
 
-async function endGroup(trx: Executor, pinkId: number, now: number, how: 'due' | 'cancel'): Promise<boolean> {
+async function endGroup(trx: Executor, pinkId: number, now: number, how: 'due' | 'cancel', ended: EndedDelivery[]): Promise<boolean> {
   const pink = await repo.findPink(trx, pinkId)
   if (!pink || pink.status !== 1) return false
   if (how === 'due') {
@@ -70,7 +72,7 @@ async function endGroup(trx: Executor, pinkId: number, now: number, how: 'due' |
   for (const m of await repo.listMembers(trx, [pinkId])) {
     if (m.state !== 1) continue
     const order = await orders.findOrder(trx, m.order_id)
-    if (order) await oweRefund(trx, order, now)
+    if (order) await oweRefund(trx, order, now, ended)
   }
   return true
 }
@@ -81,7 +83,9 @@ export async function sweepGroups(ctx: AppContext, pinkIds?: number[]): Promise<
   const due = pinkIds ?? (await repo.duePinkIds(ctx.db, now))
   let ended = 0
   for (const id of due) {
-    if (await ctx.db.transaction().execute((trx) => endGroup(trx, id, now, 'due'))) ended++
+    const stopped: EndedDelivery[] = []
+    if (await ctx.db.transaction().execute((trx) => endGroup(trx, id, now, 'due', stopped))) ended++
+    for (const d of stopped) delivery.tellEnded(ctx, d)
   }
   await sendPendingRefunds(ctx)
   return ended
@@ -92,8 +96,10 @@ export async function cancelGroup(ctx: AppContext, uid: number, pinkId: number, 
   if (!pink || pink.combination_id !== combinationId) throw fail.notFound('拼团不存在')
   if (pink.uid !== uid) throw fail.forbidden('只有团长可以取消开团')
   if (pink.status !== 1) throw fail.badRequest('拼团已结束，不能取消')
-  const done = await ctx.db.transaction().execute((trx) => endGroup(trx, pinkId, ctx.clock.now(), 'cancel'))
+  const stopped: EndedDelivery[] = []
+  const done = await ctx.db.transaction().execute((trx) => endGroup(trx, pinkId, ctx.clock.now(), 'cancel', stopped))
   if (!done) throw fail.badRequest('已有团员参团，不能取消')
+  for (const d of stopped) delivery.tellEnded(ctx, d)
   await sendPendingRefunds(ctx)
   return '取消成功，款项将原路退回'
 }

@@ -7,6 +7,8 @@ import * as orders from '../order/promotion'
 import { payments } from '../payment/registry'
 import * as repo from '../../repositories/promotions'
 import * as member from '../member/service'
+import * as delivery from '../delivery/service'
+import type { EndedDelivery } from '../delivery/service'
 
 export interface PaidOrder {
   id: number
@@ -17,9 +19,14 @@ export interface PaidOrder {
   pay_type: string
 }
 
-/** Records (and for balance payments makes) the refund of a paid order; false when it was owed already. */
-export async function oweRefund(trx: Executor, order: PaidOrder, now: number): Promise<boolean> {
+/**
+ * Records (and for balance payments makes) the refund of a paid order, ending its delivery; false
+ * when it was owed already. A delivery that had a rider goes into `ended`, to be told after commit.
+ */
+export async function oweRefund(trx: Executor, order: PaidOrder, now: number, ended?: EndedDelivery[]): Promise<boolean> {
   if (!order.paid || !(await orders.markRefundedInFull(trx, order.id, now))) return false
+  const stopped = await delivery.cancelForRefund(trx, order.id, now)
+  if (stopped) ended?.push(stopped)
   const byBalance = order.pay_type === 'yue' || order.pay_price === 0
   const inserted = await repo.insertRefund(trx, {
     order_id: order.id,
