@@ -15,6 +15,7 @@ import { staffChat } from './009_staff_chat'
 import { speed } from './010_speed'
 import { uploadStore } from './011_upload_store'
 import { safeguards } from './012_safeguards'
+import { posterCache } from './013_poster_cache'
 
 export const migrations: Record<string, Migration> = {
   '001_foundation': foundation,
@@ -31,6 +32,7 @@ export const migrations: Record<string, Migration> = {
   '010_speed': speed,
   '011_upload_store': uploadStore,
   '012_safeguards': safeguards,
+  '013_poster_cache': posterCache,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
