@@ -26,6 +26,8 @@ export const POSTER_SIZE = { width: 600, height: 960 } as const
 export const PICTURE_BOX = { x: 56, y: 168, width: 488, height: 400 } as const
 /** The sharer's name line. */
 export const NAME_BOX = { x: 56, y: 52, width: 488, height: 48 } as const
+/** The QR code of the page. */
+export const QR_BOX = { x: 384, y: 752, size: 160 } as const
 
 const RED = '#e93323'
 const DARK = '#282828'
@@ -94,8 +96,7 @@ export function posterSvg(p: PosterContent): string {
     parts.push(`<rect x="${at.toFixed(1)}" y="763" width="${textWidth(amount, { size: 24 }).toFixed(1)}" height="2" fill="${GREY}"/>`)
   }
   // the QR code of the page and what it does
-  const qr = { x: 384, y: 752, size: 160 }
-  parts.push(qrPath(p.link, qr.x, qr.y, qr.size))
+  parts.push(qrPath(p.link, QR_BOX.x, QR_BOX.y, QR_BOX.size))
   parts.push(textPath(t.action, box.x, 856, { size: 30, weight: 'bold', fill: RED }))
   parts.push(textPath('长按识别或扫描二维码', box.x, 896, { size: 22, fill: GREY }))
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">${parts.join('')}</svg>`
