@@ -16,7 +16,8 @@ export interface TestUi {
   /** Title of the loading indicator on screen, or null. */
   loading: string | null
   loadings: string[]
-  previews: { urls: string[]; current?: string | number }[]
+  /** `longPress` holds a finger on the previewed picture, where the page listens for it. */
+  previews: { urls: string[]; current?: string | number; longPress?: (url: string) => void }[]
   titles: string[]
   barColors: { frontColor: string; backgroundColor: string }[]
   tabBarVisible: boolean
@@ -75,7 +76,7 @@ export function createTestUi(tp: TestUi, clock: FakeClock): UiContract {
     hideLoading() {
       tp.loading = null
     },
-    previewImage: (urls, current) => void tp.previews.push({ urls: [...urls], current }),
+    previewImage: (urls, current, onLongPress) => void tp.previews.push({ urls: [...urls], current, ...(onLongPress && { longPress: onLongPress }) }),
     setNavigationBarTitle: (title) => void tp.titles.push(title),
     setNavigationBarColor: (frontColor, backgroundColor) => void tp.barColors.push({ frontColor, backgroundColor }),
     showTabBar: () => void (tp.tabBarVisible = true),
