@@ -3,7 +3,8 @@ import QRCode from 'qrcode'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dataUrl } from '../src/lib/rasterise'
 import { drawPoster, NAME_BOX, PICTURE_BOX, POSTER_SIZE, posterSvg, QR_BOX, type PosterContent } from '../src/modules/promotion/posters'
-import { buildTestApp } from './helpers'
+import { SPREAD_NAME_BOX, SPREAD_POSTER_SIZE, SPREAD_QR_BOX } from '../src/modules/promoter/poster'
+import { bearer, buildTestApp } from './helpers'
 import { get, newShopper, shopperToken, type TestApp } from './storefront.helpers'
 
 type Box = { x: number; y: number; width: number; height: number }
@@ -30,6 +31,20 @@ function solidPng(width: number, height: number, [r, g, b]: RGB): Buffer {
   const png = new PNG({ width, height })
   for (let i = 0; i < width * height; i++) png.data.set([r, g, b, 255], i * 4)
   return PNG.sync.write(png)
+}
+
+/** Modules of the drawn QR code that differ from the code of `text`. */
+function qrMisreads(png: PNG, box: { x: number; y: number; size: number }, text: string): number {
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' })
+  const n = qr.modules.size
+  const dot = box.size / n
+  let wrong = 0
+  for (let r = 0; r < n; r++) {
+    for (let c = 0; c < n; c++) {
+      if (dark(pixel(png, box.x + (c + 0.5) * dot, box.y + (r + 0.5) * dot)) !== Boolean(qr.modules.get(r, c))) wrong++
+    }
+  }
+  return wrong
 }
 
 const base: PosterContent = {
@@ -79,18 +94,7 @@ describe('poster drawing', () => {
   })
 
   it('carries a QR code that reads back as the page link', () => {
-    const png = read({})
-    const qr = QRCode.create(base.link, { errorCorrectionLevel: 'M' })
-    const n = qr.modules.size
-    const dot = QR_BOX.size / n
-    let wrong = 0
-    for (let r = 0; r < n; r++) {
-      for (let c = 0; c < n; c++) {
-        const isDark = dark(pixel(png, QR_BOX.x + (c + 0.5) * dot, QR_BOX.y + (r + 0.5) * dot))
-        if (isDark !== Boolean(qr.modules.get(r, c))) wrong++
-      }
-    }
-    expect(wrong).toBe(0)
+    expect(qrMisreads(read({}), QR_BOX, base.link)).toBe(0)
   })
 })
 
@@ -159,5 +163,25 @@ describe('poster routes', () => {
     const answer = await get(t, `/api/bargain/poster?id=${b.id}`, s.token)
     expect(answer.status).toBe(200)
     expect((await fetchPng(answer.data.url)).png!.width).toBe(POSTER_SIZE.width)
+  })
+  it("draws the promoter's spread posters with the name and the binding link's QR code, under names no user id gives away", async () => {
+    const s = await newShopper(t)
+    await t.db.updateTable('users').set({ nickname: '推广达人' }).where('uid', '=', s.uid).execute()
+    const banner = async () => {
+      const res = await t.app.inject({ method: 'GET', url: '/api/spread/banner', headers: { ...bearer(s.token), host: 'shop.test' } })
+      return (res.json() as { data: Array<{ poster: string; link: string }> }).data
+    }
+    const list = await banner()
+    expect(list).toHaveLength(3)
+    for (const item of list) {
+      expect(item.poster).toMatch(/^\/api\/promotion\/poster\/[a-f0-9]{32}\.png$/)
+      const { png } = await fetchPng(`http://shop.test${item.poster}`)
+      expect([png!.width, png!.height]).toEqual([SPREAD_POSTER_SIZE.width, SPREAD_POSTER_SIZE.height])
+      expect(share(png!, SPREAD_NAME_BOX, dark)).toBeGreaterThan(0.01)
+      expect(qrMisreads(png!, SPREAD_QR_BOX, `http://shop.test${item.link}`)).toBe(0)
+    }
+    expect(new Set(list.map((i) => i.poster)).size).toBe(3)
+    expect((await banner()).map((i) => i.poster)).toEqual(list.map((i) => i.poster))
+    expect((await get(t, `/api/spread/poster/${s.uid}/0`)).code).toBe(404)
   })
 })

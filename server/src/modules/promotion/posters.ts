@@ -4,10 +4,10 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import QRCode from 'qrcode'
 import type { AppContext } from '../../context'
 import { fail } from '../../lib/envelope'
 import { escapeXml, textPath, textWidth, wrapText } from '../../lib/glyphs'
+import { qrPath } from '../../lib/qrPath'
 import { fenToYuan } from '../../lib/money'
 import { dataUrl, svgToPng, type PictureType } from '../../lib/rasterise'
 import * as repo from '../../repositories/promotions'
@@ -50,19 +50,6 @@ const TEXTS = {
   bargain: { invite: '邀请您帮忙砍价', priceLabel: '最低价', action: '帮我砍一刀' },
 } as const
 
-function qrPath(link: string, x: number, y: number, size: number): string {
-  const qr = QRCode.create(link, { errorCorrectionLevel: 'M' })
-  const n = qr.modules.size
-  const dot = size / n
-  let d = ''
-  for (let r = 0; r < n; r++) {
-    for (let c = 0; c < n; c++) {
-      if (qr.modules.get(r, c)) d += `M${(x + c * dot).toFixed(2)} ${(y + r * dot).toFixed(2)}h${dot.toFixed(2)}v${dot.toFixed(2)}h-${dot.toFixed(2)}z`
-    }
-  }
-  return `<path fill="${DARK}" shape-rendering="crispEdges" d="${d}"/>`
-}
-
 /** The poster as SVG. Every text is drawn as outlines, so nothing a user typed reaches the markup. */
 export function posterSvg(p: PosterContent): string {
   const { width: W, height: H } = POSTER_SIZE
@@ -96,7 +83,7 @@ export function posterSvg(p: PosterContent): string {
     parts.push(`<rect x="${at.toFixed(1)}" y="763" width="${textWidth(amount, { size: 24 }).toFixed(1)}" height="2" fill="${GREY}"/>`)
   }
   // the QR code of the page and what it does
-  parts.push(qrPath(p.link, QR_BOX.x, QR_BOX.y, QR_BOX.size))
+  parts.push(qrPath(p.link, QR_BOX.x, QR_BOX.y, QR_BOX.size, DARK))
   parts.push(textPath(t.action, box.x, 856, { size: 30, weight: 'bold', fill: RED }))
   parts.push(textPath('长按识别或扫描二维码', box.x, 896, { size: 22, fill: GREY }))
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">${parts.join('')}</svg>`
@@ -138,27 +125,36 @@ export async function pictureData(ctx: AppContext, path: string): Promise<string
 }
 
 /** The user's name as the poster shows it. */
-async function sharerName(ctx: AppContext, uid: number): Promise<string> {
+export async function sharerName(ctx: AppContext, uid: number): Promise<string> {
   const user = await accounts.findUser(ctx.db, uid)
   return user?.nickname?.trim() || `用户${uid}`
 }
 
+/** Where a kept poster is served: a random name, never one worked out from ids. */
+export const POSTER_PATH = '/api/promotion/poster/'
+
 /**
- * The owner's poster: the one kept when it shows the same as `content` would, else drawn now.
- * The picture's path stands for the picture in the fingerprint: stored pictures never change in place.
+ * The name of the owner's poster: the one kept when `shows` (everything the picture shows) is the
+ * same as when it was drawn, else drawn now by `draw` and kept in its place.
  */
-async function cachedPoster(ctx: AppContext, owner: string, content: Omit<PosterContent, 'picture'> & { image: string }, origin: string) {
-  const { image, ...rest } = content
-  const fingerprint = createHash('sha256').update(JSON.stringify([LAYOUT, owner, rest, image])).digest('hex')
+export async function keptPoster(ctx: AppContext, owner: string, shows: unknown, draw: () => Promise<Buffer>): Promise<string> {
+  const fingerprint = createHash('sha256').update(JSON.stringify([LAYOUT, owner, shows])).digest('hex')
   let row = await repo.findPosterOf(ctx.db, owner)
   if (row?.fingerprint !== fingerprint) {
-    const png = drawPoster({ ...rest, picture: await pictureData(ctx, image) })
+    const png = await draw()
     await repo.savePoster(ctx.db, { owner, name: randomBytes(16).toString('hex'), fingerprint, png: png.toString('base64'), created_at: ctx.clock.now() })
     // a request drawing the same at the same time may have stored its own first: hand out the kept one
     row = await repo.findPosterOf(ctx.db, owner)
   }
   if (!row) throw fail.notFound('海报不存在')
-  return { url: `${origin}/api/promotion/poster/${row.name}.png` }
+  return row.name
+}
+
+/** The activity poster of a user. The picture's path stands for the picture: stored pictures never change in place. */
+async function activityPoster(ctx: AppContext, owner: string, content: Omit<PosterContent, 'picture'> & { image: string }, origin: string) {
+  const { image, ...rest } = content
+  const name = await keptPoster(ctx, owner, [rest, image], async () => drawPoster({ ...rest, picture: await pictureData(ctx, image) }))
+  return { url: `${origin}${POSTER_PATH}${name}.png` }
 }
 
 export async function posterPng(ctx: AppContext, name: string): Promise<Buffer | null> {
@@ -171,7 +167,7 @@ export async function bargainPoster(ctx: AppContext, uid: number, bargainId: num
   if (!b || !isRunning(b, ctx.clock.now())) throw fail.notFound('砍价活动已结束或不存在')
   const link = `${origin}/#/pages/activity/goods_bargain_details/index?id=${b.id}&bargain=${uid}`
   const nickname = await sharerName(ctx, uid)
-  return cachedPoster(ctx, `bargain:${b.id}:${uid}`, { kind: 'bargain', nickname, title: b.title, price: b.min_price, former: b.price, image: b.image, link }, origin)
+  return activityPoster(ctx, `bargain:${b.id}:${uid}`, { kind: 'bargain', nickname, title: b.title, price: b.min_price, former: b.price, image: b.image, link }, origin)
 }
 
 export async function groupPoster(ctx: AppContext, uid: number, pinkId: number, origin: string) {
@@ -180,5 +176,5 @@ export async function groupPoster(ctx: AppContext, uid: number, pinkId: number, 
   if (!pink || !c) throw fail.notFound('拼团不存在')
   const link = `${origin}/#/${GROUP_STATUS_PAGE}?id=${pink.id}`
   const [nickname, product] = await Promise.all([sharerName(ctx, uid), catalogue.findProduct(ctx.db, c.product_id)])
-  return cachedPoster(ctx, `pink:${pink.id}:${uid}`, { kind: 'group', nickname, title: c.title, price: pink.price, former: product?.price ?? 0, image: c.image, link }, origin)
+  return activityPoster(ctx, `pink:${pink.id}:${uid}`, { kind: 'group', nickname, title: c.title, price: pink.price, former: product?.price ?? 0, image: c.image, link }, origin)
 }
