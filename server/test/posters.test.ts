@@ -79,6 +79,7 @@ describe('poster drawing', () => {
     ['a Chinese name', '张三丰', true],
     ['markup and entities', '<script>alert(1)</script>&amp;"\'', true],
     ['a name of Latin letters', 'Lucy', true],
+    ['a rare character outside the common set', '鎔', true],
     ['glyphs the font lacks', '𠀀😀', false],
     ['a very long name', '欧阳'.repeat(60), true],
   ])('draws %s in the name line', (_what, nickname, inked) => {

@@ -47,10 +47,39 @@ function fonts(weight: Weight): Font[] {
   return list
 }
 
-/** Reads the fonts now, so the first poster a shopper asks for is not the one that waits for them. */
-export function preloadGlyphs(): void {
-  fonts('regular')
-  fonts('bold')
+const WEIGHT_NUMBER: Record<Weight, number> = { regular: 400, bold: 700 }
+
+// The rest of the font (rarer characters of names, traditional forms) comes in the package's
+// numbered slices of a few dozen KB each: one is read only when a character needs it.
+let slices: Array<{ n: string; ranges: Array<[number, number]> }> | null = null
+const sliceFonts = new Map<string, Font | null>()
+
+function sliceOf(code: number): string | null {
+  slices ??= Object.entries(JSON.parse(readFileSync(require.resolve('@fontsource/noto-sans-sc/unicode.json'), 'utf8')) as Record<string, string>)
+    .filter(([key]) => /^\[\d+\]$/.test(key))
+    .map(([key, list]) => ({
+      n: key.slice(1, -1),
+      ranges: list.split(',').map((r) => {
+        const [a, b] = r.trim().replace(/^U\+/i, '').split('-')
+        return [parseInt(a, 16), parseInt(b ?? a, 16)] as [number, number]
+      }),
+    }))
+  return slices.find((s) => s.ranges.some(([a, b]) => code >= a && code <= b))?.n ?? null
+}
+
+function fallbackFont(ch: string, weight: Weight): Font | null {
+  const n = sliceOf(ch.codePointAt(0) ?? 0)
+  if (n === null) return null
+  const key = `${n}-${WEIGHT_NUMBER[weight]}`
+  if (!sliceFonts.has(key)) {
+    try {
+      const file = readFileSync(require.resolve(`@fontsource/noto-sans-sc/files/noto-sans-sc-${key}-normal.woff`))
+      sliceFonts.set(key, opentype.parse(file.buffer.slice(file.byteOffset, file.byteOffset + file.byteLength) as ArrayBuffer))
+    } catch {
+      sliceFonts.set(key, null)
+    }
+  }
+  return sliceFonts.get(key) ?? null
 }
 
 export interface TextOptions {
@@ -75,7 +104,11 @@ function place(text: string, size: number, weight: Weight): Placed[] {
   const out: Placed[] = []
   // control characters and such never draw
   for (const ch of text.replace(/[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u2028-\u202e\ufeff]/g, '')) {
-    const font = list.find((f) => f.charToGlyphIndex(ch) > 0)
+    let font = list.find((f) => f.charToGlyphIndex(ch) > 0)
+    if (!font) {
+      const rare = fallbackFont(ch, weight)
+      if (rare && rare.charToGlyphIndex(ch) > 0) font = rare
+    }
     if (!font) {
       out.push({ font: list[0], glyph: { getPath: () => ({ commands: [] }) }, advance: GAP * size })
       continue
