@@ -130,8 +130,8 @@ export interface UiContract {
   showActionSheet(items: string[], title?: string): Promise<ActionSheetResult>
   showLoading(title?: string, mask?: boolean): void
   hideLoading(): void
-  /** Full-screen preview of pictures, starting at `current` (an url or an index). */
-  previewImage(urls: string[], current?: string | number): void
+  /** Full-screen preview of pictures, starting at `current` (an url or an index); `onLongPress` gets the picture held. */
+  previewImage(urls: string[], current?: string | number, onLongPress?: (url: string) => void): void
   /** Names `page` (the page on screen when absent) in its bar; a page already closed is left alone. */
   setNavigationBarTitle(title: string, page?: PageEntry): void
   setNavigationBarColor(frontColor: '#ffffff' | '#000000', backgroundColor: string): void
@@ -319,6 +319,8 @@ export interface DeviceContract {
   makePhoneCall(phoneNumber: string): Promise<Capability>
   /** Saves a picture (url or data URL) to the photo album. */
   savePicture(src: string): Promise<Capability>
+  /** Hands a picture (url) to the system's share sheet, to send to a friend or keep in another app. */
+  sharePicture(src: string, title?: string): Promise<Capability>
   createCanvas(width: number, height: number): CanvasContext
   systemInfo(): SystemInfo
   /** Whether an app answering the given URL scheme is installed. */

@@ -9,7 +9,6 @@ export const SpreadBindAnswer = Type.Object({ bound: Type.Boolean() })
 
 export const Poster = Type.Object({ id: Type.Integer(), title: Type.String(), poster: Type.String(), link: Type.String() })
 export const PosterList = Type.Array(Poster)
-export const PosterParams = Type.Object({ uid: RowId(), n: Type.Integer({ minimum: 0, maximum: 9 }) })
 
 export const PeopleQuery = Type.Object({
   ...PagingQuery,

@@ -162,6 +162,24 @@ test('a second shopper joins the demo shopper\'s group and both see it succeed',
     await own.locator('.tips', { hasText: '恭喜您拼团成功' }).waitFor()
     assert.equal(await own.locator('.list .avatar:not(.vacancy)').count(), 2)
     await screenshot(demo.page, 'promotions-group-success-leader')
+
+    // the leader's share poster: drawn by the server with the picture and the name; held, it offers its menu
+    const poster = await openLink(demo.page, `pages/activity/poster-poster/index?type=2&id=${group.id}`)
+    const picture = poster.locator('img.poster')
+    await picture.waitFor()
+    await demo.page.waitForFunction(() => {
+      const img = [...document.querySelectorAll<HTMLImageElement>('img.poster')].find((i) => i.offsetParent)
+      return !!img && img.complete && img.naturalWidth === 600
+    })
+    await screenshot(demo.page, 'promotions-group-poster')
+    await picture.dispatchEvent('touchstart')
+    await demo.page.waitForTimeout(700)
+    await picture.dispatchEvent('touchend')
+    const menu = demo.page.locator('.van-action-sheet:visible')
+    for (const item of ['发送给朋友', '保存图片', '收藏']) await menu.getByText(item, { exact: true }).waitFor()
+    await screenshot(demo.page, 'promotions-group-poster-menu')
+    await press(menu.getByText('取消', { exact: true }))
+    await menu.waitFor({ state: 'hidden' })
     assert.deepEqual([...friend.outside, ...demo.outside], [])
   } finally {
     await friend.close()

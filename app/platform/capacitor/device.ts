@@ -57,6 +57,16 @@ export function createCapacitorDevice(plugins: CapacitorPlugins, web: DeviceCont
         return { kind: 'failed', message: '保存失败，请重试' }
       }
     },
+    async sharePicture(src, title = '') {
+      try {
+        if (!(await Share.canShare()).value) return web.sharePicture(src, title)
+        await Share.share({ title, url: src, dialogTitle: title || '分享图片' })
+        return ok
+      } catch (error) {
+        const text = error instanceof Error ? error.message : ''
+        return { kind: 'failed', message: /cancel/i.test(text) ? '已取消分享' : '分享失败，请重试' }
+      }
+    },
     runtime: {
       ...web.runtime,
       version: () => facts.version,

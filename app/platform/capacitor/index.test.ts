@@ -118,13 +118,17 @@ describe('the phone shell platform', () => {
     expect(fake.calls).toEqual([['open', 'baidumap://map/direction?destination=1,2']])
   })
 
-  it('knows its version, platform and launch link, and saves pictures through the share sheet', async () => {
+  it('knows its version, platform and launch link, and saves and shares pictures through the share sheet', async () => {
     const fake = fakePlugins({ launchUrl: 'lumora://open?launch_scene=1047&scene=spread%3D7' })
     const p = await createCapacitorPlatform(options, fake.plugins)
     expect([p.device.runtime.version(), p.device.runtime.platformName()]).toEqual(['1.0.34', 'android'])
     expect(p.device.runtime.launchOptions()).toEqual({ scene: 1047, query: { launch_scene: '1047', scene: 'spread=7' } })
     expect(await p.device.savePicture('data:image/png;base64,AAAA')).toEqual({ kind: 'ok', value: undefined })
     expect(fake.calls[0]).toEqual(['share', { title: '保存图片', url: 'data:image/png;base64,AAAA', dialogTitle: '保存图片' }])
+    expect(await p.device.sharePicture('https://shop.example.com/api/promotion/poster/a.png', '发送给朋友')).toEqual({ kind: 'ok', value: undefined })
+    expect(fake.calls[1]).toEqual(['share', { title: '发送给朋友', url: 'https://shop.example.com/api/promotion/poster/a.png', dialogTitle: '发送给朋友' }])
+    fake.plugins.Share.share = vi.fn(async () => Promise.reject(new Error('Share canceled')))
+    expect(await p.device.sharePicture('https://shop.example.com/api/promotion/poster/a.png')).toEqual({ kind: 'failed', message: '已取消分享' })
   })
 
   it('colours the status bar with the page and leaves the app from the first page on back', async () => {

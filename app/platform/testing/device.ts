@@ -17,6 +17,9 @@ export interface TestDevice {
   scans: string[]
   phoneCalls: string[]
   savedPictures: string[]
+  sharedPictures: { src: string; title?: string }[]
+  /** What the next shares answer, in order; unanswered ones succeed. */
+  answerShares(...answers: Capability[]): void
   openedUrls: string[]
   /** Schemes / package names that isAppInstalled answers true for. */
   installedApps: Set<string>
@@ -46,11 +49,14 @@ export interface TestDeviceOptions {
 export function createTestDevice(tp: TestDevice, options: TestDeviceOptions): DeviceContract {
   const updateReady: Array<() => void> = []
   const updateFailed: Array<() => void> = []
+  const shareAnswers: Capability[] = []
   Object.assign(tp, {
     clipboard: null,
     scans: [],
     phoneCalls: [],
     savedPictures: [],
+    sharedPictures: [],
+    answerShares: (...a: Capability[]) => void shareAnswers.push(...a),
     openedUrls: [],
     installedApps: new Set(),
     canvases: [],
@@ -114,6 +120,10 @@ export function createTestDevice(tp: TestDevice, options: TestDeviceOptions): De
     async savePicture(src) {
       tp.savedPictures.push(src)
       return ok(undefined)
+    },
+    async sharePicture(src, title) {
+      tp.sharedPictures.push({ src, title })
+      return shareAnswers.shift() ?? ok(undefined)
     },
     createCanvas,
     systemInfo: () => ({ ...tp.systemInfo }),

@@ -17,8 +17,13 @@ export interface TestUi {
   /** Title of the loading indicator on screen, or null. */
   loading: string | null
   loadings: string[]
-  previews: { urls: string[]; current?: string | number }[]
-  /** Every title set, in order, whichever page it named. */
+    previewImage: (urls, current, onLongPress) => void tp.previews.push({ urls: [...urls], current, ...(onLongPress && { longPress: onLongPress }) }),
+    setNavigationBarTitle(title, page) {
+      const target = page ?? tp.nav.top()
+      if (!target || !tp.nav.alive().includes(target)) return
+      pageTitles.set(target, title)
+      tp.titles.push(title)
+    },
   titles: string[]
   /** The bar title a page was given at run time (undefined when none). */
   titleOf(page: PageEntry): string | undefined
@@ -81,7 +86,7 @@ export function createTestUi(tp: TestUi & { nav: Navigator }, clock: FakeClock):
     hideLoading() {
       tp.loading = null
     },
-    previewImage: (urls, current) => void tp.previews.push({ urls: [...urls], current }),
+    previewImage: (urls, current, onLongPress) => void tp.previews.push({ urls: [...urls], current, ...(onLongPress && { longPress: onLongPress }) }),
     setNavigationBarTitle(title, page) {
       const target = page ?? tp.nav.top()
       if (!target || !tp.nav.alive().includes(target)) return

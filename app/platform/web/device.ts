@@ -19,6 +19,18 @@ function clickLink(href: string, download?: string): void {
   a.remove()
 }
 
+/** The picture itself where the browser shares files, else its address. */
+async function shareData(src: string, title: string, canShare?: (data: ShareData) => boolean): Promise<ShareData> {
+  try {
+    const blob = await (await fetch(src)).blob()
+    const file = new File([blob], 'lumora-poster.png', { type: blob.type || 'image/png' })
+    if (canShare?.({ files: [file] })) return { title, files: [file] }
+  } catch {
+    // the address alone
+  }
+  return { title, url: src }
+}
+
 async function copyText(text: string): Promise<Capability> {
   try {
     if (navigator.clipboard?.writeText) {
@@ -129,6 +141,17 @@ export function createWebDevice(): DeviceContract {
       if (!/^(https?:|data:image\/|blob:)/i.test(src) && !src.startsWith('/') && !src.startsWith('static/')) return { kind: 'failed', message: '图片地址无效' }
       clickLink(src, `lumora-${Date.now()}.png`)
       return ok
+    },
+    async sharePicture(src, title = '') {
+      const nav = navigator as Navigator & { canShare?: (data: ShareData) => boolean }
+      if (typeof nav.share !== 'function') return unavailable('当前浏览器不支持分享，请先保存图片')
+      try {
+        await nav.share(await shareData(src, title, nav.canShare?.bind(nav)))
+        return ok
+      } catch (error) {
+        if (error instanceof Error && error.name === 'AbortError') return { kind: 'failed', message: '已取消分享' }
+        return { kind: 'failed', message: '分享失败，请重试' }
+      }
     },
     createCanvas: createWebCanvas,
     systemInfo: () => webSystemInfo(),

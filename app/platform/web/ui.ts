@@ -91,10 +91,12 @@ export function createWebUi(nav: Navigator, chrome: Chrome): UiContract {
       loading?.close()
       loading = null
     },
-    previewImage(urls, current) {
+    previewImage(urls, current, onLongPress) {
       if (!urls.length) return
       const start = typeof current === 'number' ? current : Math.max(0, current === undefined ? 0 : urls.indexOf(current))
-      void loadImagePreview().then((show) => show({ images: urls, startPosition: Math.min(start, urls.length - 1) }))
+      // the preview's options become its props, so its longPress event is heard through them
+      const held = onLongPress && { onLongPress: ({ index }: { index: number }) => onLongPress(urls[index] ?? urls[0]) }
+      void loadImagePreview().then((show) => show({ images: urls, startPosition: Math.min(start, urls.length - 1), ...held }))
     },
     setNavigationBarTitle(title, page) {
       const target = page ?? nav.top()

@@ -546,12 +546,26 @@ export async function cutTotals(db: Executor, ids: number[]): Promise<Map<number
 
 // ---------------------------------------------------------------- posters
 
-export async function findPoster(db: Executor, key: string) {
-  return db.selectFrom('promotion_posters').select(['png']).where('key', '=', key).executeTakeFirst()
+export function findPosterOf(db: Executor, owner: string) {
+  return db.selectFrom('promotion_posters').select(['name', 'fingerprint']).where('owner', '=', owner).executeTakeFirst()
 }
 
-export async function savePoster(db: Executor, key: string, png: string, now: number): Promise<void> {
-  await db.insertInto('promotion_posters').values({ key, png, created_at: now }).onConflict((oc) => oc.column('key').doNothing()).execute()
+export function findPosterPng(db: Executor, name: string) {
+  return db.selectFrom('promotion_posters').select(['png']).where('name', '=', name).executeTakeFirst()
+}
+
+/** Stores the owner's poster; a row already there with the same fingerprint stays as it is. */
+export async function savePoster(db: Executor, row: { owner: string; name: string; fingerprint: string; png: string; created_at: number }): Promise<void> {
+  await db
+    .insertInto('promotion_posters')
+    .values(row)
+    .onConflict((oc) =>
+      oc
+        .column('owner')
+        .doUpdateSet({ name: row.name, fingerprint: row.fingerprint, png: row.png, created_at: row.created_at })
+        .where('promotion_posters.fingerprint', '<>', row.fingerprint),
+    )
+    .execute()
 }
 
 export async function countBargainUsers(db: Executor, bargainIds: number[]): Promise<Map<number, number>> {

@@ -16,6 +16,7 @@ import { speed } from './010_speed'
 import { uploadStore } from './011_upload_store'
 import { safeguards } from './012_safeguards'
 import { refundRetries } from './013_refund_retries'
+import { posterCache } from './014_poster_cache'
 
 export const migrations: Record<string, Migration> = {
   '001_foundation': foundation,
@@ -33,6 +34,7 @@ export const migrations: Record<string, Migration> = {
   '011_upload_store': uploadStore,
   '012_safeguards': safeguards,
   '013_refund_retries': refundRetries,
+  '014_poster_cache': posterCache,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -81,9 +81,13 @@ export interface PromotionRefundsTable {
   done_at: number | null
 }
 
-/** A rendered poster, base64 PNG, per user and activity. */
+/** A rendered poster, base64 PNG, per user and activity (`owner`, e.g. "pink:3:7"). */
 export interface PromotionPostersTable {
-  key: string
+  owner: string
+  /** Random: the public file name of the picture. */
+  name: string
+  /** Digest of everything the picture shows; another one means it is drawn again. */
+  fingerprint: string
   png: string
   created_at: number
 }

@@ -29,8 +29,17 @@ function loadPictures(): Map<string, Buffer> {
   return pictures
 }
 
+let loaded: Map<string, Buffer> | null = null
+
+/** A demo picture by its file name (`name.svg`), as read at start-up. */
+export function demoPicture(name: string): Buffer | undefined {
+  loaded ??= loadPictures()
+  return loaded.get(name)
+}
+
 const routes: FastifyPluginAsyncTypebox = async (api) => {
-  const pictures = loadPictures()
+  loaded ??= loadPictures()
+  const pictures = loaded
   api.get(
     '/demo/:name',
     { config: { auth: 'none' }, schema: { params: DemoPictureParams } },

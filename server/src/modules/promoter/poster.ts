@@ -1,7 +1,13 @@
-// The promoter's posters: pictures drawn here, each carrying the promoter's spread code and link.
+// The promoter's posters: PNG pictures drawn here, each with the promoter's name, spread code and the
+// QR code of the link that binds a newcomer to them. Kept per promoter and design, served under a
+// random name (they show the name, so no one may fetch them by a user id).
 import type { AppContext } from '../../context'
 import { fail } from '../../lib/envelope'
+import { textPath } from '../../lib/glyphs'
+import { qrPath } from '../../lib/qrPath'
+import { svgToPng } from '../../lib/rasterise'
 import * as accounts from '../auth/service'
+import { keptPoster, POSTER_PATH, sharerName } from '../promotion/service'
 
 const DESIGNS = [
   { title: '邀请好友', from: '#e93323', to: '#f76b1c', line: '好物天天有 · 新鲜到家' },
@@ -9,29 +15,54 @@ const DESIGNS = [
   { title: '一起来逛', from: '#7232dd', to: '#ee0a24', line: '邀请好友下单 · 赚取佣金' },
 ]
 
+export const SPREAD_POSTER_SIZE = { width: 600, height: 1000 } as const
+/** The promoter's name line on the card. */
+export const SPREAD_NAME_BOX = { x: 120, y: 408, width: 360, height: 44 } as const
+export const SPREAD_QR_BOX = { x: 180, y: 500, size: 240 } as const
+
 /** The launch link a spread poster carries: opening it binds the new shopper to the promoter. */
 export function spreadLink(uid: number): string {
   return `/?launch_scene=1001&scene=${uid}`
 }
 
-export async function posters(ctx: AppContext, uid: number) {
-  return DESIGNS.map((d, n) => ({ id: n + 1, title: d.title, poster: `/api/spread/poster/${uid}/${n}`, link: spreadLink(uid) }))
+export interface SpreadPosterContent {
+  design: number
+  uid: number
+  nickname: string
+  /** The full address the QR code opens. */
+  link: string
 }
 
-/** The poster picture; it shows only the code and link, nothing of the promoter's account. */
-export async function posterSvg(ctx: AppContext, uid: number, n: number): Promise<string> {
-  const design = DESIGNS[n]
-  if (!design || !(await accounts.isActiveUser(ctx.db, uid))) throw fail.notFound('海报不存在')
-  const link = spreadLink(uid).replace(/&/g, '&amp;')
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="1000" viewBox="0 0 600 1000">
-<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${design.from}"/><stop offset="1" stop-color="${design.to}"/></linearGradient></defs>
-<rect width="600" height="1000" fill="url(#g)"/>
-<text x="300" y="200" font-size="64" font-weight="bold" fill="#fff" text-anchor="middle">${design.title}</text>
-<text x="300" y="280" font-size="30" fill="#fff" text-anchor="middle">${design.line}</text>
-<rect x="100" y="420" width="400" height="400" rx="24" fill="#fff"/>
-<text x="300" y="560" font-size="30" fill="#666" text-anchor="middle">我的推广码</text>
-<text x="300" y="650" font-size="80" font-weight="bold" fill="${design.from}" text-anchor="middle">${uid}</text>
-<text x="300" y="740" font-size="20" fill="#999" text-anchor="middle">${link}</text>
-<text x="300" y="900" font-size="26" fill="#fff" text-anchor="middle">打开链接注册即可绑定</text>
+/** The poster as SVG; its texts are outlines, so nothing a user typed reaches the markup. */
+export function spreadPosterSvg(p: SpreadPosterContent): string {
+  const d = DESIGNS[p.design]
+  const { width: W, height: H } = SPREAD_POSTER_SIZE
+  const name = SPREAD_NAME_BOX
+  const qr = SPREAD_QR_BOX
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
+<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${d.from}"/><stop offset="1" stop-color="${d.to}"/></linearGradient></defs>
+<rect width="${W}" height="${H}" fill="url(#g)"/>
+${textPath(d.title, W / 2, 200, { size: 64, weight: 'bold', fill: '#ffffff', align: 'middle' })}
+${textPath(d.line, W / 2, 270, { size: 30, fill: '#ffffff', align: 'middle' })}
+<rect x="90" y="370" width="420" height="540" rx="24" fill="#ffffff"/>
+${textPath(p.nickname, W / 2, name.y + 34, { size: 30, weight: 'bold', fill: '#282828', align: 'middle', maxWidth: name.width })}
+${textPath('邀请您一起来逛', W / 2, 484, { size: 22, fill: '#999999', align: 'middle' })}
+${qrPath(p.link, qr.x, qr.y, qr.size, '#282828')}
+${textPath(`推广码 ${p.uid}`, W / 2, 800, { size: 30, weight: 'bold', fill: d.from, align: 'middle' })}
+${textPath('长按识别二维码，注册即可绑定', W / 2, 850, { size: 22, fill: '#999999', align: 'middle' })}
+${textPath('扫码注册 · 与好友一起省', W / 2, 960, { size: 24, fill: '#ffffff', align: 'middle' })}
 </svg>`
+}
+
+export async function posters(ctx: AppContext, uid: number, origin: string) {
+  if (!(await accounts.isActiveUser(ctx.db, uid))) throw fail.notFound('海报不存在')
+  const nickname = await sharerName(ctx, uid)
+  const link = `${origin}${spreadLink(uid)}`
+  const out = []
+  for (const [n, d] of DESIGNS.entries()) {
+    const content: SpreadPosterContent = { design: n, uid, nickname, link }
+    const name = await keptPoster(ctx, `spread:${uid}:${n}`, [content, d], async () => svgToPng(spreadPosterSvg(content)))
+    out.push({ id: n + 1, title: d.title, poster: `${POSTER_PATH}${name}.png`, link: spreadLink(uid) })
+  }
+  return out
 }

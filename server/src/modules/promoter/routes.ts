@@ -11,7 +11,6 @@ import {
   People,
   PeopleQuery,
   PosterList,
-  PosterParams,
   RankList,
   RankQuery,
   SpreadBindAnswer,
@@ -24,7 +23,7 @@ import { EnvelopeOf, ok } from '../../lib/envelope'
 import { currentUser } from '../../plugins/auth'
 import { orderCards, shopName } from '../order/lifecycle'
 import { requireAdmin } from '../../plugins/adminToken'
-import { posterSvg, posters } from './poster'
+import { posters } from './poster'
 import * as service from './service'
 
 const routes: FastifyPluginAsyncTypebox = async (api) => {
@@ -36,13 +35,8 @@ const routes: FastifyPluginAsyncTypebox = async (api) => {
   })
 
   api.get('/spread/banner', { schema: { response: { 200: EnvelopeOf(PosterList) } } }, async (request) =>
-    ok(await posters(ctx, currentUser(request).uid)),
+    ok(await posters(ctx, currentUser(request).uid, `${request.protocol}://${request.host}`)),
   )
-
-  api.get('/spread/poster/:uid/:n', { config: { auth: 'none' }, schema: { params: PosterParams } }, async (request, reply) => {
-    const svg = await posterSvg(ctx, request.params.uid, request.params.n)
-    return reply.header('Content-Type', 'image/svg+xml; charset=utf-8').header('Cache-Control', 'no-store').send(svg)
-  })
 
   api.get('/spread/people', { schema: { querystring: PeopleQuery, response: { 200: EnvelopeOf(People) } } }, async (request) =>
     ok(await service.people(ctx, currentUser(request).uid, request.query)),

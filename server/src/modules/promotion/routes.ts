@@ -115,7 +115,7 @@ const routes: FastifyPluginAsyncTypebox = async (api) => {
     return ok(null, '取消成功')
   })
 
-  // ------------------------------------------------------------ posters: public, named by a digest
+  // ------------------------------------------------------------ posters: public, under a random name
   api.get(
     '/promotion/poster/:key',
     { config: { auth: 'none' }, schema: { params: Type.Object({ key: Type.String({ pattern: '^[a-f0-9]{32}\\.png$' }) }) } },

@@ -11,6 +11,9 @@ import { bargainLinePrice, bindBargainOrder } from './bargain'
 import { groupOrderPaid, holdSeat, leaveSeat, sweepGroups } from './groups'
 import { returnSeckillShare, seckillLinePrice, takeSeckillShare } from './seckill'
 
+// Posters other areas draw keep to the same store and address as the activities' own.
+export { keptPoster, POSTER_PATH, sharerName } from './posters'
+
 export type PromotionKind = 'seckills' | 'bargains' | 'combinations'
 
 export interface PromotionLine {

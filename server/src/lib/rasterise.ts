@@ -1,0 +1,15 @@
+// SVG to PNG on the server (resvg). Text arrives as paths (lib/glyphs), so no font is loaded, and
+// pictures arrive embedded as data URLs, so nothing is ever fetched.
+import { Resvg } from '@resvg/resvg-js'
+
+export function svgToPng(svg: string): Buffer {
+  const resvg = new Resvg(svg, { font: { loadSystemFonts: false }, imageRendering: 0, shapeRendering: 2, textRendering: 1 })
+  return resvg.render().asPng()
+}
+
+export type PictureType = 'image/svg+xml' | 'image/png' | 'image/jpeg' | 'image/gif' | 'image/webp'
+
+/** A picture as a data URL an `<image>` can draw. */
+export function dataUrl(data: Buffer, mime: PictureType): string {
+  return `data:${mime};base64,${data.toString('base64')}`
+}
