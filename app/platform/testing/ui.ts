@@ -17,13 +17,9 @@ export interface TestUi {
   /** Title of the loading indicator on screen, or null. */
   loading: string | null
   loadings: string[]
-    previewImage: (urls, current, onLongPress) => void tp.previews.push({ urls: [...urls], current, ...(onLongPress && { longPress: onLongPress }) }),
-    setNavigationBarTitle(title, page) {
-      const target = page ?? tp.nav.top()
-      if (!target || !tp.nav.alive().includes(target)) return
-      pageTitles.set(target, title)
-      tp.titles.push(title)
-    },
+  /** `longPress` holds a finger on the previewed picture, where the page listens for it. */
+  previews: { urls: string[]; current?: string | number; longPress?: (url: string) => void }[]
+  /** Every title set, in order, whichever page it named. */
   titles: string[]
   /** The bar title a page was given at run time (undefined when none). */
   titleOf(page: PageEntry): string | undefined
