@@ -5,17 +5,14 @@ import { createPinia } from 'pinia'
 import { installPlatform } from '@/platform'
 import { createWebPlatform, StackView, type WebPlatform, type WebPlatformOptions } from '@/platform/web'
 import { PAGE_REGISTRY } from '@/shell/pages'
-import { TAB_BAR, withBundledIcons } from '@/shell/tabBar'
+import { TAB_BAR } from '@/shell/tabBar'
+import '@/shell/tabIcons.css'
 import { SCREENS } from '@/shell/screens'
 import { getApp } from './app'
 import { locateAtLaunch } from '@/shell/launchPosition'
 import '@/shell/login'
 
-// The tab icons travel inside the bundle: a bar drawn while offline never shows a broken picture.
-const TAB_ICONS = import.meta.glob<string>('./static/images/[1-4]-00[12].png', { eager: true, query: '?inline', import: 'default' })
-const tabBar = withBundledIcons(TAB_BAR, Object.fromEntries(Object.entries(TAB_ICONS).map(([file, data]) => [file.slice(2), data])))
-
-const options: WebPlatformOptions = { routes: PAGE_REGISTRY, tabBar, screens: SCREENS }
+const options: WebPlatformOptions = { routes: PAGE_REGISTRY, tabBar: TAB_BAR, screens: SCREENS }
 
 // The shell's bridge is in place before the page loads; the plugins load only inside it.
 function insideCapacitor(): boolean {
