@@ -1,7 +1,7 @@
 // Start-up: the platform with the app's pages (the phone shell's when running inside Capacitor, the
 // browser's otherwise), Vue with Pinia, the root view, then the app's launch sequence.
 import { createApp as createVue, h } from 'vue'
-import { createPinia } from 'pinia'
+import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform'
 import { createWebPlatform, StackView, type WebPlatform, type WebPlatformOptions } from '@/platform/web'
 import { PAGE_REGISTRY } from '@/shell/pages'
@@ -30,8 +30,11 @@ void createPlatform().then((created) => {
   const platform = installPlatform(created) as WebPlatform
   // the home page's store choice waits on it: ask while the page's code still loads
   locateAtLaunch()
-  const vue = createVue({ render: () => h(StackView, { nav: platform.nav, chrome: platform.chrome, screens: platform.screens }) })
-  vue.use(createPinia())
-  vue.mount('#app')
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  // before the first screen is drawn, so the home's first requests are already under way
   void getApp().launch(platform.device.runtime.launchOptions())
+  const vue = createVue({ render: () => h(StackView, { nav: platform.nav, chrome: platform.chrome, screens: platform.screens }) })
+  vue.use(pinia)
+  vue.mount('#app')
 })

@@ -45,7 +45,8 @@ export function preloadPage(moduleSuffix: string): Plugin {
         const { scripts, styles } = pageFiles(ctx.bundle as Record<string, ChunkLike>, moduleSuffix)
         return [
           ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
-          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `./${file}` }, injectTo: 'head' as const })),
+          // crossorigin as the loader's own stylesheet links have it, or the preload is not reused and each file comes twice
+          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
         ]
       },
     },

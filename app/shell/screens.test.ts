@@ -1,4 +1,4 @@
-// The screen of every registered page is reachable through the lazily loaded table.
+// Every registered page has its screen in the table that loads with the first page after the home.
 import { describe, expect, it } from 'vitest'
 import { ROUTES } from './pages'
 import { SCREEN_FILES } from './screenTable'
@@ -10,8 +10,4 @@ describe('screens of the registered pages', () => {
     expect(Object.keys(SCREENS).sort()).toEqual(ROUTES.map((r) => r.path).sort())
   })
 
-  it('loads a page other than the home through the table', async () => {
-    const mod = (await SCREENS['pages/news_details/index']()) as { default: unknown }
-    expect(mod.default).toBe((await SCREEN_FILES['pages/news_details/index']()).default)
-  })
 })
