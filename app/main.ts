@@ -1,5 +1,5 @@
 // Start-up: the platform with the app's pages (the phone shell's when running inside Capacitor, the
-// browser's otherwise), Vue with Pinia, the root view, then the app's launch sequence.
+// browser's otherwise), Pinia, the app's launch sequence, then Vue and the root view.
 import { createApp as createVue, h } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform'

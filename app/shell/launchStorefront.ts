@@ -40,7 +40,8 @@ function keep<K extends Key>(key: K, storeId: number, answer: Answers[K]): void 
 /** Sends the home's first requests when the app opens on the home page. */
 export function requestStorefront(): void {
   early = {}
-  if (platform.nav.getCurrentPages()[0]?.path !== HOME_PATH) return
+  // a link into another page shows that page first: the home loads when it is shown
+  if (platform.nav.getCurrentPages().at(-1)?.path !== HOME_PATH) return
   keep('index', 0, getIndexData())
   keep('category', 0, getCategoryList())
   const storeId = shopQuery().store_id

@@ -231,6 +231,15 @@ describe('home page at launch', () => {
     expect(home.state.shopData?.store_id).toBe(3)
   })
 
+  it('a launch into another page asks nothing for the home', async () => {
+    tp = installTestPlatform({ storage: { [STORAGE_KEYS.shopId]: '2', [STORAGE_KEYS.shopData]: kept(2) }, start: '/pages/goods_details/index?id=3' })
+    backend()
+    resetApp({ httpRequestUrl: '/api' })
+    await getApp().launch()
+    expect(tp.routes().at(-1)).toBe('pages/goods_details/index?id=3')
+    expect(asked()).toEqual([0, 0, 0, 0, 0])
+  })
+
   it("a newcomer's index data and categories go out at launch; the store's goods once the pop-up hands one over", async () => {
     const { home, located } = await launch({})
     expect(asked()).toEqual([1, 1, 0, 0, 0])
