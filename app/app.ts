@@ -5,6 +5,7 @@ import { platform, type Query } from '@/platform'
 import { HTTP_REQUEST_URL, IOS_APP_STORE_ID } from '@/config'
 import { getAppVersions, getShopConfig, silenceAuth as silenceAuthApi, type AppVersion } from '@/api/public'
 import { restoreStore } from '@/shell/currentStore'
+import { requestStorefront } from '@/shell/launchStorefront'
 import { storeToken, storeUser } from '@/shell/session'
 import { useAppStore } from '@/shell/store'
 
@@ -125,8 +126,10 @@ export function createApp(config: AppConfig = {}) {
       console.error('请在 config 中配置后端地址 HTTP_REQUEST_URL，并在后台填写 appid 和 appsecret')
       return versionCheck
     }
-    // first, so the first screen already finds the store kept from the last visit
+    // first, so the first screen already finds the store kept from the last visit, and its answers
+    // are on their way while the home's code still loads
     const store = restoreStore(globalData)
+    requestStorefront()
     const scene = applyScene(options)
     watchUpdates()
     measureHeader()

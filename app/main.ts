@@ -1,21 +1,18 @@
 // Start-up: the platform with the app's pages (the phone shell's when running inside Capacitor, the
-// browser's otherwise), Vue with Pinia, the root view, then the app's launch sequence.
+// browser's otherwise), Pinia, the app's launch sequence, then Vue and the root view.
 import { createApp as createVue, h } from 'vue'
-import { createPinia } from 'pinia'
+import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform'
 import { createWebPlatform, StackView, type WebPlatform, type WebPlatformOptions } from '@/platform/web'
 import { PAGE_REGISTRY } from '@/shell/pages'
-import { TAB_BAR, withBundledIcons } from '@/shell/tabBar'
+import { TAB_BAR } from '@/shell/tabBar'
+import '@/shell/tabIcons.css'
 import { SCREENS } from '@/shell/screens'
 import { getApp } from './app'
 import { locateAtLaunch } from '@/shell/launchPosition'
 import '@/shell/login'
 
-// The tab icons travel inside the bundle: a bar drawn while offline never shows a broken picture.
-const TAB_ICONS = import.meta.glob<string>('./static/images/[1-4]-00[12].png', { eager: true, query: '?inline', import: 'default' })
-const tabBar = withBundledIcons(TAB_BAR, Object.fromEntries(Object.entries(TAB_ICONS).map(([file, data]) => [file.slice(2), data])))
-
-const options: WebPlatformOptions = { routes: PAGE_REGISTRY, tabBar, screens: SCREENS }
+const options: WebPlatformOptions = { routes: PAGE_REGISTRY, tabBar: TAB_BAR, screens: SCREENS }
 
 // The shell's bridge is in place before the page loads; the plugins load only inside it.
 function insideCapacitor(): boolean {
@@ -33,8 +30,11 @@ void createPlatform().then((created) => {
   const platform = installPlatform(created) as WebPlatform
   // the home page's store choice waits on it: ask while the page's code still loads
   locateAtLaunch()
-  const vue = createVue({ render: () => h(StackView, { nav: platform.nav, chrome: platform.chrome, screens: platform.screens }) })
-  vue.use(createPinia())
-  vue.mount('#app')
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  // before the first screen is drawn, so the home's first requests are already under way
   void getApp().launch(platform.device.runtime.launchOptions())
+  const vue = createVue({ render: () => h(StackView, { nav: platform.nav, chrome: platform.chrome, screens: platform.screens }) })
+  vue.use(pinia)
+  vue.mount('#app')
 })

@@ -45,7 +45,9 @@ export function preloadPage(moduleSuffix: string): Plugin {
         const { scripts, styles } = pageFiles(ctx.bundle as Record<string, ChunkLike>, moduleSuffix)
         return [
           ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
-          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `./${file}` }, injectTo: 'head' as const })),
+          // Applied from the start: the loader finds them in place and opens the page without waiting for
+          // their load events (crossorigin as the loader's own links, so nothing is fetched twice).
+          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
         ]
       },
     },

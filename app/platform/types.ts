@@ -32,6 +32,9 @@ export interface TabBarItem {
   text: string
   iconPath: string
   selectedIconPath: string
+  /** Classes of the app's stylesheet that draw the icons in place of the pictures, so none is fetched. */
+  iconClass?: string
+  selectedIconClass?: string
 }
 /** The bottom bar under tab pages, in the order given. */
 export interface TabBarSpec {

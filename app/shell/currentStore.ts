@@ -1,6 +1,8 @@
 // The store the shopper shops in survives a reload or a deep link: its record is kept in device
 // storage beside its id, and at launch it comes back from there (or from the server, by that id),
-// so checkout and the cart know it without the home pop-up or the store list.
+// so checkout and the cart know it without the home pop-up or the store list. The home shows it at
+// once and still looks for the nearest stores, as on a launch with no store.
+import { toRaw } from 'vue'
 import { platform } from '@/platform'
 import { getStoreInfo, type StoreRecord } from '@/api/store'
 import { useAppStore } from '@/shell/store'
@@ -21,6 +23,14 @@ export interface StoreHolder {
 function validId(id: unknown): boolean {
   const n = Number(id)
   return Number.isInteger(n) && n > 0
+}
+
+// The record put back at launch; a store chosen in this run replaces the record in its holder.
+let restored: { record: StoreRecord; id: string } | null = null
+
+/** Whether `record` is still the one put back at launch: no store has been chosen in this run. */
+export function isRestoredStore(record: object): boolean {
+  return restored !== null && toRaw(record) === restored.record && String((record as StoreRecord).store_id) === restored.id
 }
 
 /** Keeps the chosen store's record for the next start; a failed write is ignored. */
@@ -53,6 +63,7 @@ export async function restoreStore(holder: StoreHolder): Promise<void> {
   const kept = keptStore()
   if (kept && String(kept.store_id) === String(shopId)) {
     holder.shopData = kept
+    restored = { record: kept, id: String(kept.store_id) }
     return
   }
   try {
@@ -61,6 +72,7 @@ export async function restoreStore(holder: StoreHolder): Promise<void> {
     if (!data || validId(holder.shopData.store_id) || String(data.store_id) !== String(useAppStore().shopId)) return
     holder.shopData = data
     keepStore(data)
+    restored = { record: data, id: String(data.store_id) }
   } catch {
     // the store is gone or the server unreachable: the pop-up and the store list choose again
   }

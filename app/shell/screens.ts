@@ -1,9 +1,26 @@
-// Each registered page's screen, loaded when first opened: path "pages/a/b" is the file app/pages/a/b.vue.
+// Each registered page's screen, loaded when first opened. The home, the entry page, is imported
+// directly; every other page goes through the screen table, which loads with the first of them.
 import type { Component } from 'vue'
 import type { ScreenLoader } from '@/platform/web'
+import { ROUTES } from './pages'
 
-const files = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/**/components/**'])
+const HOME = 'pages/index/index'
+
+let table: Promise<Record<string, () => Promise<{ default: Component }>>> | null = null
+
+function fromTable(path: string): ScreenLoader {
+  return async () => {
+    // a failed load (the server out of reach) is asked for afresh next time
+    table ??= import('./screenTable').then((m) => m.SCREEN_FILES).catch((error: unknown) => {
+      table = null
+      throw error
+    })
+    const load = (await table)[path]
+    if (!load) throw new Error(`no screen for ${path}`)
+    return load()
+  }
+}
 
 export const SCREENS: Record<string, ScreenLoader> = Object.fromEntries(
-  Object.entries(files).map(([file, load]) => [file.replace(/^(\.\.\/)+/, '').replace(/\.vue$/, ''), load]),
+  ROUTES.map((r) => [r.path, r.path === HOME ? () => import('../pages/index/index.vue') : fromTable(r.path)]),
 )

@@ -8,7 +8,7 @@ import type { GoodsEntry as StoreGoodsEntry, ProductDetail, ProductValue } from 
 import { useAppStore } from '@/shell/store'
 import { toLogin } from '@/shell/login'
 import { goPage, goShopDetail } from '@/shell/navChecks'
-import { firstAvailable } from '@/components/productWindow/index.logic'
+import { firstAvailable } from '@/components/productWindow/visitOrder'
 import { Tips } from '@/shell/util'
 
 /** A goods entry of a list block; `cart_num` and `cart_id` are kept up to date here. */

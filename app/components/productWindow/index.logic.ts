@@ -20,6 +20,9 @@
  */
 import { Tips } from '@/shell/util'
 import type { CartAddData, ProductAttr } from '@/api/store'
+import { firstAvailable } from './visitOrder'
+
+export { firstAvailable, isIndexKey, visitOrder } from './visitOrder'
 
 export type SpecHost = 'goods' | 'combination' | 'seckill' | 'pinkStatus' | 'cart'
 
@@ -179,27 +182,6 @@ export const SPEC_HOSTS: Record<SpecHost, HostRules> = {
     noRows: 'none',
     zeroStart: true,
   },
-}
-
-const UINT32_MAX = 4294967295
-
-/** A key the response order does not decide: a canonical whole number below 2^32 − 1. */
-export function isIndexKey(key: string): boolean {
-  return /^(0|[1-9]\d*)$/.test(key) && Number(key) < UINT32_MAX
-}
-
-/** Visiting order of value-table keys: index-like keys first in ascending order, then the rest as listed. */
-export function visitOrder(keys: readonly string[]): string[] {
-  const indexKeys = keys.filter(isIndexKey).sort((a, b) => Number(a) - Number(b))
-  return [...indexKeys, ...keys.filter((k) => !isIndexKey(k))]
-}
-
-/** The first entry, in visiting order, that passes `available`. */
-export function firstAvailable(productValue: Record<string, SpecEntry>, available: (entry: SpecEntry) => boolean): string | undefined {
-  return visitOrder(Object.keys(productValue ?? {})).find((key) => {
-    const entry = productValue[key]
-    return !!entry && available(entry)
-  })
 }
 
 function figure(value: unknown): number {

@@ -7,6 +7,7 @@ import { useAppStore } from '@/shell/store'
 
 import { Tips } from '@/shell/util'
 import { currentPosition } from '@/shell/launchPosition'
+import { isRestoredStore } from '@/shell/currentStore'
 import { goPage, goShopDetail } from '@/shell/navChecks'
 import { handOverStore, readStoredPosition, rememberPosition, sameStoreId, type ShopRecord } from './handOver'
 
@@ -46,7 +47,12 @@ export function createSelectShop(events: SelectShopEvents) {
     state.listIndex = index
   }
 
-  async function getShopList(latitude: number, longitude: number) {
+  /**
+   * Offers the nearest stores around the position and hands one over. `shown` is the record the host
+   * already shows (the one kept from the last visit): it is not handed over again, and the search
+   * gives way when the shopper chooses a store before it answers.
+   */
+  async function getShopList(latitude: number, longitude: number, shown?: ShopRecord) {
     let list: ShopRecord[]
     try {
       const { data } = await getRecentStore({ latitude, longitude })
@@ -55,21 +61,24 @@ export function createSelectShop(events: SelectShopEvents) {
       void Tips({ title: String(message) })
       return
     }
+    if (shown && superseded(shown)) return
     state.shopList = list.slice(0, OFFERED_STORES).map((record, i) => ({ ...record, pick: i === 0 }))
     const first = state.shopList[0]
     // No store near enough to offer: nothing can be handed over yet.
     if (!first) return
+    const give = (record: ShopRecord) => (shown && sameStoreId(record.store_id, shown.store_id) ? handOverStore(record) : handOver(record))
     if (sameStoreId(first.store_id, store.shopId)) {
       state.listIndex = 0
       state.shopData = first
-      handOver(first)
+      give(first)
       closePopup()
       return
     }
     let held = state.shopList.findIndex((r) => sameStoreId(r.store_id, store.shopId))
     // A held store farther away than the nearest few stays the shopper's: it is offered beside them.
     if (held < 0) {
-      const kept = await heldStore()
+      const kept = shown && sameStoreId(shown.store_id, store.shopId) ? shown : await heldStore()
+      if (shown && superseded(shown)) return
       if (kept) {
         state.shopList.push({ ...kept, pick: false })
         held = state.shopList.length - 1
@@ -78,8 +87,13 @@ export function createSelectShop(events: SelectShopEvents) {
     // The ticked entry and "当前门店" are the store already handed over, so confirming keeps it.
     state.listIndex = held >= 0 ? held : 0
     state.shopData = state.shopList[state.listIndex]!
-    handOver(state.shopData)
+    give(state.shopData)
     setShow()
+  }
+
+  /** A store was chosen (pop-up, store list, goods of another store) since the kept one was shown. */
+  function superseded(shown: ShopRecord): boolean {
+    return !isRestoredStore(getApp().globalData.shopData) || !sameStoreId(getApp().globalData.shopData.store_id, shown.store_id)
   }
 
   /** The record of the store held from an earlier run; null when none is held or it is gone. */
@@ -96,18 +110,22 @@ export function createSelectShop(events: SelectShopEvents) {
   /** Runs once, when the pop-up is created with its host page. */
   async function start() {
     const current = getApp().globalData.shopData
+    let shown: ShopRecord | undefined
     if (current && current.store_id) {
       events.onShopFun(current as ShopRecord)
-      return
+      // Kept from the last visit: shown at once, and the nearest stores decide as on a launch with no store.
+      if (!isRestoredStore(current)) return
+      shown = current as ShopRecord
     }
     const located = await currentPosition()
+    if (shown && superseded(shown)) return
     if (located.kind === 'ok') {
       const { latitude, longitude } = located.position
       rememberPosition(latitude, longitude)
-      await getShopList(latitude, longitude)
+      await getShopList(latitude, longitude, shown)
     } else {
       const stored = readStoredPosition()
-      await getShopList(stored.latitude, stored.longitude)
+      await getShopList(stored.latitude, stored.longitude, shown)
     }
   }
 

@@ -9,6 +9,7 @@ import { useAppStore, useIndexDataStore } from '@/shell/store'
 import { STORAGE_KEYS } from '@/shell/storageKeys'
 import { SUBSCRIBE_MESSAGE } from '@/shell/subscribe'
 import { createPaging, pagedFields } from '@/shell/paging'
+import { launched, RECOMMEND_FIRST_PAGE } from '@/shell/launchStorefront'
 import { Tips } from '@/shell/util'
 import { createSelectShop, type ShopRecord } from '@/components/select_shop/index.logic'
 import { sameStoreId } from '@/components/select_shop/handOver'
@@ -61,7 +62,7 @@ export function createIndexPage() {
 
   async function getCategory() {
     try {
-      const { data } = await getCategoryList()
+      const { data } = await launched('category', getCategoryList)
       state.CategoryList = categoryPages(Array.isArray(data) ? data : [])
     } catch {
       // the slider stays empty
@@ -71,7 +72,7 @@ export function createIndexPage() {
   async function getIndexConfig() {
     const gen = generation
     try {
-      const { data } = await getIndexData()
+      const { data } = await launched('index', getIndexData)
       if (gen !== generation) return
       state.homeData = data
       if (data?.site_name) setPageTitle(state, String(data.site_name))
@@ -94,7 +95,11 @@ export function createIndexPage() {
   // The recommended goods under the blocks; the home shows no text under them.
   const groomPaging = createPaging<GoodsEntry>({
     state: pagedFields(state, { loadTitle: '' }),
-    fetch: async (page, limit) => (await getRecommendGoods({ page, limit })).data,
+    fetch: async (page, limit) => {
+      const ask = () => getRecommendGoods({ page, limit })
+      const first = page === RECOMMEND_FIRST_PAGE.page && limit === RECOMMEND_FIRST_PAGE.limit
+      return (await (first ? launched('recommend', ask) : ask())).data
+    },
     take: (items) => {
       state.RecommendList.push(...items)
     },
@@ -107,7 +112,7 @@ export function createIndexPage() {
   async function getActivity() {
     const gen = generation
     try {
-      const { data } = await getSpecialList()
+      const { data } = await launched('special', getSpecialList)
       if (gen !== generation) return
       state.activitylist = Array.isArray(data?.list) ? data.list : []
     } catch (message) {

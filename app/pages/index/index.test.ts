@@ -5,6 +5,8 @@ import { useAppStore } from '@/shell/store'
 import { STORAGE_KEYS } from '@/shell/storageKeys'
 import { SUBSCRIBE_MESSAGE } from '@/shell/subscribe'
 import { createStoreListPage } from '@/pages/store_list/index.logic'
+import { locateAtLaunch } from '@/shell/launchPosition'
+import type { LocationResult } from '@/platform/types'
 import { fakeBackend, type Answer, type FakeBackend } from '@/testing/storefrontBackend'
 import { createIndexPage, type IndexPage } from './index.logic'
 
@@ -138,6 +140,115 @@ describe('home page and the store hand-over', () => {
     expect(home.state.homeData).not.toBeNull()
     expect(api.of('GET product/recommend').at(-1)?.query.store_id).toBe('3')
     expect(home.state.shopDataFalg).toBe(false)
+  })
+})
+
+describe('home page at launch', () => {
+  const kept = (id: number) => JSON.stringify({ v: 1, store: store(id) })
+
+  /** Starts the app as the phone does, with the position held back until `located` is called. */
+  async function launch(storage: Record<string, string>) {
+    tp = installTestPlatform({ storage })
+    backend({ 'GET combination/list': () => [] })
+    let answer: (r: LocationResult) => void = () => {}
+    tp.location.getLocation = async (o = {}) => {
+      tp.locationRequests.push({ ...o })
+      return new Promise<LocationResult>((done) => (answer = done))
+    }
+    resetApp({ httpRequestUrl: '/api' })
+    locateAtLaunch()
+    void getApp().launch()
+    const home = await openHome()
+    const located = async (latitude = 30.27, longitude = 120.16) => {
+      answer({ kind: 'ok', position: { latitude, longitude, accuracy: 10 } })
+      await flushPromises()
+    }
+    return { home, located }
+  }
+
+  const asked = () => ['GET index', 'GET category', 'GET product/recommend', 'GET special/list', 'GET combination/list'].map((op) => api.of(op).length)
+
+  it("a returning shopper's home is asked for and shown before the position answers, each request once", async () => {
+    const { home, located } = await launch({ [STORAGE_KEYS.shopId]: '2', [STORAGE_KEYS.shopData]: kept(2) })
+    expect(tp.locationRequests).toHaveLength(1)
+    expect(api.of('GET store/recent')).toEqual([])
+    expect(asked()).toEqual([1, 1, 1, 1, 1])
+    expect(api.of('GET product/recommend')[0].query).toMatchObject({ page: '1', limit: '10', store_id: '2' })
+    expect(api.of('GET special/list')[0].query.store_id).toBe('2')
+    expect(home.state.shopData?.store_id).toBe(2)
+    expect(home.state.homeData?.site_name).toBe('鲜到家')
+    expect(home.state.RecommendList).toHaveLength(10)
+    expect(home.state.CategoryList).toHaveLength(3)
+    expect(tp.tabBarVisible).toBe(true)
+
+    await located()
+    expect(api.of('GET store/recent')[0].query).toMatchObject({ latitude: '30.27', longitude: '120.16' })
+    expect(asked()).toEqual([1, 1, 1, 1, 1])
+    expect(api.of('GET store/info')).toEqual([])
+  })
+
+  it.each([
+    { nearest: [2, 1, 3], open: false, offered: [2, 1, 3], ticked: 0 },
+    { nearest: [1, 2, 3], open: true, offered: [1, 2, 3], ticked: 1 },
+    { nearest: [1, 3, 4, 5], open: true, offered: [1, 3, 4, 2], ticked: 3 },
+  ])('once located, nearest $nearest: the held store stays, the pop-up open: $open', async ({ nearest, open, offered, ticked }) => {
+    const { home, located } = await launch({ [STORAGE_KEYS.shopId]: '2', [STORAGE_KEYS.shopData]: kept(2) })
+    api.on('GET store/recent', () => ({ list: nearest.map(store), count: nearest.length }))
+    await located()
+    const shop = home.selectShop
+    expect(shop.state.isShowPopup).toBe(open)
+    expect(shop.state.shopList.map((s) => s.store_id)).toEqual(offered)
+    expect(shop.state.listIndex).toBe(ticked)
+    expect(useAppStore().shopId).toBe(2)
+    expect(home.state.shopData?.store_id).toBe(2)
+    // nothing is loaded again for the store already on screen, also when it is confirmed
+    shop.affirm()
+    await flushPromises()
+    expect(asked()).toEqual([1, 1, 1, 1, 1])
+    // choosing another store in the pop-up still switches the home
+    if (open) {
+      shop.setShow()
+      shop.checkboxChange(0)
+      shop.affirm()
+      await flushPromises()
+      expect(home.state.shopData?.store_id).toBe(nearest[0])
+      expect(api.of('GET product/recommend').at(-1)?.query.store_id).toBe(String(nearest[0]))
+    }
+  })
+
+  it('a store chosen on the store list before the position answers is not undone by the nearest stores', async () => {
+    const { home, located } = await launch({ [STORAGE_KEYS.shopId]: '2', [STORAGE_KEYS.shopData]: kept(2) })
+    api.on('GET store/recent', () => ({ list: [store(1), store(2), store(3)], count: 3 }))
+    await tp.nav.navigateTo('/pages/store_list/index')
+    const list = createStoreListPage()
+    tp.nav.attach(tp.nav.getCurrentPages().at(-1)!, list)
+    await flushPromises()
+    await list.chooseStore(store(3) as never)
+    await flushPromises()
+    await located()
+    expect(home.selectShop.state.isShowPopup).toBe(false)
+    expect(useAppStore().shopId).toBe(3)
+    expect(home.state.shopData?.store_id).toBe(3)
+  })
+
+  it('a launch into another page asks nothing for the home', async () => {
+    tp = installTestPlatform({ storage: { [STORAGE_KEYS.shopId]: '2', [STORAGE_KEYS.shopData]: kept(2) }, start: '/pages/goods_details/index?id=3' })
+    backend()
+    resetApp({ httpRequestUrl: '/api' })
+    await getApp().launch()
+    expect(tp.routes().at(-1)).toBe('pages/goods_details/index?id=3')
+    expect(asked()).toEqual([0, 0, 0, 0, 0])
+  })
+
+  it("a newcomer's index data and categories go out at launch; the store's goods once the pop-up hands one over", async () => {
+    const { home, located } = await launch({})
+    expect(asked()).toEqual([1, 1, 0, 0, 0])
+    expect(home.state.homeData).toBeNull()
+    await located()
+    expect(home.selectShop.state.isShowPopup).toBe(true)
+    expect(home.state.homeData?.site_name).toBe('鲜到家')
+    expect(asked()).toEqual([1, 1, 1, 1, 0])
+    expect(api.of('GET product/recommend')[0].query.store_id).toBe('1')
   })
 })
 

@@ -113,7 +113,10 @@ describe('StackView', () => {
     expect(cart.text()).toContain('页面建设中')
     const items = cart.findAll('.tab-bar__item')
     expect(items.map((i) => i.text())).toEqual(['首页', '分类', '购物车', '我的'])
-    expect(cart.find('.tab-bar__item--selected img').attributes('src')).toBe('static/images/3-002.png')
+    // the icons are drawn from the stylesheet: nothing to fetch while the server is out of reach
+    expect(cart.find('.tab-bar__item--selected .tab-bar__icon').classes()).toContain('tab-icon-3-002')
+    expect(cart.findAll('.tab-bar__item:not(.tab-bar__item--selected) .tab-bar__icon').map((i) => i.classes().find((c) => c.startsWith('tab-icon-')))).toEqual(['tab-icon-1-001', 'tab-icon-2-001', 'tab-icon-4-001'])
+    expect(cart.find('.tab-bar img').exists()).toBe(false)
 
     await items[3].trigger('click')
     await flushPromises()

@@ -115,6 +115,9 @@ export function webSystemInfo(win: Window = window): SystemInfo {
 const PHONE = /^\+?[\d\s-]{3,20}$/
 
 export function createWebDevice(): DeviceContract {
+  // Reading the window's size makes the browser lay the page out: read once per size, not per caller.
+  let info: SystemInfo | null = null
+  window.addEventListener('resize', () => (info = null))
   const runtime: RuntimeContract = {
     version: () => null,
     platformName: () => 'web',
@@ -154,7 +157,7 @@ export function createWebDevice(): DeviceContract {
       }
     },
     createCanvas: createWebCanvas,
-    systemInfo: () => webSystemInfo(),
+    systemInfo: () => (info ??= webSystemInfo()),
     isAppInstalled: async () => unavailable('浏览器无法检测已安装的应用'),
     async openURL(url) {
       // Only web pages open from a browser; another app's scheme would do nothing or harm.

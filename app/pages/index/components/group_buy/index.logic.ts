@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { createPaging, pagedFields } from '@/shell/paging'
 import { getCombinationList, type CombinationOffer } from '@/api/activity'
+import { GROUP_BUY_FIRST_PAGE, launched } from '@/shell/launchStorefront'
 
 export const OFFERS_PER_SLIDE = 3
 
@@ -25,7 +26,10 @@ export function createGroupBuy() {
   // One page of offers fills the slides; after a success nothing more is asked for.
   const paging = createPaging<CombinationOffer>({
     state: pagedFields(state, { loadTitle: '' }),
-    fetch: async (_page, limit) => (await getCombinationList({ page: 1, limit })).data,
+    fetch: async (_page, limit) => {
+      const ask = () => getCombinationList({ page: 1, limit })
+      return (await (limit === GROUP_BUY_FIRST_PAGE.limit ? launched('combination', ask) : ask())).data
+    },
     take: (items) => {
       state.goodsList = slidesOf(items)
     },
