@@ -19,7 +19,7 @@ import { GROUP_STATUS_PAGE } from './groups'
 import { isRunning } from './shared'
 
 /** Bumped when the drawing changes, so every cached poster is drawn anew. */
-const LAYOUT = 2
+const LAYOUT = 3
 
 export const POSTER_SIZE = { width: 600, height: 960 } as const
 /** Where the product picture is fitted (kept whole, centred). */
@@ -72,11 +72,12 @@ export function posterSvg(p: PosterContent): string {
   )
   // prices
   parts.push(textPath(t.priceLabel, box.x, 726, { size: 24, fill: RED }))
-  parts.push(textPath('¥', box.x + 80, 726, { size: 30, weight: 'bold', fill: RED }))
-  parts.push(textPath(fenToYuan(p.price), box.x + 100, 726, { size: 52, weight: 'bold', fill: RED, maxWidth: 220 }))
+  const sign = { size: 30, weight: 'bold', fill: RED } as const
+  parts.push(textPath('￥', box.x + 76, 726, sign))
+  parts.push(textPath(fenToYuan(p.price), box.x + 76 + textWidth('￥', sign), 726, { size: 52, weight: 'bold', fill: RED, maxWidth: 220 }))
   if (p.former > p.price) {
     const label = '原价 '
-    const amount = `¥${fenToYuan(p.former)}`
+    const amount = `￥${fenToYuan(p.former)}`
     const at = box.x + textWidth(label, { size: 24 })
     parts.push(textPath(label, box.x, 772, { size: 24, fill: GREY }))
     parts.push(textPath(amount, at, 772, { size: 24, fill: GREY }))
