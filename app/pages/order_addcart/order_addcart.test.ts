@@ -551,6 +551,11 @@ describe('the cart screen', () => {
     expect(w.find('.invalidGoods img').attributes('src')).toBe('goods8.png')
     expect(w.find('.invalidGoods').text()).not.toContain('属性：')
     expect(w.find('.footer').exists()).toBe(false)
+    // nothing left to buy: the cart says so and offers a way on
+    expect(w.find('.noValid .noCart__text').text()).toBe('购物车里没有可购买的商品，去挑点喜欢的吧')
+    await w.find('.noValid .noCart__go').trigger('click')
+    await flushPromises()
+    expect(tp.routes()).toEqual(['pages/index/index'])
   })
 
   it('lines show price and stepper, or "请重新选择商品规格" with 重选; 全选 counts the ticks', async () => {
@@ -571,6 +576,7 @@ describe('the cart screen', () => {
     expect(w.find('.footer').text()).toContain('全选 (3)')
     expect(w.find('.footer').text()).toContain('￥26.60')
     expect(w.find('.footer').text()).toContain('立即下单')
+    expect(w.find('.noValid').exists()).toBe(false)
 
     await w.find('.administrate').trigger('click')
     expect(w.find('.administrate').text()).toBe('取消')
