@@ -309,7 +309,7 @@ describe('checkout: payment entries follow the server switches', () => {
 
   it('the balance entry tells the balance; tapping an entry bounces it for 500 ms and reprices', async () => {
     const page = await openCheckout()
-    expect(page.state.cartArr[2].title).toBe('可用余额:50.00')
+    expect(page.state.cartArr[2].title).toBe('可用余额:￥50.00')
     page.payItem(2)
     expect(page.state).toMatchObject({ active: 2, payType: 'yue', animated: true })
     await tp.wait(500)
@@ -570,7 +570,7 @@ describe('checkout screen', () => {
     await tp.idle()
     await nextTick()
     const text = wrapper.text()
-    for (const shown of ['当前门店：城东店', '城区配送', '乡镇提货点', '超市自提', '收货人11', '[默认]', '微信支付', '余额支付', '可用余额:50.00', '商品总价：', '￥22.00', '打 包 费：', '商品优惠：', '合计:', '￥24.00']) {
+    for (const shown of ['当前门店：城东店', '城区配送', '乡镇提货点', '超市自提', '收货人11', '[默认]', '微信支付', '余额支付', '可用余额:￥50.00', '商品总价：', '￥22.00', '打 包 费：', '商品优惠：', '合计:', '￥24.00']) {
       expect(text).toContain(shown)
     }
     expect(text).not.toContain('支付宝支付')
