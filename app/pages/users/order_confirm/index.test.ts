@@ -583,4 +583,20 @@ describe('checkout screen', () => {
     expect(of('POST order/create')[0].body).toMatchObject({ payType: 'yue', shipping_type: 1 })
     wrapper.unmount()
   })
+
+  it('a stale link shows neither empty lines, zero amounts nor a button to submit while its toast is up', async () => {
+    answers.set('GET address/list', () => [])
+    answers.set('POST order/confirm', () => {
+      throw '购物车商品已失效'
+    })
+    await tp.nav.navigateTo('/pages/users/order_confirm/index?new=1&cartId=999')
+    const entry = tp.nav.getCurrentPages().at(-1)!
+    const wrapper = mount(OrderConfirmScreen, { global: { provide: { [PAGE_ENTRY as symbol]: entry, [PAGE_NAV as symbol]: tp.nav } }, attachTo: document.body })
+    await tp.idle()
+    await nextTick()
+    expect(tp.toasts.map((t) => t.title)).toEqual(['购物车商品已失效'])
+    expect(wrapper.find('.confirming').exists()).toBe(true)
+    for (const gone of ['共0件商品', '￥0.00', '立即结算']) expect(wrapper.text()).not.toContain(gone)
+    wrapper.unmount()
+  })
 })
