@@ -292,6 +292,8 @@ test('a 24-character nickname is cut inside the profile band', { timeout: 60_000
     await tap(top(page).locator('.setting'))
     await waitRoute(page, 'pages/users/user_info/index')
     const form = top(page)
+    // the form fills itself from the server; typing before that answer would be overwritten
+    await page.waitForFunction(() => Boolean(document.querySelector<HTMLInputElement>('.lumora-page:not([style*="display: none"]) input[name="phone"]')?.value))
     await form.locator('input[name="nickname"]').fill(long)
     await tap(form.locator('button.modifyBnt'))
     await waitRoute(page, 'pages/user/index')
