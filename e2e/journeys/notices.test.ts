@@ -132,6 +132,7 @@ test('with the server out of reach nothing looks lost: error states with 重新�
     const cartPage = top(page)
     await cartPage.locator('.load-failed').getByText('购物车加载失败，请检查网络后重试').waitFor()
     assert.equal(await cartPage.locator('.noCart').count(), 0)
+    assert.equal((await cartPage.locator('.nav .num').textContent())?.trim(), '--')
     // the selected icon is drawn from the bundle, not fetched
     const icon = page.locator('.tab-bar:visible .tab-bar__item--selected img')
     assert.ok(await icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && img.src.startsWith('data:')))

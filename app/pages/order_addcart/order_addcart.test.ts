@@ -542,6 +542,18 @@ describe('the cart screen', () => {
     expect(w.find('.loadingicon').exists()).toBe(false)
   })
 
+  it('a cart that could not be fetched shows no count and offers 重新加载', async () => {
+    backend({
+      'GET cart/list': () => {
+        throw '网络连接失败'
+      },
+    })
+    const w = await render()
+    expect(w.text()).toContain('购物数量 --')
+    expect(w.find('.load-failed').text()).toContain('购物车加载失败，请检查网络后重试')
+    expect(w.find('.noCart').exists()).toBe(false)
+  })
+
   it('only invalid lines: 管理 and the invalid section, without footer', async () => {
     invalid = [line(8, { specs: false })]
     const w = await render()
