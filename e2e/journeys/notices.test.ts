@@ -132,6 +132,7 @@ test('with the server out of reach nothing looks lost: error states with 重新�
     const cartPage = top(page)
     await cartPage.locator('.load-failed').getByText('购物车加载失败，请检查网络后重试').waitFor()
     assert.equal(await cartPage.locator('.noCart').count(), 0)
+    assert.equal((await cartPage.locator('.nav .num').textContent())?.trim(), '--')
     // the selected icon is drawn from the stylesheet, not fetched
     const icon = page.locator('.tab-bar:visible .tab-bar__item--selected .tab-bar__icon')
     assert.match(await icon.evaluate((el) => getComputedStyle(el).backgroundImage), /^url\("data:image\/png;base64,/)
@@ -191,6 +192,55 @@ test('the home button folds on a page change and covers neither the address form
   }
 })
 
+test('nothing left to buy says so: a cart of lapsed goods, a stale checkout link; the pay sheet shows the balance as money and closes under the home button', { timeout: 90_000 }, async () => {
+  const phone = await openPhone(server.baseUrl)
+  try {
+    const { page } = phone
+    await signedIn(page)
+
+    // the demo shopper's cart holds one lapsed line only: the cart says there is nothing to buy, and leads on
+    await tap(page.locator('.tab-bar:visible .tab-bar__item').nth(2))
+    await waitRoute(page, 'pages/order_addcart/order_addcart')
+    const cart = top(page)
+    await cart.locator('.invalidGoods .item').first().waitFor()
+    await cart.locator('.noValid .noCart__text', { hasText: '购物车里没有可购买的商品' }).waitFor()
+    assert.equal(await cart.locator('.footer').count(), 0)
+    await toastsGone(page)
+    await screenshot(page, 'notices-cart-lapsed-only')
+    await tap(cart.locator('.noValid .noCart__go', { hasText: '去逛逛' }))
+    await waitRoute(page, 'pages/index/index')
+
+    // a checkout link whose lines are gone: its toast over a loading state, never zeros and a live button, then back
+    await page.goto(`${server.baseUrl}/#/pages/users/order_confirm/index?cartId=999999&new=1`)
+    const stale = top(page)
+    await page.locator('.van-toast', { hasText: '购物车商品已失效' }).waitFor()
+    await stale.locator('.confirming').waitFor()
+    for (const gone of ['共0件商品', '立即结算']) assert.equal(await stale.getByText(gone).count(), 0, gone)
+    await screenshot(page, 'notices-checkout-stale')
+    await waitRoute(page, 'pages/index/index')
+
+    // an unpaid order: the pay sheet names the balance after ￥ and its × is not under the home button
+    await page.goto(`${server.baseUrl}/#/pages/users/order_list/index?status=0`)
+    const list = top(page)
+    const unpaid = list.locator('.list .item').filter({ has: page.getByText('立即付款', { exact: true }) }).first()
+    await tap(unpaid.locator('[role="link"]').first(), { scroll: true })
+    await waitRoute(page, 'pages/users/order_details/index')
+    const details = top(page)
+    await details.locator('.home').waitFor()
+    await tap(details.getByText('立即付款', { exact: true }).last())
+    const sheet = page.locator('.payment.on')
+    await sheet.locator('.item', { hasText: '余额支付' }).locator('.info', { hasText: /^可用余额:￥\d+\.\d\d$/ }).waitFor()
+    await uncovered(sheet.locator('.close'))
+    await toastsGone(page)
+    await screenshot(page, 'notices-pay-sheet')
+    await tap(sheet.locator('.close'))
+    await sheet.waitFor({ state: 'detached' })
+    assert.deepEqual(phone.outside, [])
+  } finally {
+    await phone.close()
+  }
+})
+
 /** Registered pages whose screen file is not there yet, with their titles, from the page registry. */
 function pagesWithoutScreen(): Array<{ path: string; title: string }> {
   const registry = readFileSync(join(repoRoot, 'app', 'shell', 'pages.ts'), 'utf8')
@@ -243,6 +293,8 @@ test('a 24-character nickname is cut inside the profile band', { timeout: 60_000
     await tap(top(page).locator('.setting'))
     await waitRoute(page, 'pages/users/user_info/index')
     const form = top(page)
+    // the form fills itself from the server; typing before that answer would be overwritten
+    await page.waitForFunction(() => Boolean(document.querySelector<HTMLInputElement>('.lumora-page:not([style*="display: none"]) input[name="phone"]')?.value))
     await form.locator('input[name="nickname"]').fill(long)
     await tap(form.locator('button.modifyBnt'))
     await waitRoute(page, 'pages/user/index')

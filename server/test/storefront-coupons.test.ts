@@ -24,6 +24,16 @@ describe('claiming coupons', () => {
     expect((await couponNamed('全场通用券')).remain_count).toBe(coupon.remain_count - 1)
   })
 
+  it('names a claimed coupon without an end as 不限时 in my coupons, never a dangling dash', async () => {
+    const me = await newShopper(t)
+    const coupon = await couponNamed('乳品烘焙券')
+    expect(await claim(coupon.id, me.token)).toMatchObject({ status: 200 })
+    const [mine] = await held(me.uid)
+    expect(mine.end_time).toBe(0)
+    const answer = await get(t, '/api/coupons/user/1', me.token)
+    expect(answer.data.list.find((c: { id: number }) => c.id === mine.id)).toMatchObject({ _end_time: '不限时' })
+  })
+
   it('gives one claim when a user sends several at once', async () => {
     const me = await newShopper(t)
     const coupon = await couponNamed('无门槛立减券')

@@ -18,7 +18,7 @@ export interface CouponWindowInput {
 
 export type CouponWindowCoupon = Partial<CouponRecord> & { id: number; is_use?: number | boolean }
 
-export const NO_COUPON_PICTURE = 'static/images/noCoupon.png'
+export const NO_COUPON_PICTURE = 'static/images/noCoupon.svg'
 export const MEMBER_BADGE = 'static/images/fvip.png'
 export const MEMBER_ONLY = 4
 

@@ -74,7 +74,7 @@ describe('coupon cards', () => {
   it('an empty list shows the no-coupon picture and no cards', () => {
     const w = open({ count: [0, 0, 0], list: [] })
     expect(w.findAll('.item')).toHaveLength(0)
-    expect(w.find('.pictrue img').attributes('src')).toBe('static/images/noCoupon.png')
+    expect(w.find('.pictrue img').attributes('src')).toBe('static/images/noCoupon.svg')
   })
 
   it('choose mode shows a title and check marks, never tabs or claim buttons, and a tap chooses', async () => {

@@ -48,7 +48,7 @@ describe('the entries', () => {
 
   it('shows the balance beside the balance entry and the amount to pay', () => {
     const w = place(buildPayMode({ yue_pay_status: 1 }, { alipay: true, balance: '88.00' }))
-    expect(w.find('.item .info').text()).toBe('可用余额:88.00')
+    expect(w.find('.item .info').text()).toBe('可用余额:￥88.00')
     expect(w.find('.amount').text()).toBe('支付金额：￥25.50')
   })
 

@@ -542,6 +542,18 @@ describe('the cart screen', () => {
     expect(w.find('.loadingicon').exists()).toBe(false)
   })
 
+  it('a cart that could not be fetched shows no count and offers 重新加载', async () => {
+    backend({
+      'GET cart/list': () => {
+        throw '网络连接失败'
+      },
+    })
+    const w = await render()
+    expect(w.text()).toContain('购物数量 --')
+    expect(w.find('.load-failed').text()).toContain('购物车加载失败，请检查网络后重试')
+    expect(w.find('.noCart').exists()).toBe(false)
+  })
+
   it('only invalid lines: 管理 and the invalid section, without footer', async () => {
     invalid = [line(8, { specs: false })]
     const w = await render()
@@ -551,6 +563,11 @@ describe('the cart screen', () => {
     expect(w.find('.invalidGoods img').attributes('src')).toBe('goods8.png')
     expect(w.find('.invalidGoods').text()).not.toContain('属性：')
     expect(w.find('.footer').exists()).toBe(false)
+    // nothing left to buy: the cart says so and offers a way on
+    expect(w.find('.noValid .noCart__text').text()).toBe('购物车里没有可购买的商品，去挑点喜欢的吧')
+    await w.find('.noValid .noCart__go').trigger('click')
+    await flushPromises()
+    expect(tp.routes()).toEqual(['pages/index/index'])
   })
 
   it('lines show price and stepper, or "请重新选择商品规格" with 重选; 全选 counts the ticks', async () => {
@@ -571,6 +588,7 @@ describe('the cart screen', () => {
     expect(w.find('.footer').text()).toContain('全选 (3)')
     expect(w.find('.footer').text()).toContain('￥26.60')
     expect(w.find('.footer').text()).toContain('立即下单')
+    expect(w.find('.noValid').exists()).toBe(false)
 
     await w.find('.administrate').trigger('click')
     expect(w.find('.administrate').text()).toBe('取消')

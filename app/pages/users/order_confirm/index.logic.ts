@@ -165,7 +165,7 @@ export function createOrderConfirmPage() {
     weixin.payStatus = int(data.pay_weixin_open)
     alipay.payStatus = int(data.ali_pay_status)
     yue.payStatus = int(data.yue_pay_status)
-    yue.title = `可用余额:${user.now_money ?? ''}`
+    yue.title = user.now_money == null ? '可用余额:' : `可用余额:￥${user.now_money}`
     offline.payStatus = int(data.offline_pay_status) === 2 ? 0 : 1
     const last = state.cartInfo[state.cartInfo.length - 1]
     state.BargainId = int(last?.bargain_id)

@@ -309,7 +309,7 @@ describe('checkout: payment entries follow the server switches', () => {
 
   it('the balance entry tells the balance; tapping an entry bounces it for 500 ms and reprices', async () => {
     const page = await openCheckout()
-    expect(page.state.cartArr[2].title).toBe('可用余额:50.00')
+    expect(page.state.cartArr[2].title).toBe('可用余额:￥50.00')
     page.payItem(2)
     expect(page.state).toMatchObject({ active: 2, payType: 'yue', animated: true })
     await tp.wait(500)
@@ -570,7 +570,7 @@ describe('checkout screen', () => {
     await tp.idle()
     await nextTick()
     const text = wrapper.text()
-    for (const shown of ['当前门店：城东店', '城区配送', '乡镇提货点', '超市自提', '收货人11', '[默认]', '微信支付', '余额支付', '可用余额:50.00', '商品总价：', '￥22.00', '打 包 费：', '商品优惠：', '合计:', '￥24.00']) {
+    for (const shown of ['当前门店：城东店', '城区配送', '乡镇提货点', '超市自提', '收货人11', '[默认]', '微信支付', '余额支付', '可用余额:￥50.00', '商品总价：', '￥22.00', '打 包 费：', '商品优惠：', '合计:', '￥24.00']) {
       expect(text).toContain(shown)
     }
     expect(text).not.toContain('支付宝支付')
@@ -581,6 +581,22 @@ describe('checkout screen', () => {
     await wrapper.find('button.settlement').trigger('click')
     await tp.idle()
     expect(of('POST order/create')[0].body).toMatchObject({ payType: 'yue', shipping_type: 1 })
+    wrapper.unmount()
+  })
+
+  it('a stale link shows neither empty lines, zero amounts nor a button to submit while its toast is up', async () => {
+    answers.set('GET address/list', () => [])
+    answers.set('POST order/confirm', () => {
+      throw '购物车商品已失效'
+    })
+    await tp.nav.navigateTo('/pages/users/order_confirm/index?new=1&cartId=999')
+    const entry = tp.nav.getCurrentPages().at(-1)!
+    const wrapper = mount(OrderConfirmScreen, { global: { provide: { [PAGE_ENTRY as symbol]: entry, [PAGE_NAV as symbol]: tp.nav } }, attachTo: document.body })
+    await tp.idle()
+    await nextTick()
+    expect(tp.toasts.map((t) => t.title)).toEqual(['购物车商品已失效'])
+    expect(wrapper.find('.confirming').exists()).toBe(true)
+    for (const gone of ['共0件商品', '￥0.00', '立即结算']) expect(wrapper.text()).not.toContain(gone)
     wrapper.unmount()
   })
 })

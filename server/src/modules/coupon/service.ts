@@ -217,7 +217,7 @@ export async function userCoupons(ctx: AppContext, uid: number, tab: 1 | 2, quer
         applicable_type: r.type,
         receive_type: r.receive_type ?? 1,
         _add_time: couponDate(r.start_time || r.created_at),
-        _end_time: r.end_time ? couponDate(r.end_time) : '不限',
+        _end_time: r.end_time ? couponDate(r.end_time) : '不限时',
         _type: usable ? 1 : 0,
         _msg: r.status === 1 ? '已使用' : expired ? '已过期' : notYet ? '未开始' : '可使用',
       }

@@ -206,7 +206,7 @@ export async function giftCoupons(ctx: AppContext, uid: number, orderNo: string)
     coupon_price: fenToYuan(c.coupon_price),
     use_min_price: fenToYuan(c.use_min_price),
     add_time: c.start_time ? couponDate(c.start_time) : '',
-    end_time: c.end_time ? couponDate(c.end_time) : '不限',
+    end_time: c.end_time ? couponDate(c.end_time) : '不限时',
   }))
 }
 
