@@ -20,9 +20,12 @@ export const LOAD_END = '没有更多了'
 export function regionOf(a: Partial<Pick<AddressRecord, 'province' | 'city' | 'district' | 'location_address'>>): string {
   const parts: string[] = []
   for (const p of [a.province, a.city, a.district]) if (p && !parts.includes(p)) parts.push(p)
-  const text = parts.join('')
-  // a place chosen with its full address already names its region
-  return text && (a.location_address ?? '').startsWith(text) ? '' : text
+  // a place chosen on the map often names its region, whole or from the city on: that part is not said twice
+  const place = a.location_address ?? ''
+  for (let from = 0; from < parts.length; from++) {
+    if (place.startsWith(parts.slice(from).join(''))) return parts.slice(0, from).join('')
+  }
+  return parts.join('')
 }
 
 export function createUserAddressListPage() {

@@ -64,6 +64,9 @@ it.each([
   [{ province: '浙江省', city: '杭州市', district: '西湖区', location_address: '文三路小区' }, '浙江省杭州市西湖区'],
   [{ province: '北京市', city: '北京市', district: '朝阳区', location_address: '望京SOHO' }, '北京市朝阳区'],
   [{ province: '浙江省', city: '杭州市', district: '西湖区', location_address: '浙江省杭州市西湖区文三路259号' }, ''],
+  [{ province: '浙江省', city: '杭州市', district: '西湖区', location_address: '杭州市西湖区文三路259号' }, '浙江省'],
+  [{ province: '浙江省', city: '杭州市', district: '西湖区', location_address: '西湖区文三路259号' }, '浙江省杭州市'],
+  [{ province: '北京市', city: '北京市', district: '朝阳区', location_address: '朝阳区望京SOHO' }, '北京市'],
   [{ province: '', city: '', district: '', location_address: '文三路' }, ''],
 ])('a saved address %j is shown with the region "%s" before its place', (address, region) => {
   expect(regionOf(address)).toBe(region)
