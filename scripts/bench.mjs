@@ -176,7 +176,9 @@ async function startLumora(dataDir) {
   const bundle = join(root, 'server', 'dist', 'main.js')
   if (!existsSync(bundle)) throw new Error('server/dist/main.js missing: build the server first')
   const port = await freePort()
-  const child = spawn(process.execPath, [bundle], {
+  // BENCH_NODE_ARGS="--cpu-prof --cpu-prof-dir=…" profiles the server
+  const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean)
+  const child = spawn(process.execPath, [...nodeArgs, bundle], {
     cwd: join(root, 'server'),
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'ignore', 'inherit'],

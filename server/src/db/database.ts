@@ -3,10 +3,11 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect } from 'kysely'
 import { isPostgresUrl } from '../settings'
 import type { Database } from './schema'
 import { cachingDatabase } from './statementCache'
+import { DirectSqliteDialect } from './prepared'
 
 const INT8_OID = 20
 
@@ -29,7 +30,7 @@ export function createDatabase(url: string, options: { poolSize?: number } = {})
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingDatabase(sqlite) }) })
+  return new Kysely<Database>({ dialect: new DirectSqliteDialect(cachingDatabase(sqlite), sqlite) })
 }
 
 export function closeDatabase(db: Kysely<Database>): Promise<void> {

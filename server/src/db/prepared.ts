@@ -1,0 +1,143 @@
+// Hot queries built once: a Kysely query written with placeholders is compiled on first use (per
+// dialect and per length of its list inputs) and then only runs with the values bound. On SQLite it
+// runs the kept statement directly, without Kysely's connection queue, whenever that is the same as
+// queueing: inside the caller's own transaction, or outside while no other transaction is open.
+import { CompiledQuery, SqliteAdapter, SqliteDialect, type Kysely } from 'kysely'
+import type SQLite from 'better-sqlite3'
+import type { Database, Executor } from './schema'
+import type { CachingDatabase } from './statementCache'
+
+/** SQLite's adapter, carrying the connection so prepared queries can reach it. */
+export class DirectSqliteAdapter extends SqliteAdapter {
+  constructor(readonly sqlite: SQLite.Database) {
+    super()
+  }
+}
+
+export class DirectSqliteDialect extends SqliteDialect {
+  readonly #sqlite: SQLite.Database
+
+  constructor(database: CachingDatabase, sqlite: SQLite.Database) {
+    super({ database })
+    this.#sqlite = sqlite
+  }
+
+  override createAdapter(): SqliteAdapter {
+    return new DirectSqliteAdapter(this.#sqlite)
+  }
+}
+
+/** Stands for an input value while the query is compiled. */
+class Slot {
+  constructor(
+    readonly key: string,
+    readonly index: number,
+  ) {}
+}
+
+type Row<Q> = Q extends { compile(): CompiledQuery<infer O> } ? O : never
+
+interface Compiled {
+  sql: string
+  /** Per parameter: a constant, or the input slot it is read from. */
+  parameters: unknown[]
+  slots: Array<Slot | null>
+  /** The statement kept for the last SQLite connection it ran on. */
+  sqlite?: SQLite.Database
+  statement?: SQLite.Statement
+}
+
+export interface Prepared<I, O, S> {
+  /** All rows. */
+  all(db: Executor, input: I, shape?: S): Promise<O[]>
+  /** The first row, if any. */
+  first(db: Executor, input: I, shape?: S): Promise<O | undefined>
+  /** A statement without rows: the number of rows it changed. */
+  run(db: Executor, input: I, shape?: S): Promise<number>
+}
+
+function directSqlite(db: Executor): SQLite.Database | null {
+  const adapter = db.getExecutor().adapter
+  if (!(adapter instanceof DirectSqliteAdapter)) return null
+  // One connection: outside a transaction, another request's open one would be joined, so queue.
+  return db.isTransaction || !adapter.sqlite.inTransaction ? adapter.sqlite : null
+}
+
+/**
+ * A query compiled once. `build` must not branch on the input (its values are placeholders
+ * while it runs); list inputs may vary in length, each length is compiled once. A query whose
+ * clauses depend on a choice takes it as `shape` (real values, named by `shapeKey`), each shape
+ * compiled once.
+ */
+export function prepared<I extends Record<string, unknown>, Q extends { compile(): CompiledQuery<unknown> }, S = undefined>(
+  build: (db: Kysely<Database>, input: I, shape: S) => Q,
+  shapeKey?: (shape: S) => string,
+): Prepared<I, Row<Q>, S> {
+  const compiled = new Map<string, Compiled>()
+
+  function compiledFor(db: Executor, input: I, choice: S): Compiled {
+    let shape = db.getExecutor().adapter instanceof SqliteAdapter ? 's' : 'p'
+    if (shapeKey) shape += `|${shapeKey(choice)}`
+    for (const key in input) {
+      const value = input[key]
+      if (Array.isArray(value)) shape += `,${key}:${value.length}`
+    }
+    const hit = compiled.get(shape)
+    if (hit) return hit
+    const slots: Record<string, unknown> = {}
+    for (const key in input) {
+      const value = input[key]
+      slots[key] = Array.isArray(value) ? value.map((_, i) => new Slot(key, i)) : new Slot(key, -1)
+    }
+    const query = build(db as Kysely<Database>, slots as I, choice).compile()
+    const entry: Compiled = {
+      sql: query.sql,
+      parameters: [...query.parameters],
+      slots: query.parameters.map((p) => (p instanceof Slot ? p : null)),
+    }
+    compiled.set(shape, entry)
+    return entry
+  }
+
+  function bind(c: Compiled, input: I): unknown[] {
+    const values = new Array(c.parameters.length)
+    for (let i = 0; i < values.length; i++) {
+      const slot = c.slots[i]
+      if (!slot) values[i] = c.parameters[i]
+      else {
+        const value = input[slot.key]
+        values[i] = slot.index < 0 ? value : (value as unknown[])[slot.index]
+      }
+    }
+    return values
+  }
+
+  async function execute(db: Executor, input: I, choice: S): Promise<{ rows: unknown[]; changed: number }> {
+    const c = compiledFor(db, input, choice)
+    const values = bind(c, input)
+    const sqlite = directSqlite(db)
+    if (sqlite) {
+      if (c.sqlite !== sqlite || !c.statement) {
+        c.statement = sqlite.prepare(c.sql)
+        c.sqlite = sqlite
+      }
+      const statement = c.statement
+      if (statement.reader) return { rows: statement.all(values), changed: 0 }
+      return { rows: [], changed: statement.run(values).changes }
+    }
+    const result = await db.executeQuery(CompiledQuery.raw(c.sql, values))
+    return { rows: result.rows, changed: Number(result.numAffectedRows ?? 0n) }
+  }
+
+  return {
+    async all(db, input, shape) {
+      return (await execute(db, input, shape as S)).rows as Row<Q>[]
+    },
+    async first(db, input, shape) {
+      return (await execute(db, input, shape as S)).rows[0] as Row<Q> | undefined
+    },
+    async run(db, input, shape) {
+      return (await execute(db, input, shape as S)).changed
+    },
+  }
+}
