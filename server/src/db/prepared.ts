@@ -27,13 +27,19 @@ export class DirectSqliteDialect extends SqliteDialect {
   }
 }
 
-/** Stands for an input value while the query is compiled. */
+/** Stands for an input value (or an item or field of one) while the query is compiled. */
 class Slot {
   constructor(
     readonly key: string,
-    readonly index: number,
+    readonly part: number | string | null,
   ) {}
 }
+
+// a field left undefined is left out, as Kysely leaves it out of an insert
+const fields = (record: Record<string, unknown>) => Object.keys(record).filter((field) => record[field] !== undefined)
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype
 
 type Row<Q> = Q extends { compile(): CompiledQuery<infer O> } ? O : never
 
@@ -65,7 +71,8 @@ function directSqlite(db: Executor): SQLite.Database | null {
 
 /**
  * A query compiled once. `build` must not branch on the input (its values are placeholders
- * while it runs); list inputs may vary in length, each length is compiled once. A query whose
+ * while it runs); list inputs may vary in length and record inputs (a row to insert) in their
+ * fields, each length or field list is compiled once. A query whose
  * clauses depend on a choice takes it as `shape` (real values, named by `shapeKey`), each shape
  * compiled once.
  */
@@ -81,13 +88,16 @@ export function prepared<I extends Record<string, unknown>, Q extends { compile(
     for (const key in input) {
       const value = input[key]
       if (Array.isArray(value)) shape += `,${key}:${value.length}`
+      else if (isRecord(value)) shape += `,${key}:${fields(value).join(' ')}`
     }
     const hit = compiled.get(shape)
     if (hit) return hit
     const slots: Record<string, unknown> = {}
     for (const key in input) {
       const value = input[key]
-      slots[key] = Array.isArray(value) ? value.map((_, i) => new Slot(key, i)) : new Slot(key, -1)
+      if (Array.isArray(value)) slots[key] = value.map((_, i) => new Slot(key, i))
+      else if (isRecord(value)) slots[key] = Object.fromEntries(fields(value).map((field) => [field, new Slot(key, field)]))
+      else slots[key] = new Slot(key, null)
     }
     const query = build(db as Kysely<Database>, slots as I, choice).compile()
     const entry: Compiled = {
@@ -106,7 +116,7 @@ export function prepared<I extends Record<string, unknown>, Q extends { compile(
       if (!slot) values[i] = c.parameters[i]
       else {
         const value = input[slot.key]
-        values[i] = slot.index < 0 ? value : (value as unknown[])[slot.index]
+        values[i] = slot.part === null ? value : (value as Record<string | number, unknown>)[slot.part]
       }
     }
     return values

@@ -244,21 +244,26 @@ export async function countCollects(db: Executor, uid: number): Promise<number> 
   return toNumber(row.n)
 }
 
+const takeVariantStock = prepared((db, p: { productId: number; uniqueId: string; n: number }) =>
+  db
+    .updateTable('product_variants')
+    .set((eb) => ({ stock: eb('stock', '-', p.n), sales: eb('sales', '+', p.n) }))
+    .where('product_id', '=', p.productId)
+    .where('unique_id', '=', p.uniqueId)
+    .where('stock', '>=', p.n),
+)
+
+const takeProductStock = prepared((db, p: { productId: number; n: number }) =>
+  db
+    .updateTable('products')
+    .set((eb) => ({ stock: sql<number>`case when ${eb.ref('stock')} >= ${p.n} then ${eb.ref('stock')} - ${p.n} else 0 end`, sales: eb('sales', '+', p.n) }))
+    .where('id', '=', p.productId),
+)
+
 /** Takes `n` pieces of a variant and its product; false when fewer are left. */
 export async function takeStock(db: Executor, productId: number, uniqueId: string, n: number): Promise<boolean> {
-  const variant = await db
-    .updateTable('product_variants')
-    .set((eb) => ({ stock: eb('stock', '-', n), sales: eb('sales', '+', n) }))
-    .where('product_id', '=', productId)
-    .where('unique_id', '=', uniqueId)
-    .where('stock', '>=', n)
-    .executeTakeFirst()
-  if (variant.numUpdatedRows === 0n) return false
-  await db
-    .updateTable('products')
-    .set((eb) => ({ stock: sql<number>`case when ${eb.ref('stock')} >= ${n} then ${eb.ref('stock')} - ${n} else 0 end`, sales: eb('sales', '+', n) }))
-    .where('id', '=', productId)
-    .execute()
+  if ((await takeVariantStock.run(db, { productId, uniqueId, n })) === 0) return false
+  await takeProductStock.run(db, { productId, n })
   return true
 }
 

@@ -1,4 +1,5 @@
 // Stores and township pickup points.
+import { prepared } from '../db/prepared'
 import type { Executor } from '../db/schema'
 import { contains } from '../lib/text'
 
@@ -33,8 +34,10 @@ export function findPickupPoint(db: Executor, id: number) {
   return db.selectFrom('pickup_points').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+const storeById = prepared((db, p: { id: number }) => db.selectFrom('stores').selectAll().where('id', '=', p.id))
+
 export function findStore(db: Executor, id: number) {
-  return db.selectFrom('stores').selectAll().where('id', '=', id).executeTakeFirst()
+  return storeById.first(db, { id })
 }
 
 export function firstStoreId(db: Executor) {
