@@ -15,6 +15,7 @@ import autocannon from 'autocannon'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
 import { migrateToLatest } from '../server/src/db/migrations/index.ts'
+import { WriteTracking } from '../server/src/db/readMostly.ts'
 import { seedIfEmpty } from '../server/src/db/seed/index.ts'
 import { loadSettings } from '../server/src/settings.ts'
 import { systemClock } from '../server/src/lib/clock.ts'
@@ -110,7 +111,8 @@ function kyselyOn(file, log) {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely({ dialect: new SqliteDialect({ database: sqlite }), ...(log ? { log } : {}) })
+  // the server's write tracking, so the read-mostly tables it keeps in memory are kept here too
+  const db = new Kysely({ dialect: new SqliteDialect({ database: sqlite }), plugins: [new WriteTracking()], ...(log ? { log } : {}) })
   db.sqlite = sqlite
   return db
 }

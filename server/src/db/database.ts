@@ -7,7 +7,8 @@ import { Kysely, PostgresAdapter, PostgresDialect } from 'kysely'
 import { isPostgresUrl } from '../settings'
 import type { Database } from './schema'
 import { cachingDatabase } from './statementCache'
-import { DirectSqliteDialect } from './prepared'
+import { DirectSqliteDialect } from './directSqlite'
+import { WriteTracking } from './readMostly'
 
 const INT8_OID = 20
 
@@ -22,7 +23,7 @@ const pgTypes = {
 export function createDatabase(url: string, options: { poolSize?: number } = {}): Kysely<Database> {
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({ connectionString: url, types: pgTypes as pg.CustomTypesConfig, max: options.poolSize ?? 10 })
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new WriteTracking()] })
   }
   if (url !== ':memory:') mkdirSync(dirname(url), { recursive: true })
   const sqlite = new SQLite(url)
@@ -30,7 +31,7 @@ export function createDatabase(url: string, options: { poolSize?: number } = {})
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
-  return new Kysely<Database>({ dialect: new DirectSqliteDialect(cachingDatabase(sqlite), sqlite) })
+  return new Kysely<Database>({ dialect: new DirectSqliteDialect(cachingDatabase(sqlite), sqlite), plugins: [new WriteTracking()] })
 }
 
 export function closeDatabase(db: Kysely<Database>): Promise<void> {

@@ -2,30 +2,11 @@
 // dialect and per length of its list inputs) and then only runs with the values bound. On SQLite it
 // runs the kept statement directly, without Kysely's connection queue, whenever that is the same as
 // queueing: inside the caller's own transaction, or outside while no other transaction is open.
-import { CompiledQuery, SqliteAdapter, SqliteDialect, type Kysely } from 'kysely'
+import { CompiledQuery, SqliteAdapter, type Kysely } from 'kysely'
 import type SQLite from 'better-sqlite3'
 import type { Database, Executor } from './schema'
-import type { CachingDatabase } from './statementCache'
-
-/** SQLite's adapter, carrying the connection so prepared queries can reach it. */
-export class DirectSqliteAdapter extends SqliteAdapter {
-  constructor(readonly sqlite: SQLite.Database) {
-    super()
-  }
-}
-
-export class DirectSqliteDialect extends SqliteDialect {
-  readonly #sqlite: SQLite.Database
-
-  constructor(database: CachingDatabase, sqlite: SQLite.Database) {
-    super({ database })
-    this.#sqlite = sqlite
-  }
-
-  override createAdapter(): SqliteAdapter {
-    return new DirectSqliteAdapter(this.#sqlite)
-  }
-}
+import { DirectSqliteAdapter } from './directSqlite'
+import { writeTrackingOf, writtenTable } from './readMostly'
 
 /** Stands for an input value (or an item or field of one) while the query is compiled. */
 class Slot {
@@ -48,6 +29,8 @@ interface Compiled {
   /** Per parameter: a constant, or the input slot it is read from. */
   parameters: unknown[]
   slots: Array<Slot | null>
+  /** The table it writes, if it writes one. */
+  writes: string | null
   /** The statement kept for the last SQLite connection it ran on. */
   sqlite?: SQLite.Database
   statement?: SQLite.Statement
@@ -104,6 +87,7 @@ export function prepared<I extends Record<string, unknown>, Q extends { compile(
       sql: query.sql,
       parameters: [...query.parameters],
       slots: query.parameters.map((p) => (p instanceof Slot ? p : null)),
+      writes: writtenTable(query.query),
     }
     compiled.set(shape, entry)
     return entry
@@ -125,6 +109,16 @@ export function prepared<I extends Record<string, unknown>, Q extends { compile(
   async function execute(db: Executor, input: I, choice: S): Promise<{ rows: unknown[]; changed: number }> {
     const c = compiledFor(db, input, choice)
     const values = bind(c, input)
+    const tracking = c.writes ? writeTrackingOf(db) : null
+    tracking?.wrote(c.writes!)
+    try {
+      return await run(db, c, values)
+    } finally {
+      tracking?.wrote(c.writes!)
+    }
+  }
+
+  async function run(db: Executor, c: Compiled, values: unknown[]): Promise<{ rows: unknown[]; changed: number }> {
     const sqlite = directSqlite(db)
     if (sqlite) {
       if (c.sqlite !== sqlite || !c.statement) {

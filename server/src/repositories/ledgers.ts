@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 import { toNumber } from '../db/database'
 import type { Insertable } from 'kysely'
 import { prepared } from '../db/prepared'
+import { readMostly } from '../db/readMostly'
 import type { Executor, LedgerCategory, UserBillsTable } from '../db/schema'
 
 export interface LedgerEntry {
@@ -167,10 +168,11 @@ export async function settleRecharge(db: Executor, id: number, transactionId: st
 
 // ---------------------------------------------------------------- levels and order rewards
 
-const visibleLevels = prepared((db) => db.selectFrom('member_levels').selectAll().where('is_show', '=', 1).orderBy('grade'))
+// levels change by hand, and rarely: kept until member_levels is written (see db/readMostly)
+const visibleLevels = readMostly(['member_levels'], (db) => db.selectFrom('member_levels').selectAll().where('is_show', '=', 1).orderBy('grade').execute())
 
 export function listLevels(db: Executor) {
-  return visibleLevels.all(db, {})
+  return visibleLevels(db)
 }
 
 /** Raises the user's level to `grade`; a level once reached is kept. */
