@@ -112,7 +112,9 @@ function kyselyOn(file, log) {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   // the server's write tracking, so the read-mostly tables it keeps in memory are kept here too
-  const db = new Kysely({ dialect: new SqliteDialect({ database: sqlite }), plugins: [new WriteTracking()], ...(log ? { log } : {}) })
+  const tracking = new WriteTracking()
+  const db = new Kysely({ dialect: new SqliteDialect({ database: sqlite }), plugins: [tracking], ...(log ? { log } : {}) })
+  tracking.root = db
   db.sqlite = sqlite
   return db
 }

@@ -43,6 +43,8 @@ export function writtenTable(node: RootOperationNode): string | null {
 
 /** Counts the writes of each table; installed on every database this process opens. */
 export class WriteTracking implements KyselyPlugin {
+  /** The database it is installed on (set once it exists): kept answers are read through it, outside any transaction. */
+  root: Executor | null = null
   readonly #generations = new Map<string, number>()
   readonly #running = new WeakMap<object, string>()
 
@@ -90,6 +92,7 @@ function dataVersion(db: Executor): number | null {
 }
 
 interface Kept<T> {
+  /** The tables' generations when it was read. */
   value: T
   stamp: string
   dataVersion: number | null
@@ -102,17 +105,37 @@ interface Kept<T> {
  */
 export function readMostly<T>(tables: string[], load: (db: Executor) => Promise<T>): (db: Executor) => Promise<T> {
   const kept = new WeakMap<WriteTracking, Kept<T>>()
+  const refilling = new WeakSet<WriteTracking>()
+
+  async function keep(db: Executor, tracking: WriteTracking): Promise<T> {
+    const stamp = tables.map((t) => tracking.generation(t)).join(',')
+    const version = dataVersion(db)
+    const at = Date.now()
+    const value = await load(db)
+    kept.set(tracking, { value, stamp, dataVersion: version, at })
+    return value
+  }
+
   return async (db) => {
     const tracking = writeTrackingOf(db)
     if (!tracking) return load(db)
-    const stamp = tables.map((t) => tracking.generation(t)).join(',')
-    const version = dataVersion(db)
-    const now = Date.now()
     const hit = kept.get(tracking)
-    if (hit && hit.stamp === stamp && hit.dataVersion === version && (version !== null || now - hit.at < POSTGRES_TTL_MS)) return hit.value
-    const value = await load(db)
-    // a transaction may see its own uncommitted rows: not for others
-    if (!db.isTransaction) kept.set(tracking, { value, stamp, dataVersion: version, at: now })
-    return value
+    if (hit && hit.stamp === tables.map((t) => tracking.generation(t)).join(',')) {
+      const version = dataVersion(db)
+      if (hit.dataVersion === version && (version !== null || Date.now() - hit.at < POSTGRES_TTL_MS)) return hit.value
+    }
+    if (!db.isTransaction) return keep(db, tracking)
+    // A transaction may see its own uncommitted rows: it reads for itself, and the answer to keep is
+    // read outside it (on SQLite that waits for it to end).
+    const { root } = tracking
+    if (root && !refilling.has(tracking)) {
+      refilling.add(tracking)
+      setImmediate(() => {
+        keep(root, tracking)
+          .catch(() => kept.delete(tracking))
+          .finally(() => refilling.delete(tracking))
+      })
+    }
+    return load(db)
   }
 }
