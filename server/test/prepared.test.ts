@@ -9,7 +9,7 @@ import type { Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createDatabase } from '../src/db/database'
 import { prepared } from '../src/db/prepared'
-import { readMostly } from '../src/db/readMostly'
+import { DATA_VERSION_MS, readMostly } from '../src/db/readMostly'
 import type { Database } from '../src/db/schema'
 import { openTestDatabase, type TestDatabase } from './testDatabase'
 
@@ -114,7 +114,7 @@ describe('a read-mostly table', () => {
 })
 
 describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('a read-mostly table in a SQLite file', () => {
-  it('is read again after another connection commits', async () => {
+  it('is read again once another connection has committed', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumora-kept-'))
     const file = join(dir, 'lumora.sqlite')
     const own: Kysely<Database> = createDatabase(file)
@@ -126,6 +126,7 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('a read-mostly table in 
       const other = new SQLite(file)
       other.prepare("update notes set body = '另' where id = 1").run()
       other.close()
+      await new Promise((resolve) => setTimeout(resolve, DATA_VERSION_MS + 20))
       expect(await first(own)).toBe('另')
     } finally {
       await own.destroy()

@@ -1,7 +1,8 @@
 // Read-mostly tables kept in memory. A kept answer stands only while nothing could have changed it:
 // - every write of this process to its tables (Kysely's builder, or a prepared query) moves the
 //   tables' generation before it runs and again once it has run;
-// - on SQLite, a commit of any other connection (another process, a script) moves `data_version`;
+// - on SQLite, a commit of any other connection (another process, a script) moves `data_version`,
+//   which is looked at every `DATA_VERSION_MS` (so such a commit is seen within 0.1 s);
 // - an answer is kept only when read outside a transaction, so it never holds uncommitted rows.
 // On PostgreSQL other processes' writes are not seen, and a reader on another connection may read
 // between a write inside a longer transaction and its commit: there a kept answer is stale for at
@@ -77,18 +78,27 @@ export function writeTrackingOf(db: Executor): WriteTracking | null {
   return null
 }
 
-const dataVersions = new WeakMap<SQLite.Database, SQLite.Statement>()
+/** How long a look at SQLite's `data_version` holds: another connection's commit is seen within it. */
+export const DATA_VERSION_MS = 100
 
-/** SQLite's count of other connections' commits; null on PostgreSQL. */
+const dataVersions = new WeakMap<SQLite.Database, { statement: SQLite.Statement; value: number; at: number }>()
+
+/** SQLite's count of other connections' commits (looked at once per `DATA_VERSION_MS`); null on PostgreSQL. */
 function dataVersion(db: Executor): number | null {
   const adapter = db.getExecutor().adapter
   if (!(adapter instanceof DirectSqliteAdapter)) return null
-  let statement = dataVersions.get(adapter.sqlite)
-  if (!statement) {
-    statement = adapter.sqlite.prepare('pragma data_version').pluck()
-    dataVersions.set(adapter.sqlite, statement)
+  const now = Date.now()
+  let seen = dataVersions.get(adapter.sqlite)
+  if (!seen) {
+    seen = { statement: adapter.sqlite.prepare('pragma data_version').pluck(), value: 0, at: -Infinity }
+    dataVersions.set(adapter.sqlite, seen)
   }
-  return statement.get() as number
+  // it costs as much as a query: looked at again only when the last look is old
+  if (now - seen.at >= DATA_VERSION_MS) {
+    seen.value = seen.statement.get() as number
+    seen.at = now
+  }
+  return seen.value
 }
 
 interface Kept<T> {

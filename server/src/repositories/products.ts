@@ -2,6 +2,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import { isPostgres, toNumber } from '../db/database'
 import { prepared } from '../db/prepared'
+import { readMostly } from '../db/readMostly'
 import type { Executor } from '../db/schema'
 import { contains } from '../lib/text'
 
@@ -221,10 +222,13 @@ export function listCollects(db: Executor, uid: number, offset: number, limit: n
     .execute()
 }
 
-const visibleBanners = prepared((db) => db.selectFrom('banners').select(['id', 'title', 'pic', 'url']).where('is_show', '=', 1).orderBy('sort', 'desc').orderBy('id'))
+// read by every home page, changed by hand: kept until the table is written (see db/readMostly)
+const visibleBanners = readMostly(['banners'], (db) =>
+  db.selectFrom('banners').select(['id', 'title', 'pic', 'url']).where('is_show', '=', 1).orderBy('sort', 'desc').orderBy('id').execute(),
+)
 
 export function listVisibleBanners(db: Executor) {
-  return visibleBanners.all(db, {})
+  return visibleBanners(db)
 }
 
 export async function listSearchKeywords(db: Executor): Promise<string[]> {

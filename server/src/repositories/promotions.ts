@@ -4,10 +4,16 @@
 import { sql } from 'kysely'
 import { toNumber } from '../db/database'
 import { prepared } from '../db/prepared'
+import { readMostly } from '../db/readMostly'
 import type { Executor } from '../db/schema'
 
+// the day's flash-sale slots, read by every home page: kept until the table is written (see db/readMostly)
+const visibleSeckillTimes = readMostly(['seckill_times'], (db) =>
+  db.selectFrom('seckill_times').selectAll().where('is_show', '=', 1).orderBy('start_hour').orderBy('id').execute(),
+)
+
 export function listSeckillTimes(db: Executor) {
-  return db.selectFrom('seckill_times').selectAll().where('is_show', '=', 1).orderBy('start_hour').orderBy('id').execute()
+  return visibleSeckillTimes(db)
 }
 
 export function findSeckillTime(db: Executor, id: number) {
