@@ -9,6 +9,7 @@
 // most `POSTGRES_TTL_MS`.
 import {
   AliasNode,
+  SqliteAdapter,
   DeleteQueryNode,
   InsertQueryNode,
   TableNode,
@@ -135,10 +136,10 @@ export function readMostly<T>(tables: string[], load: (db: Executor) => Promise<
       if (hit.dataVersion === version && (version !== null || Date.now() - hit.at < POSTGRES_TTL_MS)) return hit.value
     }
     if (!db.isTransaction) return keep(db, tracking)
-    // A transaction may see its own uncommitted rows: it reads for itself, and the answer to keep is
-    // read outside it (on SQLite that waits for it to end).
+    // A transaction may see its own uncommitted rows: it reads for itself. On SQLite the answer to
+    // keep is read outside it, which waits for it to end; PostgreSQL would read before its commit.
     const { root } = tracking
-    if (root && !refilling.has(tracking)) {
+    if (root && db.getExecutor().adapter instanceof SqliteAdapter && !refilling.has(tracking)) {
       refilling.add(tracking)
       setImmediate(() => {
         keep(root, tracking)
