@@ -15,6 +15,7 @@ import autocannon from 'autocannon'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
 import { migrateToLatest } from '../server/src/db/migrations/index.ts'
+import { WriteTracking } from '../server/src/db/readMostly.ts'
 import { seedIfEmpty } from '../server/src/db/seed/index.ts'
 import { loadSettings } from '../server/src/settings.ts'
 import { systemClock } from '../server/src/lib/clock.ts'
@@ -110,7 +111,10 @@ function kyselyOn(file, log) {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely({ dialect: new SqliteDialect({ database: sqlite }), ...(log ? { log } : {}) })
+  // the server's write tracking, so the read-mostly tables it keeps in memory are kept here too
+  const tracking = new WriteTracking()
+  const db = new Kysely({ dialect: new SqliteDialect({ database: sqlite }), plugins: [tracking], ...(log ? { log } : {}) })
+  tracking.root = db
   db.sqlite = sqlite
   return db
 }
@@ -176,7 +180,9 @@ async function startLumora(dataDir) {
   const bundle = join(root, 'server', 'dist', 'main.js')
   if (!existsSync(bundle)) throw new Error('server/dist/main.js missing: build the server first')
   const port = await freePort()
-  const child = spawn(process.execPath, [bundle], {
+  // BENCH_NODE_ARGS="--cpu-prof --cpu-prof-dir=…" profiles the server
+  const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean)
+  const child = spawn(process.execPath, [...nodeArgs, bundle], {
     cwd: join(root, 'server'),
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'ignore', 'inherit'],

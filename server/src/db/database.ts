@@ -3,10 +3,12 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, type Dialect } from 'kysely'
 import { isPostgresUrl } from '../settings'
 import type { Database } from './schema'
 import { cachingDatabase } from './statementCache'
+import { DirectSqliteDialect } from './directSqlite'
+import { WriteTracking } from './readMostly'
 
 const INT8_OID = 20
 
@@ -21,7 +23,7 @@ const pgTypes = {
 export function createDatabase(url: string, options: { poolSize?: number } = {}): Kysely<Database> {
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({ connectionString: url, types: pgTypes as pg.CustomTypesConfig, max: options.poolSize ?? 10 })
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    return tracked(new PostgresDialect({ pool }))
   }
   if (url !== ':memory:') mkdirSync(dirname(url), { recursive: true })
   const sqlite = new SQLite(url)
@@ -29,7 +31,44 @@ export function createDatabase(url: string, options: { poolSize?: number } = {})
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingDatabase(sqlite) }) })
+  const database = cachingDatabase(sqlite)
+  if (url !== ':memory:') checkpointOnTimer(sqlite, database)
+  return tracked(new DirectSqliteDialect(database, sqlite))
+}
+
+/** How often the WAL is copied back into the database file. */
+const CHECKPOINT_MS = 1000
+
+/**
+ * Copies the WAL back into the database once a second, between requests, instead of inside the
+ * commit that happens to pass 1,000 pages: a busy shop's commits stay short and the hot pages are
+ * copied once per second, not once per few orders. SQLite's own checkpoint stays as a backstop.
+ */
+function checkpointOnTimer(sqlite: SQLite.Database, database: { close(): void }): void {
+  sqlite.pragma('wal_autocheckpoint = 10000')
+  sqlite.pragma('journal_size_limit = 67108864')
+  const timer = setInterval(() => {
+    if (!sqlite.open || sqlite.inTransaction) return
+    try {
+      sqlite.pragma('wal_checkpoint(PASSIVE)')
+    } catch {
+      // busy with another process's reader: the next tick tries again
+    }
+  }, CHECKPOINT_MS)
+  timer.unref()
+  const close = database.close.bind(database)
+  database.close = () => {
+    clearInterval(timer)
+    close()
+  }
+}
+
+/** A database whose writes are counted, for the tables kept in memory (see readMostly). */
+export function tracked(dialect: Dialect): Kysely<Database> {
+  const tracking = new WriteTracking()
+  const db = new Kysely<Database>({ dialect, plugins: [tracking] })
+  tracking.root = db
+  return db
 }
 
 export function closeDatabase(db: Kysely<Database>): Promise<void> {

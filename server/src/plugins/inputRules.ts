@@ -112,16 +112,38 @@ export function registerInputRules(app: FastifyInstance, catalogue: RouteEntry[]
     const schema = route.schema as Record<string, unknown> | undefined
     if (!schema) return
     for (const [part] of PARTS) hardenSchema(schema[part])
-    const check = async (request: FastifyRequest, reply: FastifyReply) => {
-      for (const [part, field] of PARTS) {
+    // only the parts that have an integer to look at are looked at, on every request
+    const parts = PARTS.filter(([part]) => holdsInteger(schema[part]))
+    if (parts.length === 0) return
+    const check = (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
+      for (const [part, field] of parts) {
         const loose = looseIntegerField(schema[part], (request as unknown as Record<string, unknown>)[field])
-        if (loose) return reply.status(400).send(failure(400, `参数错误：${loose} 必须是整数`))
+        if (loose) {
+          reply.status(400).send(failure(400, `参数错误：${loose} 必须是整数`))
+          return
+        }
         wrapScalarIntegers(schema[part], (request as unknown as Record<string, unknown>)[field])
       }
+      done()
     }
     const existing = route.preValidation
     route.preValidation = existing ? [check, ...(Array.isArray(existing) ? existing : [existing])] : [check]
   })
+}
+
+/** Whether a schema has an integer field anywhere (the only kind the check above looks at). */
+function holdsInteger(node: unknown): boolean {
+  if (!node || typeof node !== 'object') return false
+  const n = node as Node
+  if (isIntegerOnly(n) || typesOf(n).includes('integer')) return true
+  const children = [
+    ...(n.properties && typeof n.properties === 'object' ? Object.values(n.properties) : []),
+    ...(n.patternProperties && typeof n.patternProperties === 'object' ? Object.values(n.patternProperties) : []),
+    ...(n.additionalProperties && typeof n.additionalProperties === 'object' ? [n.additionalProperties] : []),
+    ...(Array.isArray(n.items) ? n.items : n.items ? [n.items] : []),
+    ...(['anyOf', 'oneOf', 'allOf'] as const).flatMap((key) => (Array.isArray(n[key]) ? n[key] : [])),
+  ]
+  return children.some(holdsInteger)
 }
 
 /** Ajv plugin: the `noNul` keyword that every hardened text field carries. */

@@ -15,11 +15,21 @@ function resultOf(statusCode: number): string {
 }
 
 export function registerMetrics(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
+  // the labelled series of each method, route and status, looked up once
+  const series = new Map<string, { observe(seconds: number): void }>()
+  app.addHook('onResponse', (request, reply, done) => {
     const route = request.routeOptions.url ?? 'unmatched'
-    requestDuration.observe({ method: request.method, route, status: String(reply.statusCode) }, reply.elapsedTime / 1000)
-    if (ORDER_ROUTES.has(route)) ordersTotal.inc({ result: resultOf(reply.statusCode) })
+    const status = reply.statusCode
+    const key = `${request.method} ${status} ${route}`
+    let timer = series.get(key)
+    if (!timer) {
+      timer = requestDuration.labels({ method: request.method, route, status: String(status) })
+      series.set(key, timer)
+    }
+    timer.observe(reply.elapsedTime / 1000)
+    if (ORDER_ROUTES.has(route)) ordersTotal.inc({ result: resultOf(status) })
     const kind = PAYMENT_ROUTES[route]
-    if (kind) paymentsTotal.inc({ kind, result: resultOf(reply.statusCode) })
+    if (kind) paymentsTotal.inc({ kind, result: resultOf(status) })
+    done()
   })
 }

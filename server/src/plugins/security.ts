@@ -24,15 +24,18 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'cspImgHosts' | '
 }
 
 export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
-  const csp = contentSecurityPolicy(settings)
-  app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
-    reply.header('X-Frame-Options', 'DENY')
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin')
-    reply.header('Permissions-Policy', 'geolocation=(self), camera=(self), microphone=(), payment=()')
-    reply.header('Content-Security-Policy', csp)
+  // one record for every answer, built once
+  const headers = {
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    'X-Frame-Options': 'DENY',
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    'Permissions-Policy': 'geolocation=(self), camera=(self), microphone=(), payment=()',
+    'Content-Security-Policy': contentSecurityPolicy(settings),
+  }
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.headers(headers)
     if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains')
-    return payload
+    done(null, payload)
   })
 }

@@ -1,5 +1,6 @@
 // Addresses of one user; every query names the uid, so one user never reaches another's rows.
 import type { Insertable, Updateable } from 'kysely'
+import { prepared } from '../db/prepared'
 import type { Executor, UserAddressesTable } from '../db/schema'
 
 export type AddressFields = Omit<Insertable<UserAddressesTable>, 'id' | 'uid' | 'is_del' | 'created_at' | 'updated_at'>
@@ -17,18 +18,20 @@ export function listLive(db: Executor, uid: number, offset: number, limit: numbe
     .execute()
 }
 
+const addressById = prepared((db, p: { id: number; uid: number }) =>
+  db.selectFrom('user_addresses').selectAll().where('id', '=', p.id).where('uid', '=', p.uid).where('is_del', '=', 0),
+)
+
 export function findLive(db: Executor, uid: number, id: number) {
-  return db.selectFrom('user_addresses').selectAll().where('id', '=', id).where('uid', '=', uid).where('is_del', '=', 0).executeTakeFirst()
+  return addressById.first(db, { id, uid })
 }
 
+const defaultOf = prepared((db, p: { uid: number }) =>
+  db.selectFrom('user_addresses').selectAll().where('uid', '=', p.uid).where('is_del', '=', 0).where('is_default', '=', 1),
+)
+
 export function findDefault(db: Executor, uid: number) {
-  return db
-    .selectFrom('user_addresses')
-    .selectAll()
-    .where('uid', '=', uid)
-    .where('is_del', '=', 0)
-    .where('is_default', '=', 1)
-    .executeTakeFirst()
+  return defaultOf.first(db, { uid })
 }
 
 export async function clearDefault(db: Executor, uid: number, now: number): Promise<void> {

@@ -1,17 +1,15 @@
 // Cart lines. "Open" lines are those still in the cart: not one-off buy-now lines, not yet ordered.
 import type { Insertable } from 'kysely'
 import { toNumber } from '../db/database'
+import { prepared } from '../db/prepared'
 import type { CartsTable, Executor } from '../db/schema'
 
+const openLineOfVariant = prepared((db, p: { uid: number; uniqueId: string }) =>
+  db.selectFrom('carts').selectAll().where('uid', '=', p.uid).where('unique_id', '=', p.uniqueId).where('is_new', '=', 0).where('is_pay', '=', 0),
+)
+
 export function findOpenLineOfVariant(db: Executor, uid: number, uniqueId: string) {
-  return db
-    .selectFrom('carts')
-    .selectAll()
-    .where('uid', '=', uid)
-    .where('unique_id', '=', uniqueId)
-    .where('is_new', '=', 0)
-    .where('is_pay', '=', 0)
-    .executeTakeFirst()
+  return openLineOfVariant.first(db, { uid, uniqueId })
 }
 
 export function findOpenLine(db: Executor, uid: number, id: number) {
@@ -25,9 +23,10 @@ export function findOpenLine(db: Executor, uid: number, id: number) {
     .executeTakeFirst()
 }
 
+const insertLineQuery = prepared((db, p: { row: Insertable<CartsTable> }) => db.insertInto('carts').values(p.row).returning('id'))
+
 export async function insertLine(db: Executor, row: Insertable<CartsTable>): Promise<number> {
-  const { id } = await db.insertInto('carts').values(row).returning('id').executeTakeFirstOrThrow()
-  return id
+  return (await insertLineQuery.first(db, { row }))!.id
 }
 
 /** Adds `n` pieces unless the line would pass `stock`; false when refused. */
@@ -143,18 +142,18 @@ export function linesOfGoods(db: Executor, uid: number, productIds: number[]) {
 }
 
 /** The user's lines among `ids` not yet ordered (cart lines, or buy-now lines when `news` is 1), with goods and variant for pricing. */
-export function linesForCheckout(db: Executor, uid: number, ids: number[], news: number) {
-  return db
+const checkoutLines = prepared((db, p: { uid: number; ids: number[]; news: number }) =>
+  db
     .selectFrom('carts')
     .leftJoin('products', (join) => join.onRef('products.id', '=', 'carts.product_id').on('products.is_del', '=', 0))
     .leftJoin('product_variants', (join) =>
       join.onRef('product_variants.unique_id', '=', 'carts.unique_id').onRef('product_variants.product_id', '=', 'carts.product_id'),
     )
     .leftJoin('categories', 'categories.id', 'products.cate_id')
-    .where('carts.uid', '=', uid)
-    .where('carts.id', 'in', ids.length ? ids : [-1])
+    .where('carts.uid', '=', p.uid)
+    .where('carts.id', 'in', p.ids)
     .where('carts.is_pay', '=', 0)
-    .where('carts.is_new', '=', news)
+    .where('carts.is_new', '=', p.news)
     .select([
       ...LINE_COLUMNS,
       ...GOODS_COLUMNS,
@@ -165,20 +164,20 @@ export function linesForCheckout(db: Executor, uid: number, ids: number[], news:
       ...VARIANT_COLUMNS,
       'product_variants.vip_price as variant_vip_price',
     ])
-    .orderBy('carts.id')
-    .execute()
+    .orderBy('carts.id'),
+)
+
+export function linesForCheckout(db: Executor, uid: number, ids: number[], news: number) {
+  return checkoutLines.all(db, { uid, ids: ids.length ? ids : [-1], news })
 }
 
 /** Marks the lines as ordered, so they leave the cart and cannot be ordered twice; the number marked. */
+const markOrdered = prepared((db, p: { uid: number; ids: number[]; now: number }) =>
+  db.updateTable('carts').set({ is_pay: 1, updated_at: p.now }).where('uid', '=', p.uid).where('id', 'in', p.ids).where('is_pay', '=', 0),
+)
+
 export async function markLinesOrdered(db: Executor, uid: number, ids: number[], now: number): Promise<number> {
-  const result = await db
-    .updateTable('carts')
-    .set({ is_pay: 1, updated_at: now })
-    .where('uid', '=', uid)
-    .where('id', 'in', ids.length ? ids : [-1])
-    .where('is_pay', '=', 0)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows)
+  return markOrdered.run(db, { uid, ids: ids.length ? ids : [-1], now })
 }
 
 export type OneOffLine = { uid: number; store_id: number; product_id: number; unique_id: string; cart_num: number; now: number }

@@ -1,6 +1,7 @@
 // Coupons on offer and the coupons users hold.
 import type { Insertable } from 'kysely'
 import { toNumber } from '../db/database'
+import { prepared } from '../db/prepared'
 import type { CouponUsersTable, Executor } from '../db/schema'
 
 /** Receive types a shopper may claim: 1 anyone, 4 members only. */
@@ -14,56 +15,66 @@ export interface CouponScope {
   cateIds: number[]
 }
 
+const openCoupons = prepared(
+  (db, p: { receiveTypes: number[]; now: number; cateIds: number[]; productId: number }, scoped: boolean) =>
+    db
+      .selectFrom('coupons')
+      .selectAll()
+      .where('is_show', '=', 1)
+      .where('receive_type', 'in', p.receiveTypes)
+      .where((eb) => eb.or([eb('claim_start_time', '=', 0), eb('claim_start_time', '<=', p.now)]))
+      .where((eb) => eb.or([eb('claim_end_time', '=', 0), eb('claim_end_time', '>=', p.now)]))
+      .where((eb) => eb.or([eb('coupon_time', '>', 0), eb('use_end_time', '=', 0), eb('use_end_time', '>', p.now)]))
+      .$if(scoped, (query) =>
+        query.where((eb) =>
+          eb.or([
+            eb('type', '=', 0),
+            eb.and([
+              eb('type', '=', 1),
+              eb.exists(
+                eb
+                  .selectFrom('coupon_scopes')
+                  .select('coupon_scopes.id')
+                  .whereRef('coupon_scopes.coupon_id', '=', 'coupons.id')
+                  .where('coupon_scopes.target_id', 'in', p.cateIds),
+              ),
+            ]),
+            eb.and([
+              eb('type', '=', 2),
+              eb.exists(
+                eb
+                  .selectFrom('coupon_scopes')
+                  .select('coupon_scopes.id')
+                  .whereRef('coupon_scopes.coupon_id', '=', 'coupons.id')
+                  .where('coupon_scopes.target_id', '=', p.productId),
+              ),
+            ]),
+          ]),
+        ),
+      )
+      .orderBy('sort', 'desc')
+      .orderBy('id', 'desc'),
+  (scoped) => (scoped ? 'scoped' : 'all'),
+)
+
 /** Visible coupons whose claim window is open and which have not run out of dates. */
 export function listOpenCoupons(db: Executor, receiveTypes: number[], now: number, scope?: CouponScope) {
-  return db
-    .selectFrom('coupons')
-    .selectAll()
-    .where('is_show', '=', 1)
-    .where('receive_type', 'in', receiveTypes)
-    .where((eb) => eb.or([eb('claim_start_time', '=', 0), eb('claim_start_time', '<=', now)]))
-    .where((eb) => eb.or([eb('claim_end_time', '=', 0), eb('claim_end_time', '>=', now)]))
-    .where((eb) => eb.or([eb('coupon_time', '>', 0), eb('use_end_time', '=', 0), eb('use_end_time', '>', now)]))
-    .$if(scope !== undefined, (query) =>
-      query.where((eb) =>
-        eb.or([
-          eb('type', '=', 0),
-          eb.and([
-            eb('type', '=', 1),
-            eb.exists(
-              eb
-                .selectFrom('coupon_scopes')
-                .select('coupon_scopes.id')
-                .whereRef('coupon_scopes.coupon_id', '=', 'coupons.id')
-                .where('coupon_scopes.target_id', 'in', scope!.cateIds.length ? scope!.cateIds : [-1]),
-            ),
-          ]),
-          eb.and([
-            eb('type', '=', 2),
-            eb.exists(
-              eb
-                .selectFrom('coupon_scopes')
-                .select('coupon_scopes.id')
-                .whereRef('coupon_scopes.coupon_id', '=', 'coupons.id')
-                .where('coupon_scopes.target_id', '=', scope!.productId),
-            ),
-          ]),
-        ]),
-      )
-    )
-    .orderBy('sort', 'desc')
-    .orderBy('id', 'desc')
-    .execute()
+  const cateIds = scope?.cateIds.length ? scope.cateIds : [-1]
+  return openCoupons.all(db, { receiveTypes, now, cateIds, productId: scope?.productId ?? 0 }, scope !== undefined)
 }
 
 export function findCoupon(db: Executor, id: number) {
   return db.selectFrom('coupons').selectAll().where('id', '=', id).where('is_show', '=', 1).executeTakeFirst()
 }
 
+const heldOf = prepared((db, p: { uid: number; couponIds: number[] }) =>
+  db.selectFrom('coupon_users').select('coupon_id').where('uid', '=', p.uid).where('coupon_id', 'in', p.couponIds),
+)
+
 /** Ids among `couponIds` that the user holds or has held. */
 export async function heldCouponIds(db: Executor, uid: number, couponIds: number[]): Promise<Set<number>> {
   if (couponIds.length === 0) return new Set()
-  const rows = await db.selectFrom('coupon_users').select('coupon_id').where('uid', '=', uid).where('coupon_id', 'in', couponIds).execute()
+  const rows = await heldOf.all(db, { uid, couponIds })
   return new Set(rows.map((r) => r.coupon_id))
 }
 

@@ -2,7 +2,10 @@
 // update of the user's total and a row with the total after it, in the caller's transaction.
 import { sql } from 'kysely'
 import { toNumber } from '../db/database'
-import type { Executor, LedgerCategory } from '../db/schema'
+import type { Insertable } from 'kysely'
+import { prepared } from '../db/prepared'
+import { readMostly } from '../db/readMostly'
+import type { Executor, LedgerCategory, UserBillsTable } from '../db/schema'
 
 export interface LedgerEntry {
   uid: number
@@ -18,21 +21,28 @@ export interface LedgerEntry {
   allowNegative?: boolean
 }
 
+const changeTotal = prepared(
+  (db, p: { delta: number; now: number; uid: number; least: number }, s: { col: LedgerCategory; guarded: boolean }) =>
+    db
+      .updateTable('users')
+      .set((eb) => ({ [s.col]: eb(s.col, '+', p.delta), updated_at: p.now }) as never)
+      .where('uid', '=', p.uid)
+      .$if(s.guarded, (q) => q.where(s.col, '>=', p.least))
+      .returning(s.col),
+  (s) => `${s.col}${s.guarded ? '>=' : ''}`,
+)
+
+const insertBill = prepared((db, p: { row: Insertable<UserBillsTable> }) => db.insertInto('user_bills').values(p.row))
+
 /** Applies the change; false (and nothing written) when the total cannot cover a spend. */
 export async function post(db: Executor, e: LedgerEntry): Promise<boolean> {
   if (!Number.isSafeInteger(e.delta) || e.delta === 0) return e.delta === 0
   const col = e.category
-  const updated = await db
-    .updateTable('users')
-    .set((eb) => ({ [col]: eb(col, '+', e.delta), updated_at: e.now }) as never)
-    .where('uid', '=', e.uid)
-    .$if(e.delta < 0 && !e.allowNegative, (q) => q.where(col, '>=', -e.delta))
-    .returning(col)
-    .executeTakeFirst()
+  const guarded = e.delta < 0 && !e.allowNegative
+  const updated = await changeTotal.first(db, { delta: e.delta, now: e.now, uid: e.uid, least: -e.delta }, { col, guarded })
   if (!updated) return false
-  await db
-    .insertInto('user_bills')
-    .values({
+  await insertBill.run(db, {
+    row: {
       uid: e.uid,
       category: col,
       type: e.type,
@@ -43,8 +53,8 @@ export async function post(db: Executor, e: LedgerEntry): Promise<boolean> {
       title: e.title,
       mark: e.mark ?? '',
       created_at: e.now,
-    })
-    .execute()
+    },
+  })
   return true
 }
 
@@ -158,8 +168,11 @@ export async function settleRecharge(db: Executor, id: number, transactionId: st
 
 // ---------------------------------------------------------------- levels and order rewards
 
+// levels change by hand, and rarely: kept until member_levels is written (see db/readMostly)
+const visibleLevels = readMostly(['member_levels'], (db) => db.selectFrom('member_levels').selectAll().where('is_show', '=', 1).orderBy('grade').execute())
+
 export function listLevels(db: Executor) {
-  return db.selectFrom('member_levels').selectAll().where('is_show', '=', 1).orderBy('grade').execute()
+  return visibleLevels(db)
 }
 
 /** Raises the user's level to `grade`; a level once reached is kept. */

@@ -2,56 +2,85 @@
 // coupons. Every change of a state is a conditional update; callers run them in one transaction.
 import type { Insertable, Selectable } from 'kysely'
 import { isPostgres, toNumber } from '../db/database'
+import { prepared } from '../db/prepared'
 import type { Executor, OrderLinesTable, OrdersTable } from '../db/schema'
 
 export type OrderRow = Selectable<OrdersTable>
 
 export type OrderLineRow = Selectable<OrderLinesTable>
 
-export async function insertKey(db: Executor, row: { key_digest: string; uid: number; cart_ids: string; news: number; store_id: number; expires_at: number; created_at: number }) {
-  await db.insertInto('order_keys').values({ ...row, order_id: null }).execute()
+type KeyRow = { key_digest: string; uid: number; cart_ids: string; news: number; store_id: number; expires_at: number; created_at: number }
+
+const insertKeyQuery = prepared((db, p: { row: KeyRow }) => db.insertInto('order_keys').values({ ...p.row, order_id: null }))
+
+export async function insertKey(db: Executor, row: KeyRow) {
+  await insertKeyQuery.run(db, { row })
 }
 
+const keyByDigest = prepared((db, p: { digest: string; uid: number }) =>
+  db.selectFrom('order_keys').selectAll().where('key_digest', '=', p.digest).where('uid', '=', p.uid),
+)
+
 export function findKey(db: Executor, digest: string, uid: number) {
-  return db.selectFrom('order_keys').selectAll().where('key_digest', '=', digest).where('uid', '=', uid).executeTakeFirst()
+  return keyByDigest.first(db, { digest, uid })
 }
+
+const useKeyQuery = prepared((db, p: { digest: string; orderId: number }) =>
+  db.updateTable('order_keys').set({ order_id: p.orderId }).where('key_digest', '=', p.digest).where('order_id', 'is', null),
+)
 
 /** Claims an unused key for an order; false when it was used meanwhile. */
 export async function useKey(db: Executor, digest: string, orderId: number): Promise<boolean> {
-  const result = await db.updateTable('order_keys').set({ order_id: orderId }).where('key_digest', '=', digest).where('order_id', 'is', null).executeTakeFirst()
-  return result.numUpdatedRows > 0n
+  return (await useKeyQuery.run(db, { digest, orderId })) > 0
 }
 
+const deleteOldKeys = prepared((db, p: { uid: number; before: number }) =>
+  db.deleteFrom('order_keys').where('uid', '=', p.uid).where('expires_at', '<', p.before).where('order_id', 'is', null),
+)
+
 export async function deleteKeysBefore(db: Executor, uid: number, before: number): Promise<void> {
-  await db.deleteFrom('order_keys').where('uid', '=', uid).where('expires_at', '<', before).where('order_id', 'is', null).execute()
+  await deleteOldKeys.run(db, { uid, before })
 }
 
 export async function nextOrderNumber(db: Executor, storeId: number): Promise<number> {
   // PostgreSQL runs checkouts side by side: hold the shop's row so max()+1 is read by one at a time
   if (isPostgres(db)) await db.selectFrom('stores').select('id').where('id', '=', storeId).forUpdate().execute()
-  const row = await db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.max('order_number').as('n'))
-    .where('store_id', '=', storeId)
-    .executeTakeFirst()
+  const row = await lastOrderNumber.first(db, { storeId })
   return toNumber(row?.n) + 1
 }
 
+const lastOrderNumber = prepared((db, p: { storeId: number }) =>
+  db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.max('order_number').as('n'))
+    .where('store_id', '=', p.storeId),
+)
+
+const insertOrderQuery = prepared((db, p: { row: Insertable<OrdersTable> }) => db.insertInto('orders').values(p.row).returning('id'))
+
 export async function insertOrder(db: Executor, row: Insertable<OrdersTable>): Promise<number> {
-  const { id } = await db.insertInto('orders').values(row).returning('id').executeTakeFirstOrThrow()
-  return id
+  return (await insertOrderQuery.first(db, { row }))!.id
 }
+
+const insertLine = prepared((db, p: { row: Insertable<OrderLinesTable> }) => db.insertInto('order_lines').values(p.row))
 
 export async function insertLines(db: Executor, rows: Insertable<OrderLinesTable>[]): Promise<void> {
-  if (rows.length) await db.insertInto('order_lines').values(rows).execute()
+  if (rows.length === 1) await insertLine.run(db, { row: rows[0] })
+  else if (rows.length) await db.insertInto('order_lines').values(rows).execute()
 }
+
+const insertLog = prepared((db, p: { orderId: number; changeType: string; message: string; now: number }) =>
+  db.insertInto('order_status_log').values({ order_id: p.orderId, change_type: p.changeType, message: p.message, created_at: p.now }),
+)
 
 export async function log(db: Executor, orderId: number, changeType: string, message: string, now: number): Promise<void> {
-  await db.insertInto('order_status_log').values({ order_id: orderId, change_type: changeType, message, created_at: now }).execute()
+  await insertLog.run(db, { orderId, changeType, message, now })
 }
 
+const orderById = prepared((db, p: { id: number }) => db.selectFrom('orders').selectAll().where('id', '=', p.id))
+
 export function findOrderById(db: Executor, id: number) {
-  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
+  return orderById.first(db, { id })
 }
 
 /** The user's live (not cancelled, not deleted) order by its number. */
@@ -158,18 +187,21 @@ export async function cancelUnpaid(db: Executor, id: number, now: number): Promi
   return result.numUpdatedRows > 0n
 }
 
-/** Marks an unpaid, live order paid; false when it was paid or cancelled meanwhile. */
-/** Marks an unpaid order paid; with `charged`, only while its price is still that amount. */
+/** Marks an unpaid, live order paid (with `charged`, only while its price is still that amount); false when it changed meanwhile. */
+const markPaidQuery = prepared(
+  (db, p: { id: number; payType: string; now: number; charged: number }, checked: boolean) =>
+    db
+      .updateTable('orders')
+      .set({ paid: 1, pay_type: p.payType, pay_time: p.now, expires_at: 0, updated_at: p.now })
+      .where('id', '=', p.id)
+      .where('paid', '=', 0)
+      .where('is_cancel', '=', 0)
+      .$if(checked, (q) => q.where('pay_price', '=', p.charged)),
+  (checked) => (checked ? 'charged' : 'any'),
+)
+
 export async function markPaid(db: Executor, id: number, payType: string, now: number, charged?: number): Promise<boolean> {
-  const result = await db
-    .updateTable('orders')
-    .set({ paid: 1, pay_type: payType, pay_time: now, expires_at: 0, updated_at: now })
-    .where('id', '=', id)
-    .where('paid', '=', 0)
-    .where('is_cancel', '=', 0)
-    .$if(charged !== undefined, (q) => q.where('pay_price', '=', charged!))
-    .executeTakeFirst()
-  return result.numUpdatedRows > 0n
+  return (await markPaidQuery.run(db, { id, payType, now, charged: charged ?? 0 }, charged !== undefined)) > 0
 }
 
 export async function setPayType(db: Executor, id: number, payType: string, now: number): Promise<void> {

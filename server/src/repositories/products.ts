@@ -1,6 +1,8 @@
 // Categories, goods and their variants, favourites, banners and search keywords.
 import { sql, type Expression, type SqlBool } from 'kysely'
 import { isPostgres, toNumber } from '../db/database'
+import { prepared } from '../db/prepared'
+import { readMostly } from '../db/readMostly'
 import type { Executor } from '../db/schema'
 import { contains } from '../lib/text'
 
@@ -20,8 +22,10 @@ export async function categoryWithChildren(db: Executor, id: number): Promise<nu
   return [id, ...children.map((c) => c.id)]
 }
 
+const categoryById = prepared((db, p: { id: number }) => db.selectFrom('categories').select(['id', 'pid']).where('id', '=', p.id))
+
 export function findCategory(db: Executor, id: number) {
-  return db.selectFrom('categories').select(['id', 'pid']).where('id', '=', id).executeTakeFirst()
+  return categoryById.first(db, { id })
 }
 
 export interface GoodsFilter {
@@ -70,43 +74,102 @@ function nameOrKeywordContains(db: Executor, text: string): Expression<SqlBool> 
   return sql<SqlBool>`(${contains(db, 'products.store_name', text)} or ${contains(db, 'products.keyword', text)})`
 }
 
-export function listGoods(db: Executor, filter: GoodsFilter, order: GoodsOrder, offset: number, limit: number) {
-  const { storeId, cateIds, ids, excludeId, keyword } = filter
-  const { price, sales } = order
+/** Which clauses a goods list has; each combination is compiled once. */
+interface GoodsShape {
+  storeId: boolean
+  cateIds: boolean
+  ids: boolean
+  onlyNew: boolean
+  onlyHot: boolean
+  onlyBest: boolean
+  excludeId: boolean
+  price?: 'asc' | 'desc'
+  sales?: 'asc' | 'desc'
+}
+
+const goodsPage = prepared(
+  (db, p: { storeId: number; cateIds: number[]; ids: number[]; excludeId: number; offset: number; limit: number }, s: GoodsShape) =>
+    goodsQuery(db, s, p, undefined),
+  (s) => `${+s.storeId}${+s.cateIds}${+s.ids}${+s.onlyNew}${+s.onlyHot}${+s.onlyBest}${+s.excludeId}${s.price ?? '-'}${s.sales ?? '-'}`,
+)
+
+function goodsQuery(
+  db: Executor,
+  s: GoodsShape,
+  p: { storeId: number; cateIds: number[]; ids: number[]; excludeId: number; offset: number; limit: number },
+  keyword: string | undefined,
+) {
   return onSale(db)
     .select(GOODS_LIST_COLUMNS.map((c) => `products.${c}` as const))
-    .$if(Boolean(storeId), (q) => q.where('store_id', '=', storeId!))
-    .$if(cateIds !== undefined, (q) => q.where('cate_id', 'in', cateIds!.length ? cateIds! : [-1]))
-    .$if(ids !== undefined, (q) => q.where('id', 'in', ids!.length ? ids! : [-1]))
-    .$if(Boolean(filter.onlyNew), (q) => q.where('is_new', '=', 1))
-    .$if(Boolean(filter.onlyHot), (q) => q.where('is_hot', '=', 1))
-    .$if(Boolean(filter.onlyBest), (q) => q.where('is_best', '=', 1))
-    .$if(Boolean(excludeId), (q) => q.where('id', '!=', excludeId!))
+    .$if(s.storeId, (q) => q.where('store_id', '=', p.storeId))
+    .$if(s.cateIds, (q) => q.where('cate_id', 'in', p.cateIds))
+    .$if(s.ids, (q) => q.where('id', 'in', p.ids))
+    .$if(s.onlyNew, (q) => q.where('is_new', '=', 1))
+    .$if(s.onlyHot, (q) => q.where('is_hot', '=', 1))
+    .$if(s.onlyBest, (q) => q.where('is_best', '=', 1))
+    .$if(s.excludeId, (q) => q.where('id', '!=', p.excludeId))
     .$if(Boolean(keyword), (q) => q.where(nameOrKeywordContains(db, keyword!)))
-    .$if(Boolean(price), (q) => q.orderBy('price', price!))
-    .$if(Boolean(sales), (q) => q.orderBy((eb) => eb('sales', '+', eb.ref('ficti')), sales!))
+    .$if(Boolean(s.price), (q) => q.orderBy('price', s.price!))
+    .$if(Boolean(s.sales), (q) => q.orderBy((eb) => eb('sales', '+', eb.ref('ficti')), s.sales!))
     .orderBy('sort', 'desc')
     .orderBy('id', 'desc')
-    .offset(offset)
-    .limit(limit)
-    .execute()
+    .offset(p.offset)
+    .limit(p.limit)
+}
+
+export function listGoods(db: Executor, filter: GoodsFilter, order: GoodsOrder, offset: number, limit: number) {
+  const { storeId, cateIds, ids, excludeId, keyword } = filter
+  const shape: GoodsShape = {
+    storeId: Boolean(storeId),
+    cateIds: cateIds !== undefined,
+    ids: ids !== undefined,
+    onlyNew: Boolean(filter.onlyNew),
+    onlyHot: Boolean(filter.onlyHot),
+    onlyBest: Boolean(filter.onlyBest),
+    excludeId: Boolean(excludeId),
+    price: order.price,
+    sales: order.sales,
+  }
+  const input = {
+    storeId: storeId ?? 0,
+    cateIds: cateIds?.length ? cateIds : [-1],
+    ids: ids?.length ? ids : [-1],
+    excludeId: excludeId ?? 0,
+    offset,
+    limit,
+  }
+  // a search's text is part of its statement, so it is built each time
+  if (keyword) return goodsQuery(db, shape, input, keyword).execute()
+  return goodsPage.all(db, input, shape)
 }
 
 /** A product as long as it is not deleted; `is_show` tells whether it is on sale. */
+const productById = prepared((db, p: { id: number }) => db.selectFrom('products').selectAll().where('id', '=', p.id).where('is_del', '=', 0))
+
 export function findProduct(db: Executor, id: number) {
-  return db.selectFrom('products').selectAll().where('id', '=', id).where('is_del', '=', 0).executeTakeFirst()
+  return productById.first(db, { id })
 }
+
+const attrsOf = prepared((db, p: { productId: number }) =>
+  db.selectFrom('product_attrs').selectAll().where('product_id', '=', p.productId).orderBy('sort').orderBy('id'),
+)
 
 export function listAttrs(db: Executor, productId: number) {
-  return db.selectFrom('product_attrs').selectAll().where('product_id', '=', productId).orderBy('sort').orderBy('id').execute()
+  return attrsOf.all(db, { productId })
 }
+
+const variantsOf = prepared((db, p: { productId: number }) =>
+  db.selectFrom('product_variants').selectAll().where('product_id', '=', p.productId).orderBy('sort').orderBy('id'),
+)
 
 export function listVariants(db: Executor, productId: number) {
-  return db.selectFrom('product_variants').selectAll().where('product_id', '=', productId).orderBy('sort').orderBy('id').execute()
+  return variantsOf.all(db, { productId })
 }
 
+const variantByUnique = prepared((db, p: { uniqueId: string }) => db.selectFrom('product_variants').selectAll().where('unique_id', '=', p.uniqueId))
+
 export function findVariant(db: Executor, uniqueId: string) {
-  return db.selectFrom('product_variants').selectAll().where('unique_id', '=', uniqueId).executeTakeFirst()
+  return variantByUnique.first(db, { uniqueId })
 }
 
 export function isCollected(db: Executor, uid: number, productId: number) {
@@ -159,8 +222,13 @@ export function listCollects(db: Executor, uid: number, offset: number, limit: n
     .execute()
 }
 
+// read by every home page, changed by hand: kept until the table is written (see db/readMostly)
+const visibleBanners = readMostly(['banners'], (db) =>
+  db.selectFrom('banners').select(['id', 'title', 'pic', 'url']).where('is_show', '=', 1).orderBy('sort', 'desc').orderBy('id').execute(),
+)
+
 export function listVisibleBanners(db: Executor) {
-  return db.selectFrom('banners').select(['id', 'title', 'pic', 'url']).where('is_show', '=', 1).orderBy('sort', 'desc').orderBy('id').execute()
+  return visibleBanners(db)
 }
 
 export async function listSearchKeywords(db: Executor): Promise<string[]> {
@@ -180,21 +248,26 @@ export async function countCollects(db: Executor, uid: number): Promise<number> 
   return toNumber(row.n)
 }
 
+const takeVariantStock = prepared((db, p: { productId: number; uniqueId: string; n: number }) =>
+  db
+    .updateTable('product_variants')
+    .set((eb) => ({ stock: eb('stock', '-', p.n), sales: eb('sales', '+', p.n) }))
+    .where('product_id', '=', p.productId)
+    .where('unique_id', '=', p.uniqueId)
+    .where('stock', '>=', p.n),
+)
+
+const takeProductStock = prepared((db, p: { productId: number; n: number }) =>
+  db
+    .updateTable('products')
+    .set((eb) => ({ stock: sql<number>`case when ${eb.ref('stock')} >= ${p.n} then ${eb.ref('stock')} - ${p.n} else 0 end`, sales: eb('sales', '+', p.n) }))
+    .where('id', '=', p.productId),
+)
+
 /** Takes `n` pieces of a variant and its product; false when fewer are left. */
 export async function takeStock(db: Executor, productId: number, uniqueId: string, n: number): Promise<boolean> {
-  const variant = await db
-    .updateTable('product_variants')
-    .set((eb) => ({ stock: eb('stock', '-', n), sales: eb('sales', '+', n) }))
-    .where('product_id', '=', productId)
-    .where('unique_id', '=', uniqueId)
-    .where('stock', '>=', n)
-    .executeTakeFirst()
-  if (variant.numUpdatedRows === 0n) return false
-  await db
-    .updateTable('products')
-    .set((eb) => ({ stock: sql<number>`case when ${eb.ref('stock')} >= ${n} then ${eb.ref('stock')} - ${n} else 0 end`, sales: eb('sales', '+', n) }))
-    .where('id', '=', productId)
-    .execute()
+  if ((await takeVariantStock.run(db, { productId, uniqueId, n })) === 0) return false
+  await takeProductStock.run(db, { productId, n })
   return true
 }
 

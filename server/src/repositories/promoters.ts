@@ -1,10 +1,13 @@
 // The promotion network's rows: who brought whom, commission per order and promoter, withdrawals.
 import { sql } from 'kysely'
 import { toNumber } from '../db/database'
+import { prepared } from '../db/prepared'
 import type { Executor } from '../db/schema'
 
+const promoterOf = prepared((db, p: { uid: number }) => db.selectFrom('users').select(['uid', 'spread_uid', 'is_promoter', 'status']).where('uid', '=', p.uid))
+
 export function findSpreader(db: Executor, uid: number) {
-  return db.selectFrom('users').select(['uid', 'spread_uid', 'is_promoter', 'status']).where('uid', '=', uid).executeTakeFirst()
+  return promoterOf.first(db, { uid })
 }
 
 /** Sets the user's promoter when none is set yet; false when another binding came first. */

@@ -3,10 +3,17 @@
 // count is a conditional update; callers run the ones that belong together in one transaction.
 import { sql } from 'kysely'
 import { toNumber } from '../db/database'
+import { prepared } from '../db/prepared'
+import { readMostly } from '../db/readMostly'
 import type { Executor } from '../db/schema'
 
+// the day's flash-sale slots, read by every home page: kept until the table is written (see db/readMostly)
+const visibleSeckillTimes = readMostly(['seckill_times'], (db) =>
+  db.selectFrom('seckill_times').selectAll().where('is_show', '=', 1).orderBy('start_hour').orderBy('id').execute(),
+)
+
 export function listSeckillTimes(db: Executor) {
-  return db.selectFrom('seckill_times').selectAll().where('is_show', '=', 1).orderBy('start_hour').orderBy('id').execute()
+  return visibleSeckillTimes(db)
 }
 
 export function findSeckillTime(db: Executor, id: number) {
@@ -73,10 +80,9 @@ export function listCombinations(db: Executor, now: number, storeId: number | un
 }
 
 /** Running promotions of these goods, per kind, each kind by id; a flash sale with its slot's hours (null when the slot is hidden). */
-export async function promotionsOfGoods(db: Executor, productIds: number[], now: number) {
-  const ids = productIds.length ? productIds : [-1]
-  // one statement for the three kinds: every goods list asks this for every page
-  const rows = await db
+// one statement for the three kinds: every goods list asks this for every page
+const promotionsOfIds = prepared((db, p: { ids: number[]; now: number }) =>
+  db
     .selectFrom('seckills')
     .leftJoin('seckill_times', (join) => join.onRef('seckill_times.id', '=', 'seckills.time_id').on('seckill_times.is_show', '=', 1))
     .select([
@@ -87,30 +93,33 @@ export async function promotionsOfGoods(db: Executor, productIds: number[], now:
       sql<number | null>`seckill_times.start_hour`.as('start_hour'),
       sql<number | null>`seckill_times.duration`.as('duration'),
     ])
-    .where('seckills.product_id', 'in', ids)
+    .where('seckills.product_id', 'in', p.ids)
     .where('seckills.is_show', '=', 1)
-    .where('seckills.start_time', '<=', now)
-    .where('seckills.stop_time', '>=', now)
+    .where('seckills.start_time', '<=', p.now)
+    .where('seckills.stop_time', '>=', p.now)
     .where('seckills.quota', '>', 0)
     .unionAll(
       db
         .selectFrom('bargains')
         .select([sql<string>`'bargain'`.as('kind'), 'id', 'product_id', sql<number>`0`.as('time_id'), sql<number | null>`null`.as('start_hour'), sql<number | null>`null`.as('duration')])
-        .where('product_id', 'in', ids)
+        .where('product_id', 'in', p.ids)
         .where('is_show', '=', 1)
-        .where('start_time', '<=', now)
-        .where('stop_time', '>=', now),
+        .where('start_time', '<=', p.now)
+        .where('stop_time', '>=', p.now),
     )
     .unionAll(
       db
         .selectFrom('combinations')
         .select([sql<string>`'combination'`.as('kind'), 'id', 'product_id', sql<number>`0`.as('time_id'), sql<number | null>`null`.as('start_hour'), sql<number | null>`null`.as('duration')])
-        .where('product_id', 'in', ids)
+        .where('product_id', 'in', p.ids)
         .where('is_show', '=', 1)
-        .where('start_time', '<=', now)
-        .where('stop_time', '>=', now),
-    )
-    .execute()
+        .where('start_time', '<=', p.now)
+        .where('stop_time', '>=', p.now),
+    ),
+)
+
+export async function promotionsOfGoods(db: Executor, productIds: number[], now: number) {
+  const rows = await promotionsOfIds.all(db, { ids: productIds.length ? productIds : [-1], now })
   rows.sort((a, b) => a.id - b.id)
   const of = (kind: string) => rows.filter((r) => r.kind === kind)
   return {

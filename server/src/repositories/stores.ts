@@ -1,4 +1,5 @@
 // Stores and township pickup points.
+import { readMostly } from '../db/readMostly'
 import type { Executor } from '../db/schema'
 import { contains } from '../lib/text'
 
@@ -33,8 +34,12 @@ export function findPickupPoint(db: Executor, id: number) {
   return db.selectFrom('pickup_points').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export function findStore(db: Executor, id: number) {
-  return db.selectFrom('stores').selectAll().where('id', '=', id).executeTakeFirst()
+// Shops are set up once and rarely changed, and every checkout and dispatch reads one: all of them
+// are kept in memory until the table is written (see db/readMostly).
+const allStores = readMostly(['stores'], async (db) => new Map((await db.selectFrom('stores').selectAll().execute()).map((s) => [s.id, s])))
+
+export async function findStore(db: Executor, id: number) {
+  return (await allStores(db)).get(id)
 }
 
 export function firstStoreId(db: Executor) {

@@ -1,4 +1,5 @@
 // Login tokens, kept as digests, and the user status the login check needs.
+import { prepared } from '../db/prepared'
 import type { Executor } from '../db/schema'
 
 export function insertToken(db: Executor, row: { uid: number; token_digest: string; expires_at: number; created_at: number }) {
@@ -6,13 +7,16 @@ export function insertToken(db: Executor, row: { uid: number; token_digest: stri
 }
 
 /** The token row with its user's status, or undefined when the digest is unknown. */
-export function findTokenByDigest(db: Executor, digest: string) {
-  return db
+const tokenByDigest = prepared((db, p: { digest: string }) =>
+  db
     .selectFrom('user_tokens')
     .innerJoin('users', 'users.uid', 'user_tokens.uid')
     .select(['user_tokens.uid', 'user_tokens.expires_at', 'user_tokens.revoked_at', 'users.status'])
-    .where('user_tokens.token_digest', '=', digest)
-    .executeTakeFirst()
+    .where('user_tokens.token_digest', '=', p.digest),
+)
+
+export function findTokenByDigest(db: Executor, digest: string) {
+  return tokenByDigest.first(db, { digest })
 }
 
 export async function revokeByDigest(db: Executor, digest: string, now: number): Promise<boolean> {

@@ -1,5 +1,6 @@
 // Shoppers' accounts: the user row, its balance and points, its WeChat identity.
 import { isPostgres } from '../db/database'
+import { prepared } from '../db/prepared'
 import type { Executor } from '../db/schema'
 
 export function findUserById(db: Executor, uid: number) {
@@ -67,13 +68,19 @@ export function findWechatLinkOfUser(db: Executor, uid: number) {
   return db.selectFrom('wechat_users').select('openid').where('uid', '=', uid).executeTakeFirst()
 }
 
+const levelOf = prepared((db, p: { uid: number }) => db.selectFrom('users').select('level').where('uid', '=', p.uid))
+
 export async function userLevel(db: Executor, uid: number): Promise<number> {
-  const row = await db.selectFrom('users').select('level').where('uid', '=', uid).executeTakeFirst()
+  const row = await levelOf.first(db, { uid })
   return row?.level ?? 0
 }
 
+const userById = prepared((db, p: { uid: number }) =>
+  db.selectFrom('users').select(['uid', 'nickname', 'phone', 'now_money', 'integral', 'level', 'status']).where('uid', '=', p.uid),
+)
+
 export function findUser(db: Executor, uid: number) {
-  return db.selectFrom('users').select(['uid', 'nickname', 'phone', 'now_money', 'integral', 'level', 'status']).where('uid', '=', uid).executeTakeFirst()
+  return userById.first(db, { uid })
 }
 
 /**

@@ -19,7 +19,7 @@ import * as coupons from '../coupon/service'
 import * as store from '../store/service'
 import { loadLines, MSG, parseCartIds, toCartInfo, type CheckoutLine } from './lines'
 import * as promotions from '../promotion/service'
-import { checkWechatReady, settleOnCreate, type SettledAtCreation } from './pay'
+import { checkWechatReady, settleOnCreate, type PayableOrder, type SettledAtCreation } from './pay'
 import { chooseInvoice, choosePlace, type PlaceInput } from './place'
 import { couponFits, priceOrder, type CouponOffer, type Price } from './pricing'
 import { takeCartLines, takeCoupon, takePoints, takeStock } from './reserve'
@@ -234,7 +234,7 @@ function newOrderNumber(now: number): string {
   return `wx${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 
-export type CreateOutcome = { kind: 'created'; orderId: number; settled: SettledAtCreation } | { kind: 'exists'; orderNo: string }
+export type CreateOutcome = { kind: 'created'; order: PayableOrder; settled: SettledAtCreation } | { kind: 'exists'; orderNo: string }
 
 /**
  * Makes the order; the key, stock, quotas, coupon, points, cart lines and — paying by balance — the
@@ -322,8 +322,9 @@ export async function createOrder(ctx: AppContext, uid: number, orderKey: string
       await promotions.orderCreated(trx, { id: orderId, uid, line: promoLine?.promotionKind ? { kind: promoLine.promotionKind, id: promoLine.promotionId, cartNum: promoLine.cartNum } : null, pinkId: input.pinkId ?? 0 }, now)
       if (!(await repo.useKey(trx, c.digest, orderId))) throw new AppError(409, '订单已生成，请勿重复提交')
       await repo.log(trx, orderId, 'create', '订单生成', now)
-      const settled = await settleOnCreate(trx, { id: orderId, order_id: orderNo, uid, pay_price: price.payPrice, pay_postage: price.postage }, payType, now)
-      return { kind: 'created', orderId, settled }
+      const order: PayableOrder = { id: orderId, order_id: orderNo, uid, pay_price: price.payPrice, pay_postage: price.postage }
+      const settled = await settleOnCreate(trx, order, payType, now)
+      return { kind: 'created', order, settled }
     })
   // orders of one shop numbered at once (PostgreSQL): number again; with several at once a retry can collide too
   for (let tries = 1; ; tries++) {

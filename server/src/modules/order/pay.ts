@@ -125,11 +125,12 @@ export async function startPayment(ctx: AppContext, order: OrderRow, payType: Pa
 }
 
 /** Answers for an order checkout has just made, starting the WeChat payment when that is the choice. */
-export async function payNewOrder(ctx: AppContext, orderId: number, payType: PayTypeName, settled: SettledAtCreation, clientIp: string): Promise<PayAnswer> {
-  const order = await repo.findOrderById(ctx.db, orderId)
+export async function payNewOrder(ctx: AppContext, made: PayableOrder, payType: PayTypeName, settled: SettledAtCreation, clientIp: string): Promise<PayAnswer> {
+  // paid or refused in the creating transaction: what it wrote is the answer, nothing to read back
+  if (settled === 'paid') return answer('SUCCESS', payType === 'yue' && made.pay_price > 0 ? '余额支付成功' : '支付成功', made)
+  if (settled === 'short') return answer('PAY_DEFICIENCY', '余额不足，请选择其他支付方式', made)
+  const order = await repo.findOrderById(ctx.db, made.id)
   if (!order) throw fail.internal()
-  if (settled === 'paid') return answer('SUCCESS', payType === 'yue' && order.pay_price > 0 ? '余额支付成功' : '支付成功', order)
-  if (settled === 'short') return answer('PAY_DEFICIENCY', '余额不足，请选择其他支付方式', order)
   return startPayment(ctx, order, payType, clientIp, true)
 }
 

@@ -91,7 +91,7 @@ const routes: FastifyPluginAsyncTypebox = async (api) => {
       if (outcome.kind === 'exists') {
         return ok({ status: 'ORDER_EXIST', result: { orderId: outcome.orderNo, jsConfig: {} } }, '订单已生成，请勿重复提交')
       }
-      const answer = await pay.payNewOrder(ctx, outcome.orderId, outcome.payType, outcome.settled, request.ip)
+      const answer = await pay.payNewOrder(ctx, outcome.order, outcome.payType, outcome.settled, request.ip)
       return ok({ status: answer.status, result: answer.result }, answer.msg)
     },
   )

@@ -1,0 +1,147 @@
+// Hot queries built once: a Kysely query written with placeholders is compiled on first use (per
+// dialect and per length of its list inputs) and then only runs with the values bound. On SQLite it
+// runs the kept statement directly, without Kysely's connection queue, whenever that is the same as
+// queueing: inside the caller's own transaction, or outside while no other transaction is open.
+import { CompiledQuery, SqliteAdapter, type Kysely } from 'kysely'
+import type SQLite from 'better-sqlite3'
+import type { Database, Executor } from './schema'
+import { DirectSqliteAdapter } from './directSqlite'
+import { writeTrackingOf, writtenTable } from './readMostly'
+
+/** Stands for an input value (or an item or field of one) while the query is compiled. */
+class Slot {
+  constructor(
+    readonly key: string,
+    readonly part: number | string | null,
+  ) {}
+}
+
+// a field left undefined is left out, as Kysely leaves it out of an insert
+const fields = (record: Record<string, unknown>) => Object.keys(record).filter((field) => record[field] !== undefined)
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype
+
+type Row<Q> = Q extends { compile(): CompiledQuery<infer O> } ? O : never
+
+interface Compiled {
+  sql: string
+  /** Per parameter: a constant, or the input slot it is read from. */
+  parameters: unknown[]
+  slots: Array<Slot | null>
+  /** The table it writes, if it writes one. */
+  writes: string | null
+  /** The statement kept for the last SQLite connection it ran on. */
+  sqlite?: SQLite.Database
+  statement?: SQLite.Statement
+}
+
+export interface Prepared<I, O, S> {
+  /** All rows. */
+  all(db: Executor, input: I, shape?: S): Promise<O[]>
+  /** The first row, if any. */
+  first(db: Executor, input: I, shape?: S): Promise<O | undefined>
+  /** A statement without rows: the number of rows it changed. */
+  run(db: Executor, input: I, shape?: S): Promise<number>
+}
+
+function directSqlite(db: Executor): SQLite.Database | null {
+  const adapter = db.getExecutor().adapter
+  if (!(adapter instanceof DirectSqliteAdapter)) return null
+  // One connection: outside a transaction, another request's open one would be joined, so queue.
+  return db.isTransaction || !adapter.sqlite.inTransaction ? adapter.sqlite : null
+}
+
+/**
+ * A query compiled once. `build` must not branch on the input (its values are placeholders
+ * while it runs); list inputs may vary in length and record inputs (a row to insert) in their
+ * fields, each length or field list is compiled once. A query whose
+ * clauses depend on a choice takes it as `shape` (real values, named by `shapeKey`), each shape
+ * compiled once.
+ */
+export function prepared<I extends Record<string, unknown>, Q extends { compile(): CompiledQuery<unknown> }, S = undefined>(
+  build: (db: Kysely<Database>, input: I, shape: S) => Q,
+  shapeKey?: (shape: S) => string,
+): Prepared<I, Row<Q>, S> {
+  const compiled = new Map<string, Compiled>()
+
+  function compiledFor(db: Executor, input: I, choice: S): Compiled {
+    let shape = db.getExecutor().adapter instanceof SqliteAdapter ? 's' : 'p'
+    if (shapeKey) shape += `|${shapeKey(choice)}`
+    for (const key in input) {
+      const value = input[key]
+      if (Array.isArray(value)) shape += `,${key}:${value.length}`
+      else if (isRecord(value)) shape += `,${key}:${fields(value).join(' ')}`
+    }
+    const hit = compiled.get(shape)
+    if (hit) return hit
+    const slots: Record<string, unknown> = {}
+    for (const key in input) {
+      const value = input[key]
+      if (Array.isArray(value)) slots[key] = value.map((_, i) => new Slot(key, i))
+      else if (isRecord(value)) slots[key] = Object.fromEntries(fields(value).map((field) => [field, new Slot(key, field)]))
+      else slots[key] = new Slot(key, null)
+    }
+    const query = build(db as Kysely<Database>, slots as I, choice).compile()
+    const entry: Compiled = {
+      sql: query.sql,
+      parameters: [...query.parameters],
+      slots: query.parameters.map((p) => (p instanceof Slot ? p : null)),
+      writes: writtenTable(query.query),
+    }
+    compiled.set(shape, entry)
+    return entry
+  }
+
+  function bind(c: Compiled, input: I): unknown[] {
+    const values = new Array(c.parameters.length)
+    for (let i = 0; i < values.length; i++) {
+      const slot = c.slots[i]
+      if (!slot) values[i] = c.parameters[i]
+      else {
+        const value = input[slot.key]
+        values[i] = slot.part === null ? value : (value as Record<string | number, unknown>)[slot.part]
+      }
+    }
+    return values
+  }
+
+  async function execute(db: Executor, input: I, choice: S): Promise<{ rows: unknown[]; changed: number }> {
+    const c = compiledFor(db, input, choice)
+    const values = bind(c, input)
+    const tracking = c.writes ? writeTrackingOf(db) : null
+    tracking?.wrote(c.writes!)
+    try {
+      return await run(db, c, values)
+    } finally {
+      tracking?.wrote(c.writes!)
+    }
+  }
+
+  async function run(db: Executor, c: Compiled, values: unknown[]): Promise<{ rows: unknown[]; changed: number }> {
+    const sqlite = directSqlite(db)
+    if (sqlite) {
+      if (c.sqlite !== sqlite || !c.statement) {
+        c.statement = sqlite.prepare(c.sql)
+        c.sqlite = sqlite
+      }
+      const statement = c.statement
+      if (statement.reader) return { rows: statement.all(values), changed: 0 }
+      return { rows: [], changed: statement.run(values).changes }
+    }
+    const result = await db.executeQuery(CompiledQuery.raw(c.sql, values))
+    return { rows: result.rows, changed: Number(result.numAffectedRows ?? 0n) }
+  }
+
+  return {
+    async all(db, input, shape) {
+      return (await execute(db, input, shape as S)).rows as Row<Q>[]
+    },
+    async first(db, input, shape) {
+      return (await execute(db, input, shape as S)).rows[0] as Row<Q> | undefined
+    },
+    async run(db, input, shape) {
+      return (await execute(db, input, shape as S)).changed
+    },
+  }
+}

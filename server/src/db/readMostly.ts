@@ -1,0 +1,152 @@
+// Read-mostly tables kept in memory. A kept answer stands only while nothing could have changed it:
+// - every write of this process to its tables (Kysely's builder, or a prepared query) moves the
+//   tables' generation before it runs and again once it has run;
+// - on SQLite, a commit of any other connection (another process, a script) moves `data_version`,
+//   which is looked at every `DATA_VERSION_MS` (so such a commit is seen within 0.1 s);
+// - an answer is kept only when read outside a transaction, so it never holds uncommitted rows.
+// On PostgreSQL other processes' writes are not seen, and a reader on another connection may read
+// between a write inside a longer transaction and its commit: there a kept answer is stale for at
+// most `POSTGRES_TTL_MS`.
+import {
+  AliasNode,
+  SqliteAdapter,
+  DeleteQueryNode,
+  InsertQueryNode,
+  TableNode,
+  UpdateQueryNode,
+  type KyselyPlugin,
+  type OperationNode,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+} from 'kysely'
+import type SQLite from 'better-sqlite3'
+import type { Executor } from './schema'
+import { DirectSqliteAdapter } from './directSqlite'
+
+export const POSTGRES_TTL_MS = 5000
+
+function tableName(node: OperationNode | undefined): string | null {
+  if (!node) return null
+  if (TableNode.is(node)) return node.table.identifier.name
+  if (AliasNode.is(node)) return tableName(node.node)
+  return null
+}
+
+/** The table a statement writes, or null for a read (or raw SQL, which this process never writes these tables with). */
+export function writtenTable(node: RootOperationNode): string | null {
+  if (InsertQueryNode.is(node)) return tableName(node.into)
+  if (UpdateQueryNode.is(node)) return tableName(node.table)
+  if (DeleteQueryNode.is(node)) return tableName(node.from.froms[0])
+  return null
+}
+
+/** Counts the writes of each table; installed on every database this process opens. */
+export class WriteTracking implements KyselyPlugin {
+  /** The database it is installed on (set once it exists): kept answers are read through it, outside any transaction. */
+  root: Executor | null = null
+  readonly #generations = new Map<string, number>()
+  readonly #running = new WeakMap<object, string>()
+
+  generation(table: string): number {
+    return this.#generations.get(table) ?? 0
+  }
+
+  wrote(table: string): void {
+    this.#generations.set(table, this.generation(table) + 1)
+  }
+
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    const table = writtenTable(args.node)
+    if (table) {
+      this.wrote(table)
+      this.#running.set(args.queryId, table)
+    }
+    return args.node
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    const table = this.#running.get(args.queryId)
+    if (table) this.wrote(table)
+    return args.result
+  }
+}
+
+export function writeTrackingOf(db: Executor): WriteTracking | null {
+  for (const plugin of db.getExecutor().plugins) if (plugin instanceof WriteTracking) return plugin
+  return null
+}
+
+/** How long a look at SQLite's `data_version` holds: another connection's commit is seen within it. */
+export const DATA_VERSION_MS = 100
+
+const dataVersions = new WeakMap<SQLite.Database, { statement: SQLite.Statement; value: number; at: number }>()
+
+/** SQLite's count of other connections' commits (looked at once per `DATA_VERSION_MS`); null on PostgreSQL. */
+function dataVersion(db: Executor): number | null {
+  const adapter = db.getExecutor().adapter
+  if (!(adapter instanceof DirectSqliteAdapter)) return null
+  const now = Date.now()
+  let seen = dataVersions.get(adapter.sqlite)
+  if (!seen) {
+    seen = { statement: adapter.sqlite.prepare('pragma data_version').pluck(), value: 0, at: -Infinity }
+    dataVersions.set(adapter.sqlite, seen)
+  }
+  // it costs as much as a query: looked at again only when the last look is old
+  if (now - seen.at >= DATA_VERSION_MS) {
+    seen.value = seen.statement.get() as number
+    seen.at = now
+  }
+  return seen.value
+}
+
+interface Kept<T> {
+  /** The tables' generations when it was read. */
+  value: T
+  stamp: string
+  dataVersion: number | null
+  at: number
+}
+
+/**
+ * The answer of `load`, kept per database until one of `tables` is written. A database opened
+ * without `WriteTracking` is always read.
+ */
+export function readMostly<T>(tables: string[], load: (db: Executor) => Promise<T>): (db: Executor) => Promise<T> {
+  const kept = new WeakMap<WriteTracking, Kept<T>>()
+  const refilling = new WeakSet<WriteTracking>()
+
+  async function keep(db: Executor, tracking: WriteTracking): Promise<T> {
+    const stamp = tables.map((t) => tracking.generation(t)).join(',')
+    const version = dataVersion(db)
+    const at = Date.now()
+    const value = await load(db)
+    kept.set(tracking, { value, stamp, dataVersion: version, at })
+    return value
+  }
+
+  return async (db) => {
+    const tracking = writeTrackingOf(db)
+    if (!tracking) return load(db)
+    const hit = kept.get(tracking)
+    if (hit && hit.stamp === tables.map((t) => tracking.generation(t)).join(',')) {
+      const version = dataVersion(db)
+      if (hit.dataVersion === version && (version !== null || Date.now() - hit.at < POSTGRES_TTL_MS)) return hit.value
+    }
+    if (!db.isTransaction) return keep(db, tracking)
+    // A transaction may see its own uncommitted rows: it reads for itself. On SQLite the answer to
+    // keep is read outside it, which waits for it to end; PostgreSQL would read before its commit.
+    const { root } = tracking
+    if (root && db.getExecutor().adapter instanceof SqliteAdapter && !refilling.has(tracking)) {
+      refilling.add(tracking)
+      setImmediate(() => {
+        keep(root, tracking)
+          .catch(() => kept.delete(tracking))
+          .finally(() => refilling.delete(tracking))
+      })
+    }
+    return load(db)
+  }
+}

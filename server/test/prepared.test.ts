@@ -1,0 +1,136 @@
+// Queries compiled once and tables kept in memory must answer exactly as a fresh query would: inside
+// and outside transactions, after this process's writes and, on SQLite, after another connection's.
+// Run with TEST_DATABASE_URL too.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
+import type { Kysely } from 'kysely'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createDatabase } from '../src/db/database'
+import { prepared } from '../src/db/prepared'
+import { DATA_VERSION_MS, readMostly } from '../src/db/readMostly'
+import type { Database } from '../src/db/schema'
+import { openTestDatabase, type TestDatabase } from './testDatabase'
+
+let test: TestDatabase
+let db: Kysely<any>
+
+beforeEach(async () => {
+  test = await openTestDatabase()
+  db = test.db as Kysely<any>
+  await db.schema.createTable('notes').addColumn('id', 'integer', (c) => c.primaryKey()).addColumn('body', 'text', (c) => c.notNull()).execute()
+  await db.insertInto('notes').values([{ id: 1, body: '一' }, { id: 2, body: '二' }, { id: 3, body: '三' }]).execute()
+})
+afterEach(() => test.close())
+
+const byIds = prepared((q, p: { ids: number[] }) => (q as Kysely<any>).selectFrom('notes').select(['id', 'body']).where('id', 'in', p.ids).orderBy('id'))
+const insertNote = prepared((q, p: { row: { id: number; body: string } }) => (q as Kysely<any>).insertInto('notes').values(p.row))
+const rename = prepared((q, p: { id: number; body: string }) => (q as Kysely<any>).updateTable('notes').set({ body: p.body }).where('id', '=', p.id))
+const sorted = prepared(
+  (q, p: { limit: number }, desc: boolean) => (q as Kysely<any>).selectFrom('notes').select('id').orderBy('id', desc ? 'desc' : 'asc').limit(p.limit),
+  (desc) => (desc ? 'desc' : 'asc'),
+)
+
+describe('a prepared query', () => {
+  it('binds each call its own values, lists of any length and rows of any fields', async () => {
+    expect(await byIds.all(db, { ids: [2] })).toEqual([{ id: 2, body: '二' }])
+    expect((await byIds.all(db, { ids: [3, 1] })).map((r) => r.id)).toEqual([1, 3])
+    expect(await byIds.all(db, { ids: [1, 2, 3] })).toHaveLength(3)
+    await insertNote.run(db, { row: { id: 4, body: '四' } })
+    expect(await rename.run(db, { id: 4, body: '肆' })).toBe(1)
+    expect(await rename.run(db, { id: 99, body: '无' })).toBe(0)
+    expect(await byIds.first(db, { ids: [4] })).toEqual({ id: 4, body: '肆' })
+    expect((await sorted.all(db, { limit: 2 }, true)).map((r) => r.id)).toEqual([4, 3])
+    expect((await sorted.all(db, { limit: 2 }, false)).map((r) => r.id)).toEqual([1, 2])
+  })
+
+  it('runs in the transaction it is given, which commits or rolls back its writes', async () => {
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await insertNote.run(trx, { row: { id: 5, body: '五' } })
+        expect(await byIds.all(trx, { ids: [5] })).toHaveLength(1)
+        throw new Error('undo')
+      }),
+    ).rejects.toThrow('undo')
+    expect(await byIds.all(db, { ids: [5] })).toEqual([])
+    await db.transaction().execute((trx) => insertNote.run(trx, { row: { id: 6, body: '六' } }))
+    expect(await byIds.all(db, { ids: [6] })).toHaveLength(1)
+  })
+
+  it('outside a transaction never sees another one that is still open', async () => {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let entered!: () => void
+    const inside = new Promise<void>((resolve) => (entered = resolve))
+    const open = db.transaction().execute(async (trx) => {
+      await rename.run(trx, { id: 1, body: '改' })
+      entered()
+      await held
+      throw new Error('undo')
+    })
+    await inside
+    const read = byIds.first(db, { ids: [1] })
+    release()
+    await expect(open).rejects.toThrow('undo')
+    expect(await read).toEqual({ id: 1, body: '一' })
+  })
+})
+
+describe('a read-mostly table', () => {
+  let loads = 0
+  const notes = readMostly(['notes'], async (q) => {
+    loads++
+    return (q as Kysely<any>).selectFrom('notes').select(['id', 'body']).orderBy('id').execute()
+  })
+  beforeEach(() => {
+    loads = 0
+  })
+
+  it('is read once, and again after each write of this process, by builder or prepared query', async () => {
+    await notes(db)
+    await notes(db)
+    expect(loads).toBe(1)
+    await db.updateTable('notes').set({ body: '壹' }).where('id', '=', 1).execute()
+    expect((await notes(db))[0].body).toBe('壹')
+    await rename.run(db, { id: 1, body: '一' })
+    expect((await notes(db))[0].body).toBe('一')
+    await db.deleteFrom('notes').where('id', '=', 3).execute()
+    expect(await notes(db)).toHaveLength(2)
+    expect(loads).toBe(4)
+  })
+
+  it('keeps nothing a transaction saw of its own writes once it rolls back', async () => {
+    await notes(db)
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await trx.updateTable('notes').set({ body: '未' }).where('id', '=', 2).execute()
+        expect((await notes(trx))[1].body).toBe('未')
+        throw new Error('undo')
+      }),
+    ).rejects.toThrow('undo')
+    expect((await notes(db))[1].body).toBe('二')
+  })
+})
+
+describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('a read-mostly table in a SQLite file', () => {
+  it('is read again once another connection has committed', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumora-kept-'))
+    const file = join(dir, 'lumora.sqlite')
+    const own: Kysely<Database> = createDatabase(file)
+    try {
+      await (own as Kysely<any>).schema.createTable('notes').addColumn('id', 'integer', (c) => c.primaryKey()).addColumn('body', 'text').execute()
+      await (own as Kysely<any>).insertInto('notes').values({ id: 1, body: '一' }).execute()
+      const first = readMostly(['notes'], async (q) => (await (q as Kysely<any>).selectFrom('notes').select('body').executeTakeFirst())?.body)
+      expect(await first(own)).toBe('一')
+      const other = new SQLite(file)
+      other.prepare("update notes set body = '另' where id = 1").run()
+      other.close()
+      await new Promise((resolve) => setTimeout(resolve, DATA_VERSION_MS + 20))
+      expect(await first(own)).toBe('另')
+    } finally {
+      await own.destroy()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
