@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { feeStatement } from '../src/modules/delivery/fees'
 import { buildTestApp } from './helpers'
 import { as, deliveryRow, demo, dv, earningsOf, goOnline, orderRow, shopperOrder, type TestApp } from './delivery.helpers'
+import { signInPhone } from './session'
+import { post } from './storefront.helpers'
+import { DEMO_STAFF } from '../src/settings'
 
 let t: TestApp
 beforeEach(async () => {
@@ -206,6 +209,51 @@ describe('a driver along a delivery line', () => {
     const history = await dv(t, 'GET', 'vehicle/order/history', driver)
     expect(history.data.data[0]).toMatchObject({ line_name: '城西乡镇线', store_address: expect.stringContaining('镇') })
     expect(await dv(t, 'GET', 'vehicle/order?status=0', rider)).toMatchObject({ code: 403, msg: '该功能仅限司机使用' })
+  })
+})
+
+describe('a township order refunded by the shop', () => {
+  it('ends the driver\'s record in the refund, tells the driver once, and a run left with nothing to carry earns its fee', async () => {
+    const driver = await demo.driver(t)
+    const staff = await signInPhone(t, DEMO_STAFF.phone)
+    const record = (status: number, storeId: number) =>
+      t.db.selectFrom('vehicle_records').selectAll().where('driver_uid', '=', driver.uid).where('status', '=', status).where('store_id', '=', storeId).orderBy('id').executeTakeFirstOrThrow()
+    const refund = async (orderId: number) => {
+      await t.db.updateTable('orders').set({ refund_status: 1 }).where('id', '=', orderId).execute()
+      const { order_id } = await orderRow(t, orderId)
+      return post(t, '/api/admin/order/refund', { order_id, type: 1 }, staff.token)
+    }
+    const told: unknown[] = []
+    const stop = t.app.ctx.deliveryHub.subscribe(driver.uid, (frame) => told.push(frame))
+    try {
+      // today's run: one record under way and one waiting at the first shop, one waiting at the second
+      const underWay = await record(1, 1)
+      const waiting = await record(0, 1)
+      const elsewhere = await record(0, (await t.db.selectFrom('stores').select('id').where('id', '<>', 1).orderBy('id').executeTakeFirstOrThrow()).id)
+      const runRef = `line:${underWay.line_id}:${underWay.delivery_date}`
+
+      expect(await refund(underWay.order_id)).toMatchObject({ status: 200, msg: '退款成功' })
+      expect((await t.db.selectFrom('vehicle_records').select('status').where('id', '=', underWay.id).executeTakeFirstOrThrow()).status).toBe(3)
+      expect(told).toEqual([{ type: 'delivery_end', data: { order_id: underWay.order_id } }])
+      expect(await dv(t, 'GET', `order/to/${underWay.id}?latitude=30.2&longitude=120.0`, driver)).toMatchObject({ code: 400, msg: '订单已退款，无需配送' })
+      expect((await dv(t, 'GET', 'vehicle/order?status=1', driver)).data).toMatchObject({ data: [], posting: 0 })
+
+      expect((await dv(t, 'GET', `order/pick/${elsewhere.id}?latitude=30.25&longitude=120.16`, driver)).status).toBe(200)
+      expect((await dv(t, 'GET', `order/to/${elsewhere.id}?latitude=30.2&longitude=120.0`, driver)).status).toBe(200)
+      expect((await earningsOf(t, driver.uid)).filter((e) => e.ref === runRef)).toHaveLength(0)
+
+      // the last record still to carry is refunded: the run is done
+      expect((await refund(waiting.order_id)).status).toBe(200)
+      expect((await earningsOf(t, driver.uid)).filter((e) => e.ref === runRef)).toEqual([expect.objectContaining({ amount: 8000 })])
+      expect(told.filter((f) => (f as { type: string }).type === 'delivery_end')).toEqual([
+        { type: 'delivery_end', data: { order_id: underWay.order_id } },
+        { type: 'delivery_end', data: { order_id: elsewhere.order_id } },
+        { type: 'delivery_end', data: { order_id: waiting.order_id } },
+      ])
+      expect((await dv(t, 'GET', 'vehicle/order?status=0', driver)).data).toMatchObject({ data: [], waiting: 0 })
+    } finally {
+      stop()
+    }
   })
 })
 

@@ -264,6 +264,33 @@ describe('group buy', () => {
     expect(await t.db.selectFrom('promotion_refunds').selectAll().execute()).not.toContainEqual(expect.objectContaining({ uid: pink.uid }))
   })
 
+  it('ends the driver\'s record of a failed group\'s township order and tells the driver once', async () => {
+    const c = await combination(3)
+    const leader = await buyer()
+    const { pinkId, order } = await openGroup(c, leader)
+    // carried along a line instead: a driver has picked it up
+    await t.db.deleteFrom('deliveries').where('order_id', '=', order.id).execute()
+    const line = await t.db.selectFrom('delivery_lines').select('id').orderBy('id').executeTakeFirstOrThrow()
+    await t.db
+      .insertInto('vehicle_records')
+      .values({ order_id: order.id, line_id: line.id, driver_uid: 434343, store_id: order.store_id, pickup_point_id: 1, delivery_date: '2026-01-01', status: 1, created_at: T0 })
+      .execute()
+    const told: unknown[] = []
+    const stop = t.app.ctx.deliveryHub.subscribe(434343, (frame) => told.push(frame))
+    const pink = await t.db.selectFrom('pinks').selectAll().where('id', '=', pinkId).executeTakeFirstOrThrow()
+    t.clock.set(pink.stop_time + 1)
+    try {
+      expect(await sweepGroups(t.app.ctx, [pinkId])).toBe(1)
+      await sweepGroups(t.app.ctx, [pinkId])
+    } finally {
+      t.clock.set(T0)
+      stop()
+    }
+    expect((await orderOf(order.order_id)).refund_status).toBe(2)
+    expect(await t.db.selectFrom('vehicle_records').select('status').where('order_id', '=', order.id).executeTakeFirst()).toEqual({ status: 3 })
+    expect(told).toEqual([{ type: 'delivery_end', data: { order_id: order.id } }])
+  })
+
   it('lets only the leader cancel, only while alone, and refunds the leader', async () => {
     const c = await combination(3)
     const leader = await buyer()

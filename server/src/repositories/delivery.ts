@@ -435,12 +435,26 @@ export function linesOfOrders(db: Executor, orderIds: number[]) {
 }
 
 
-export async function openRecordsOfRun(db: Executor, driverUid: number, lineId: number, date: string): Promise<number> {
-  const row = await runRecords(db, driverUid, lineId, date)
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('r.status', '<', 2)
-    .executeTakeFirstOrThrow()
-  return toNumber(row.n)
+/** Ends a carriage record not yet delivered; answers its driver and run, or null when none was open. */
+export async function cancelRecord(db: Executor, orderId: number) {
+  const row = await db
+    .updateTable('vehicle_records')
+    .set({ status: 3 })
+    .where('order_id', '=', orderId)
+    .where('status', 'in', [0, 1])
+    .returning(['driver_uid', 'line_id', 'delivery_date'])
+    .executeTakeFirst()
+  return row ?? null
+}
+
+/** Records of one run still to carry, and those delivered. */
+export async function runProgress(db: Executor, driverUid: number, lineId: number, date: string): Promise<{ open: number; delivered: number }> {
+  const rows = await runRecords(db, driverUid, lineId, date)
+    .select(['r.status', (eb) => eb.fn.countAll().as('n')])
+    .groupBy('r.status')
+    .execute()
+  const n = (keep: (s: number) => boolean) => rows.filter((r) => keep(r.status)).reduce((sum, r) => sum + toNumber(r.n), 0)
+  return { open: n((s) => s < 2), delivered: n((s) => s === 2) }
 }
 
 export function findLine(db: Executor, id: number) {

@@ -99,7 +99,7 @@ export interface VehicleRecordsTable {
   pickup_point_id: number
   /** "YYYY-MM-DD", shop time. */
   delivery_date: string
-  /** 0 waiting for pickup, 1 picked up, 2 delivered. */
+  /** 0 waiting for pickup, 1 picked up, 2 delivered, 3 cancelled (the order was refunded). */
   status: Generated<number>
   picked_latitude: number | null
   picked_longitude: number | null

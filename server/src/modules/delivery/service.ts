@@ -151,6 +151,7 @@ async function confirmTownship(ctx: AppContext, person: PersonRow, recordId: num
     if (!r) throw fail.notFound(MSG.notFound)
     if (r.driver_uid !== person.uid) throw fail.forbidden(MSG.notYours)
     const from = step === 'pick' ? 0 : 1
+    if (r.status === 3) throw fail.badRequest(MSG.cancelled)
     if (r.status !== from) {
       if (step === 'pick') throw fail.badRequest(MSG.pickedAlready)
       throw fail.badRequest(r.status === 0 ? MSG.pickFirst : MSG.deliveredAlready)
@@ -161,15 +162,19 @@ async function confirmTownship(ctx: AppContext, person: PersonRow, recordId: num
       return r.order_id
     }
     await orderDelivery.townshipArrived(trx, r.order_id, carrier, now)
-    // the line's fee is earned when the run's last order arrives
-    if ((await repo.openRecordsOfRun(trx, person.uid, r.line_id, r.delivery_date)) === 0) {
-      const line = await repo.findLine(trx, r.line_id)
-      if (line && line.fee > 0) await creditDriverRun(trx, person.uid, line, r.delivery_date, now)
-    }
+    await creditRunIfDone(trx, person.uid, r.line_id, r.delivery_date, now)
     return r.order_id
   })
   if (step === 'deliver') ctx.deliveryHub.publish(person.uid, endFrame(orderId))
   return step === 'pick' ? '取货成功' : '送达成功'
+}
+
+/** The line's fee is earned once nothing of the run is left to carry and something of it arrived. */
+async function creditRunIfDone(trx: Executor, driverUid: number, lineId: number, date: string, now: number): Promise<void> {
+  const { open, delivered } = await repo.runProgress(trx, driverUid, lineId, date)
+  if (open > 0 || delivered === 0) return
+  const line = await repo.findLine(trx, lineId)
+  if (line && line.fee > 0) await creditDriverRun(trx, driverUid, line, date, now)
 }
 
 /** Riders confirm by order id, drivers by carriage record with where they are. */
@@ -183,23 +188,30 @@ export async function confirm(ctx: AppContext, uid: number, id: number, step: St
 /** Who must hear that a refunded order is carried no more. */
 export interface EndedDelivery {
   orderId: number
-  riderUid: number
+  /** The rider or driver who held it; 0 while nobody did. */
+  carrierUid: number
 }
 
 /**
- * A refunded city order is carried no more: its open delivery ends, and a hand-over asked for it
- * with it, in the refund's transaction. Answers what `tellEnded` announces once that commits.
+ * A refunded order is carried no more: its open city delivery ends, with a hand-over asked for it,
+ * or its driver's carriage record does, in the refund's transaction. A run left with nothing to
+ * carry earns its fee as a last arrival would. Answers what `tellEnded` announces once that commits.
  */
 export async function cancelForRefund(trx: Executor, orderId: number, now: number): Promise<EndedDelivery | null> {
   const riderUid = await repo.cancelDelivery(trx, orderId, now)
-  if (riderUid === null) return null
-  await repo.endPendingTransfers(trx, orderId, now)
-  return { orderId, riderUid }
+  if (riderUid !== null) {
+    await repo.endPendingTransfers(trx, orderId, now)
+    return { orderId, carrierUid: riderUid }
+  }
+  const record = await repo.cancelRecord(trx, orderId)
+  if (!record) return null
+  await creditRunIfDone(trx, record.driver_uid, record.line_id, record.delivery_date, now)
+  return { orderId, carrierUid: record.driver_uid }
 }
 
-/** Tells the rider who held the order, and whoever follows it through them, that it is over. */
+/** Tells whoever held the order, and whoever follows it through them, that it is over. */
 export function tellEnded(ctx: AppContext, ended: EndedDelivery | null): void {
-  if (ended && ended.riderUid > 0) ctx.deliveryHub.publish(ended.riderUid, endFrame(ended.orderId))
+  if (ended && ended.carrierUid > 0) ctx.deliveryHub.publish(ended.carrierUid, endFrame(ended.orderId))
 }
 
 // ---------------------------------------------------------------- driver lines
