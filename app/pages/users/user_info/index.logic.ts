@@ -22,12 +22,16 @@ export function createUserInfoPage() {
     appVersions: '',
   })
   let loaded = false
+  // the record as last answered: a field that differs from it was changed by the user
+  let answered: Partial<UserRecord> = {}
 
   async function getUserInfoData() {
     loaded = true
     try {
       const { data } = await getUserInfo()
-      state.userInfo = data
+      const edited = Object.fromEntries(Object.entries(state.userInfo).filter(([k, v]) => v !== undefined && v !== '' && v !== answered[k as keyof UserRecord]))
+      answered = data
+      state.userInfo = { ...data, ...edited }
       state.switchUserInfo = Array.isArray(data.switchUserInfo) ? data.switchUserInfo : []
       const index = state.switchUserInfo.findIndex((u) => u.uid === data.uid)
       state.userIndex = index < 0 ? 0 : index

@@ -39,6 +39,18 @@ describe('profile', () => {
     expect(page.state).toMatchObject({ userInfo: { uid: 7 }, userIndex: 0, appVersions: 'V 1.0.34' })
   })
 
+  it('a nickname typed before the profile arrives is kept, and the rest fills in', async () => {
+    let answer!: () => void
+    api.on('GET user', () => new Promise((resolve) => (answer = () => resolve({ data: userRecord({ avatar: '/old.png' }) }))))
+    const page = await open()
+    page.state.userInfo.nickname = '早到的名字'
+    answer()
+    await flushPromises()
+    expect(page.state.userInfo).toMatchObject({ nickname: '早到的名字', avatar: '/old.png', phone: '13812345678', uid: 7 })
+    await save(page)
+    expect(api.of('POST user/edit')[0].body).toMatchObject({ nickname: '早到的名字', avatar: '/old.png' })
+  })
+
   it('saving an empty nickname sends nothing and says "用户姓名不能为空"', async () => {
     const page = await open()
     page.state.userInfo.nickname = '  '
