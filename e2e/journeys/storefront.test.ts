@@ -166,6 +166,16 @@ test('a newcomer fills the cart from home and details, edits it, and the total m
   await toastsGone(page)
   await screenshot(page, 'storefront-details')
 
+  // the share sheet draws the goods poster; its close icon puts it away
+  await tap(details.locator('.share-icon'))
+  await tap(details.locator('.generate-posters.on .item', { hasText: '生成海报' }))
+  const posterPop = details.locator('.poster-pop')
+  await posterPop.locator('.save-poster', { hasText: '保存到手机' }).waitFor()
+  await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.poster-pop img')].some((i) => i.complete && i.naturalWidth > 0))
+  await screenshot(page, 'storefront-details-poster')
+  await tap(posterPop.locator('.poster-close'))
+  await posterPop.waitFor({ state: 'detached' })
+
   // the cart: every line added on the way, at the prices shown where it was added
   await tap(details.locator('.footer .item', { hasText: '购物车' }))
   await waitRoute(page, 'pages/order_addcart/order_addcart')
