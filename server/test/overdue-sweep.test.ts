@@ -24,7 +24,8 @@ const orderOf = (t: TestApp, orderNo: string) => t.db.selectFrom('orders').selec
 const cancelLogs = async (t: TestApp, id: number) =>
   (await t.db.selectFrom('order_status_log').select('id').where('order_id', '=', id).where('change_type', '=', 'cancel').execute()).length
 
-describe('the overdue order sweep', () => {
+// each test builds and seeds its own server, which takes a while on a busy PostgreSQL
+describe('the overdue order sweep', { timeout: 30_000 }, () => {
   it('runs every minute from the start of the server, returns the stock, and stops with it', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const t = await buildTestApp({ seed: true, settings: { orderSweepSeconds: 60 } })
@@ -36,7 +37,7 @@ describe('the overdue order sweep', () => {
 
       t.clock.advance(31 * 60)
       await vi.advanceTimersByTimeAsync(60_000)
-      await vi.waitFor(async () => expect((await orderOf(t, orderNo)).is_cancel).toBe(1))
+      await vi.waitFor(async () => expect((await orderOf(t, orderNo)).is_cancel).toBe(1), { timeout: 10_000 })
       expect(await variantStock(t, unique)).toBe(stockAfterOrder + 2)
     } finally {
       await t.close()
