@@ -5,5 +5,8 @@ export default defineConfig({
     name: 'server',
     include: ['test/**/*.test.ts'],
     environment: 'node',
+    // many tests build and seed a server of their own, slow on a busy PostgreSQL; no test here measures time
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
   },
 })
