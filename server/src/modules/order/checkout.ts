@@ -55,15 +55,18 @@ export async function confirm(ctx: AppContext, uid: number, input: { cartId: str
   const isVip = user.level > 0
   const price = priceOrder({ lines, isVip, shippingType: 1, coupon: null, useIntegral: false, points: user.integral, rules: rules.price })
   const key = randomBytes(24).toString('base64url')
-  await repo.deleteKeysBefore(ctx.db, uid, now)
-  await repo.insertKey(ctx.db, {
-    key_digest: sha256(key),
-    uid,
-    cart_ids: JSON.stringify(ids),
-    news,
-    store_id: lines[0].storeId,
-    expires_at: now + KEY_TTL,
-    created_at: now,
+  // one commit for both: the user's expired keys go as the new one is kept
+  await ctx.db.transaction().execute(async (trx) => {
+    await repo.deleteKeysBefore(trx, uid, now)
+    await repo.insertKey(trx, {
+      key_digest: sha256(key),
+      uid,
+      cart_ids: JSON.stringify(ids),
+      news,
+      store_id: lines[0].storeId,
+      expires_at: now + KEY_TTL,
+      created_at: now,
+    })
   })
   const seckill = lines.find((l) => l.promotionKind === 'seckills')
   return {
