@@ -385,6 +385,8 @@ async function orderPath(dataDir, dbFile) {
   const { goods, shoppers } = await prepareShoppers(dbFile, SHOPPERS + 1)
   const replayFile = join(scratch, 'order-replay.sqlite')
   const statements = await captureOrder(dbFile, shoppers[SHOPPERS], goods, replayFile)
+  // BENCH_SHOW_STATEMENTS=1 lists them, to see what an order still runs
+  if (process.env.BENCH_SHOW_STATEMENTS) for (const s of statements) console.log(`  ${s.sql.replace(/\s+/g, ' ')}`)
   const lumora = await startLumora(dataDir)
   const agent = new http.Agent({ keepAlive: true, maxSockets: SHOPPERS })
   const results = []

@@ -5,6 +5,7 @@ import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { change } from '../src/modules/member/ledger'
 import { onOrderRefunded } from '../src/modules/member/service'
+import { listLevels } from '../src/repositories/ledgers'
 import { bindSpread } from '../src/modules/promoter/service'
 import { buildTestApp, type TestApp } from './helpers'
 import { order, buyer, stockGoods } from './money.helpers'
@@ -52,6 +53,23 @@ describe('the ledgers', () => {
     for (const { uid } of users) {
       for (const col of ['now_money', 'integral', 'exp', 'brokerage_price'] as const) expect([uid, col, await ledgerSum(uid, col)]).toEqual([uid, col, await total(uid, col)])
     }
+  })
+
+  it('raise the member level with the experience to the highest threshold reached, and never lower it', async () => {
+    const levels = (await listLevels(t.db)).filter((l) => l.exp_num > 0)
+    expect(levels.length).toBeGreaterThanOrEqual(2)
+    const [first, second] = levels
+    const s = await newShopper(t)
+    const level = async () => (await t.db.selectFrom('users').select('level').where('uid', '=', s.uid).executeTakeFirstOrThrow()).level
+    const gain = (delta: number) => t.db.transaction().execute((trx) => change(trx, { uid: s.uid, category: 'exp', delta, type: delta > 0 ? 'order_exp' : 'order_exp_back', now: t.clock.now(), allowNegative: true }))
+    await gain(first.exp_num - 1)
+    expect(await level()).toBe(0)
+    await gain(1)
+    expect(await level()).toBe(first.grade)
+    await gain(second.exp_num - first.exp_num)
+    expect(await level()).toBe(second.grade)
+    await gain(-1)
+    expect(await level()).toBe(second.grade)
   })
 })
 

@@ -549,16 +549,6 @@ export async function trackedOrder(db: Executor, orderId: number) {
   return order
 }
 
-// ---------------------------------------------------------------- the order a payment just paid
-
-export function paidOrder(db: Executor, orderId: number) {
-  return db
-    .selectFrom('orders')
-    .select(['id', 'uid', 'store_id', 'shipping_type', 'pickup_point_id', 'paid', 'pay_time', 'user_address_latitude', 'user_address_longitude'])
-    .where('id', '=', orderId)
-    .executeTakeFirst()
-}
-
 
 export async function setLineDriver(db: Executor, lineId: number, driverUid: number): Promise<void> {
   await db.updateTable('delivery_lines').set({ driver_uid: driverUid }).where('id', '=', lineId).execute()

@@ -36,11 +36,20 @@ const insertBill = prepared((db, p: { row: Insertable<UserBillsTable> }) => db.i
 
 /** Applies the change; false (and nothing written) when the total cannot cover a spend. */
 export async function post(db: Executor, e: LedgerEntry): Promise<boolean> {
-  if (!Number.isSafeInteger(e.delta) || e.delta === 0) return e.delta === 0
+  return (await postEntry(db, e)) !== false
+}
+
+/**
+ * Applies the change: the total after it (null when nothing changed), or false (and nothing
+ * written) when the total cannot cover a spend.
+ */
+export async function postEntry(db: Executor, e: LedgerEntry): Promise<number | null | false> {
+  if (!Number.isSafeInteger(e.delta) || e.delta === 0) return e.delta === 0 ? null : false
   const col = e.category
   const guarded = e.delta < 0 && !e.allowNegative
   const updated = await changeTotal.first(db, { delta: e.delta, now: e.now, uid: e.uid, least: -e.delta }, { col, guarded })
   if (!updated) return false
+  const total = toNumber((updated as Record<string, unknown>)[col])
   await insertBill.run(db, {
     row: {
       uid: e.uid,
@@ -48,14 +57,14 @@ export async function post(db: Executor, e: LedgerEntry): Promise<boolean> {
       type: e.type,
       pm: e.delta > 0 ? 1 : 0,
       number: Math.abs(e.delta),
-      balance: toNumber((updated as Record<string, unknown>)[col]),
+      balance: total,
       link_id: e.link_id ?? '',
       title: e.title,
       mark: e.mark ?? '',
       created_at: e.now,
     },
   })
-  return true
+  return total
 }
 
 export interface BillFilter {

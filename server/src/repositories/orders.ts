@@ -196,12 +196,14 @@ const markPaidQuery = prepared(
       .where('id', '=', p.id)
       .where('paid', '=', 0)
       .where('is_cancel', '=', 0)
-      .$if(checked, (q) => q.where('pay_price', '=', p.charged)),
+      .$if(checked, (q) => q.where('pay_price', '=', p.charged))
+      .returningAll(),
   (checked) => (checked ? 'charged' : 'any'),
 )
 
-export async function markPaid(db: Executor, id: number, payType: string, now: number, charged?: number): Promise<boolean> {
-  return (await markPaidQuery.run(db, { id, payType, now, charged: charged ?? 0 }, charged !== undefined)) > 0
+/** The order as it is once paid (what delivery and promotions go on), or undefined when it was not payable. */
+export function markPaid(db: Executor, id: number, payType: string, now: number, charged?: number): Promise<OrderRow | undefined> {
+  return markPaidQuery.first(db, { id, payType, now, charged: charged ?? 0 }, charged !== undefined)
 }
 
 export async function setPayType(db: Executor, id: number, payType: string, now: number): Promise<void> {

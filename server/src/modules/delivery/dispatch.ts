@@ -46,10 +46,21 @@ async function assign(trx: Executor, orderId: number, storeId: number, now: numb
   return true
 }
 
+/** What delivery needs of an order that was just paid. */
+export interface PaidOrder {
+  id: number
+  store_id: number
+  shipping_type: number
+  pickup_point_id: number
+  paid: number
+  pay_time: number | null
+  user_address_latitude: number
+  user_address_longitude: number
+}
+
 /** Runs inside the payment's transaction, so a paid delivery order is never left without its delivery. */
-export async function orderPaid(trx: Executor, orderId: number, now: number): Promise<void> {
-  const order = await repo.paidOrder(trx, orderId)
-  if (!order || !order.paid) return
+export async function orderPaid(trx: Executor, order: PaidOrder, now: number): Promise<void> {
+  if (!order.paid) return
   if (order.shipping_type === 1) {
     const shop = await stores.findStore(trx, order.store_id)
     const settings = await deliverySettings(trx)

@@ -42,14 +42,14 @@ export interface Change {
 
 /** Applies one change; false when a spend is more than the total holds (nothing written then). */
 export async function change(db: Executor, c: Change): Promise<boolean> {
-  const done = await ledgers.post(db, { ...c, title: BILL_TITLES[c.type] })
-  if (done && c.category === 'exp') await syncLevel(db, c.uid)
-  return done
+  const total = await ledgers.postEntry(db, { ...c, title: BILL_TITLES[c.type] })
+  if (total !== false && c.category === 'exp') await syncLevel(db, c.uid, total ?? undefined)
+  return total !== false
 }
 
 /** The member level follows the experience up: the highest level whose threshold it reaches. */
-export async function syncLevel(db: Executor, uid: number): Promise<void> {
-  const exp = await ledgers.totalOf(db, uid, 'exp')
+export async function syncLevel(db: Executor, uid: number, knownExp?: number): Promise<void> {
+  const exp = knownExp ?? (await ledgers.totalOf(db, uid, 'exp'))
   const reached = (await ledgers.listLevels(db)).filter((l) => exp >= l.exp_num).at(-1)
   if (reached) await ledgers.raiseLevel(db, uid, reached.grade)
 }

@@ -8,7 +8,6 @@ import { fenToYuan } from '../../lib/money'
 import { parsePaging } from '../../lib/paging'
 import { shopDateTime, shopDayStart } from '../../lib/shopTime'
 import * as ledgers from '../../repositories/ledgers'
-import * as accounts from '../auth/service'
 import * as coupons from '../coupon/service'
 import * as promoter from '../promoter/service'
 import { change } from './ledger'
@@ -44,8 +43,8 @@ export async function levelDiscount(db: Executor, grade: number): Promise<number
 }
 
 /** Members whose level has a discount pay it on goods without a member price of their own. */
-export async function withLevelPrices<T extends { price: number; vipPrice: number; promotion: boolean }>(db: Executor, uid: number, lines: T[]): Promise<T[]> {
-  const discount = await levelDiscount(db, await accounts.userLevel(db, uid))
+export async function withLevelPrices<T extends { price: number; vipPrice: number; promotion: boolean }>(db: Executor, grade: number, lines: T[]): Promise<T[]> {
+  const discount = await levelDiscount(db, grade)
   if (discount >= 100) return lines
   return lines.map((l) => (l.promotion || l.vipPrice > 0 ? l : { ...l, vipPrice: Math.floor((l.price * discount) / 100) }))
 }

@@ -45,24 +45,28 @@ export async function confirm(ctx: AppContext, uid: number, input: { cartId: str
   const now = ctx.clock.now()
   const news = input.new === 1 ? 1 : 0
   const ids = parseCartIds(input.cartId)
+  const buyer = requireUser(ctx.db, uid)
   const [user, rules, lines, address] = await Promise.all([
-    requireUser(ctx.db, uid),
+    buyer,
     orderRules(ctx.db),
-    loadLines(ctx.db, uid, ids, news, now),
+    buyer.then((u) => loadLines(ctx.db, u, ids, news, now)),
     addresses.findDefaultAddress(ctx.db, uid),
   ])
   const isVip = user.level > 0
   const price = priceOrder({ lines, isVip, shippingType: 1, coupon: null, useIntegral: false, points: user.integral, rules: rules.price })
   const key = randomBytes(24).toString('base64url')
-  await repo.deleteKeysBefore(ctx.db, uid, now)
-  await repo.insertKey(ctx.db, {
-    key_digest: sha256(key),
-    uid,
-    cart_ids: JSON.stringify(ids),
-    news,
-    store_id: lines[0].storeId,
-    expires_at: now + KEY_TTL,
-    created_at: now,
+  // one commit for both: the user's expired keys go as the new one is kept
+  await ctx.db.transaction().execute(async (trx) => {
+    await repo.deleteKeysBefore(trx, uid, now)
+    await repo.insertKey(trx, {
+      key_digest: sha256(key),
+      uid,
+      cart_ids: JSON.stringify(ids),
+      news,
+      store_id: lines[0].storeId,
+      expires_at: now + KEY_TTL,
+      created_at: now,
+    })
   })
   const seckill = lines.find((l) => l.promotionKind === 'seckills')
   return {
@@ -106,7 +110,7 @@ async function openCheckout(ctx: AppContext, db: Executor, uid: number, orderKey
   const key = await repo.findKey(db, digest, uid)
   if (!key || (key.order_id === null && key.expires_at <= ctx.clock.now())) throw fail.badRequest(MSG.keyGone)
   const [user, rules] = await Promise.all([requireUser(db, uid), orderRules(db)])
-  const lines = key.order_id === null ? await loadLines(db, uid, JSON.parse(key.cart_ids) as number[], key.news, ctx.clock.now()) : []
+  const lines = key.order_id === null ? await loadLines(db, user, JSON.parse(key.cart_ids) as number[], key.news, ctx.clock.now()) : []
   return { digest, key, lines, rules, user }
 }
 
@@ -195,7 +199,7 @@ export async function computed(ctx: AppContext, uid: number, orderKey: string, c
 export async function couponsForLines(ctx: AppContext, uid: number, input: { cartId: string; new?: number }) {
   const now = ctx.clock.now()
   const user = await requireUser(ctx.db, uid)
-  const lines = await loadLines(ctx.db, uid, parseCartIds(input.cartId), input.new === 1 ? 1 : 0, now)
+  const lines = await loadLines(ctx.db, user, parseCartIds(input.cartId), input.new === 1 ? 1 : 0, now)
   const isVip = user.level > 0
   return (await couponOffers(ctx.db, uid, now))
     .filter((o) => couponFits(o, lines, isVip))

@@ -58,8 +58,9 @@ export interface CheckoutLine extends PriceLine {
   productInfo: Static<typeof OrderedProduct>
 }
 
-export async function loadLines(db: Executor, uid: number, ids: number[], news: number, now: number): Promise<CheckoutLine[]> {
-  const rows = await cart.linesForCheckout(db, uid, ids, news)
+/** The buyer's cart lines as they would be ordered now, priced for the buyer's member level. */
+export async function loadLines(db: Executor, buyer: { uid: number; level: number }, ids: number[], news: number, now: number): Promise<CheckoutLine[]> {
+  const rows = await cart.linesForCheckout(db, buyer.uid, ids, news)
   if (rows.length !== ids.length) throw fail.badRequest(MSG.lineGone)
   const lines: CheckoutLine[] = []
   for (const row of rows) {
@@ -79,7 +80,7 @@ export async function loadLines(db: Executor, uid: number, ids: number[], news: 
       if (!p || p.is_show !== 1 || p.product_id !== row.product_id || p.start_time > now || p.stop_time < now || p.quota < row.cart_num) {
         throw fail.badRequest(MSG.promotionOver)
       }
-      price = await promotions.linePrice(db, uid, { kind, id, cartNum: row.cart_num }, p.price, now)
+      price = await promotions.linePrice(db, buyer.uid, { kind, id, cartNum: row.cart_num }, p.price, now)
       promotionKind = kind
       promotionId = id
     }
@@ -114,7 +115,7 @@ export async function loadLines(db: Executor, uid: number, ids: number[], news: 
   }
   if (new Set(lines.map((l) => l.storeId)).size > 1) throw fail.badRequest(MSG.mixedStores)
   if (lines.filter((l) => l.promotion).length > 0 && lines.length > 1) throw fail.badRequest('活动商品请单独下单')
-  return member.withLevelPrices(db, uid, lines)
+  return member.withLevelPrices(db, buyer.level, lines)
 }
 
 export function toCartInfo(line: CheckoutLine, unit: number) {

@@ -41,9 +41,10 @@ export function checkWechatReady(ctx: AppContext): void {
 /** Marks an order paid and hands it to delivery and its promotion in the same transaction; false when it was not payable. */
 /** With `charged`, the order is paid only while its price is still the amount taken. */
 async function markPaid(trx: Executor, orderId: number, payType: string, now: number, charged?: number): Promise<boolean> {
-  if (!(await repo.markPaid(trx, orderId, payType, now, charged))) return false
-  await orderPaid(trx, orderId, now)
-  await promotions.orderPaid(trx, orderId, now)
+  const order = await repo.markPaid(trx, orderId, payType, now, charged)
+  if (!order) return false
+  await orderPaid(trx, order, now)
+  await promotions.orderPaid(trx, order, now)
   return true
 }
 

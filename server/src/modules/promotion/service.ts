@@ -52,9 +52,7 @@ export async function orderCancelled(trx: Executor, order: Pick<OrderRow, 'id' |
 }
 
 /** Inside the payment's transaction, right after the order turned paid. */
-export async function orderPaid(trx: Executor, orderId: number, now: number): Promise<void> {
-  const order = await orders.findOrder(trx, orderId)
-  if (!order) return
+export async function orderPaid(trx: Executor, order: OrderRow, now: number): Promise<void> {
   if (order.bargain_id) await repo.markBargainPaid(trx, order.id)
   if (order.combination_id) await groupOrderPaid(trx, order, now)
 }
