@@ -9,6 +9,35 @@ import { DEMO_SHOPPER } from '../../settings'
 import type { Database } from '../schema'
 import type { SeedFn } from './types'
 
+/** The first sellable variants of the first store, in shelf order: the goods demo orders and chats are made of. */
+export async function demoGoods(trx: Transaction<Database>) {
+  return trx
+    .selectFrom('product_variants')
+    .innerJoin('products', 'products.id', 'product_variants.product_id')
+    .select([
+      'products.id as product_id',
+      'products.store_id',
+      'products.store_name',
+      'products.image',
+      'products.price as product_price',
+      'products.ot_price',
+      'products.unit_name',
+      'products.spec_type',
+      'product_variants.unique_id',
+      'product_variants.suk',
+      'product_variants.image as variant_image',
+      'product_variants.price',
+      'product_variants.stock',
+    ])
+    .where('products.store_id', '=', 1)
+    .where('products.is_show', '=', 1)
+    .where('product_variants.stock', '>=', 5)
+    .orderBy('products.id')
+    .orderBy('product_variants.sort')
+    .limit(8)
+    .execute()
+}
+
 const DAY = 86400
 
 async function putSetting(trx: Transaction<Database>, key: string, value: string, now: number) {
@@ -69,31 +98,7 @@ export const seedOrders: SeedFn = async (trx, { now }) => {
   }
 
   const address = await trx.selectFrom('user_addresses').selectAll().where('uid', '=', uid).where('is_default', '=', 1).executeTakeFirst()
-  const goods = await trx
-    .selectFrom('product_variants')
-    .innerJoin('products', 'products.id', 'product_variants.product_id')
-    .select([
-      'products.id as product_id',
-      'products.store_id',
-      'products.store_name',
-      'products.image',
-      'products.price as product_price',
-      'products.ot_price',
-      'products.unit_name',
-      'products.spec_type',
-      'product_variants.unique_id',
-      'product_variants.suk',
-      'product_variants.image as variant_image',
-      'product_variants.price',
-      'product_variants.stock',
-    ])
-    .where('products.store_id', '=', 1)
-    .where('products.is_show', '=', 1)
-    .where('product_variants.stock', '>=', 5)
-    .orderBy('products.id')
-    .orderBy('product_variants.sort')
-    .limit(8)
-    .execute()
+  const goods = await demoGoods(trx)
   if (!address || goods.length < 4) return
 
   // oldest first, so that ids follow time

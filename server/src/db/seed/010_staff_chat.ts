@@ -1,12 +1,11 @@
 // The first store's manager (who also answers the chat), the express
 // companies, one order waiting for each staff action, and a conversation with every message kind.
 import { randomBytes } from 'node:crypto'
-import type { Transaction } from 'kysely'
 import { hashPassword } from '../../lib/crypto'
 import { fenToYuan } from '../../lib/money'
 import { DEMO_SHOPPER, DEMO_STAFF } from '../../settings'
-import type { Database } from '../schema'
 import type { SeedFn } from './types'
+import { demoGoods } from './005_orders'
 
 const EXPRESS = [
   ['SF', '顺丰速运'],
@@ -19,34 +18,7 @@ const EXPRESS = [
   ['HTKY', '百世快递'],
 ] as const
 
-type Trx = Transaction<Database>
-
-async function goodsOf(trx: Trx) {
-  return trx
-    .selectFrom('product_variants')
-    .innerJoin('products', 'products.id', 'product_variants.product_id')
-    .select([
-      'products.id as product_id',
-      'products.store_id',
-      'products.store_name',
-      'products.image',
-      'products.price as product_price',
-      'products.ot_price',
-      'products.unit_name',
-      'products.spec_type',
-      'product_variants.unique_id',
-      'product_variants.price',
-    ])
-    .where('products.store_id', '=', 1)
-    .where('products.is_show', '=', 1)
-    .where('product_variants.stock', '>=', 5)
-    .orderBy('products.id')
-    .orderBy('product_variants.sort')
-    .limit(8)
-    .execute()
-}
-
-type Goods = Awaited<ReturnType<typeof goodsOf>>[number]
+type Goods = Awaited<ReturnType<typeof demoGoods>>[number]
 
 interface DemoOrder {
   at: number
@@ -75,7 +47,7 @@ export const seedStaffChat: SeedFn = async (trx, { settings, now }) => {
 
   const shopper = await trx.selectFrom('users').select('uid').where('phone', '=', DEMO_SHOPPER.phone).executeTakeFirst()
   const address = shopper ? await trx.selectFrom('user_addresses').selectAll().where('uid', '=', shopper.uid).where('is_default', '=', 1).executeTakeFirst() : undefined
-  const goods = await goodsOf(trx)
+  const goods = await demoGoods(trx)
   if (!shopper || !address || goods.length < 4) return
   const uid = shopper.uid
 
