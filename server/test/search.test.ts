@@ -51,6 +51,9 @@ describe('goods search', () => {
     ['a name of three and more', '红富士', 1],
     ['a search word only', '零食', 1],
     ['letters in another case', 'APPLE', 1],
+    ['two letters in another case', 'pP', 1],
+    ['a two-character wildcard taken literally', '0%', 1],
+    ['one quote', '"', 1],
     ['a wildcard taken literally', '100%', 1],
     ['an underscore taken literally', 'a_b', 1],
     ['double quotes', '"引号"', 1],
@@ -67,6 +70,8 @@ describe('goods search', () => {
     await t.db.updateTable('products').set({ store_name: '奶油威化' }).where('id', '=', id).execute()
     expect(await search('夹心饼干')).toEqual([])
     expect(await search('奶油威化')).toEqual([id])
+    expect(await search('夹心')).toEqual([])
+    expect(await search('威化')).toEqual([id])
     await t.db.updateTable('products').set({ stock: 5 }).where('id', '=', id).execute()
     expect(await search('奶油威化')).toEqual([id])
 
@@ -78,5 +83,18 @@ describe('goods search', () => {
       pages.push(...res.data.map((g: { id: number }) => g.id))
     }
     expect(pages).toEqual(all)
+  })
+
+  it('forgets a deleted row and finds a new one by its short pieces', async () => {
+    const now = t.clock.now()
+    const { id } = await t.db
+      .insertInto('products')
+      .values({ store_id: 1, cate_id: 1, store_name: '榴莲千层', keyword: '甜品', image: '/x.png', price: 100, stock: 10, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    expect(await search('榴莲')).toEqual([id])
+    expect(await search('甜')).toContain(id)
+    await t.db.deleteFrom('products').where('id', '=', id).execute()
+    expect(await search('榴莲')).toEqual([])
   })
 })

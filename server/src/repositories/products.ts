@@ -62,12 +62,15 @@ export const GOODS_LIST_COLUMNS = [
   'spec_type',
 ] as const
 
-// The trigram index answers texts of three characters or more; shorter ones are read from the rows.
+// The trigram index answers texts of three characters or more; shorter ones are looked up among
+// every one- and two-character piece of the names and search words (`product_grams`).
 const TRIGRAM = 3
 
-/** Name or keyword contains `text`: through the search index where it can answer. */
+/** Name or keyword contains `text`: through a search index. */
 function nameOrKeywordContains(db: Executor, text: string): Expression<SqlBool> {
-  if (!isPostgres(db) && [...text].length >= TRIGRAM) {
+  const length = [...text].length
+  if (length < TRIGRAM) return sql<SqlBool>`products.id in (select product_id from product_grams where gram = lower(${text}))`
+  if (!isPostgres(db)) {
     const phrase = `"${text.replace(/"/g, '""')}"`
     return sql<SqlBool>`products.id in (select rowid from products_search where products_search match ${phrase})`
   }

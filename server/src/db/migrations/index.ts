@@ -17,6 +17,7 @@ import { uploadStore } from './011_upload_store'
 import { safeguards } from './012_safeguards'
 import { refundRetries } from './013_refund_retries'
 import { posterCache } from './014_poster_cache'
+import { shortSearch } from './015_short_search'
 
 export const migrations: Record<string, Migration> = {
   '001_foundation': foundation,
@@ -35,6 +36,7 @@ export const migrations: Record<string, Migration> = {
   '012_safeguards': safeguards,
   '013_refund_retries': refundRetries,
   '014_poster_cache': posterCache,
+  '015_short_search': shortSearch,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
