@@ -46,8 +46,8 @@ export function createOrderPayStatusPage() {
       success: paid || offline,
       title: offline ? '订单创建成功' : paid ? '订单支付成功' : '订单支付失败',
       payType: info._status ? (info._status._payType ?? '') : '',
-      /** null: the reason row is not shown. */
-      reason: unpaidOnline ? (state.status === 2 ? '取消支付' : state.msg) : null,
+      /** null: the reason row is not shown (nor when no reason came with the page). */
+      reason: unpaidOnline ? (state.status === 2 ? '取消支付' : state.msg || null) : null,
       lookOrder: state.status === 0,
       buyAgain: !paid && state.status === 1,
       payAgain: !paid && state.status === 2,

@@ -40,6 +40,7 @@ describe('payment result: what the order says', () => {
     ['an offline order', { paid: 0, pay_type: 'offline' }, 'status=0', { success: true, title: '订单创建成功', reason: null, lookOrder: true, invite: false }],
     ['a cancelled WeChat payment', { paid: 0, pay_type: 'weixin' }, 'status=2&msg=订单创建成功', { success: false, title: '订单支付失败', reason: '取消支付', lookOrder: false, buyAgain: false, payAgain: true }],
     ['a short balance', { paid: 0 }, 'status=1&msg=余额不足，请选择其他支付方式', { success: false, title: '订单支付失败', reason: '余额不足，请选择其他支付方式', lookOrder: false, buyAgain: true, payAgain: false }],
+    ['an unpaid order opened without a reason', { paid: 0 }, 'status=1', { success: false, reason: null, buyAgain: true }],
     ['a paid group-buy order', { pink_id: 9 }, 'status=0', { success: true, lookOrder: true, invite: true }],
     ['an unpaid group-buy order', { pink_id: 9, paid: 0, pay_type: 'weixin' }, 'status=2', { invite: false, payAgain: true }],
   ])('%s', async (_case, fields, query, view) => {
