@@ -239,17 +239,21 @@ describe('a township order refunded by the shop', () => {
       expect((await dv(t, 'GET', 'vehicle/order?status=1', driver)).data).toMatchObject({ data: [], posting: 0 })
 
       expect((await dv(t, 'GET', `order/pick/${elsewhere.id}?latitude=30.25&longitude=120.16`, driver)).status).toBe(200)
-      expect((await dv(t, 'GET', `order/to/${elsewhere.id}?latitude=30.2&longitude=120.0`, driver)).status).toBe(200)
       expect((await earningsOf(t, driver.uid)).filter((e) => e.ref === runRef)).toHaveLength(0)
 
-      // the last record still to carry is refunded: the run is done
-      expect((await refund(waiting.order_id)).status).toBe(200)
+      // the last arrival and the refund of the last waiting record at the same moment: the run is done, once
+      const [arrived, refunded] = await Promise.all([dv(t, 'GET', `order/to/${elsewhere.id}?latitude=30.2&longitude=120.0`, driver), refund(waiting.order_id)])
+      expect([arrived.status, refunded.status]).toEqual([200, 200])
       expect((await earningsOf(t, driver.uid)).filter((e) => e.ref === runRef)).toEqual([expect.objectContaining({ amount: 8000 })])
-      expect(told.filter((f) => (f as { type: string }).type === 'delivery_end')).toEqual([
-        { type: 'delivery_end', data: { order_id: underWay.order_id } },
-        { type: 'delivery_end', data: { order_id: elsewhere.order_id } },
-        { type: 'delivery_end', data: { order_id: waiting.order_id } },
-      ])
+      const ended = told.filter((f) => (f as { type: string }).type === 'delivery_end')
+      expect(ended[0]).toEqual({ type: 'delivery_end', data: { order_id: underWay.order_id } })
+      expect(ended.slice(1)).toHaveLength(2)
+      expect(ended.slice(1)).toEqual(
+        expect.arrayContaining([
+          { type: 'delivery_end', data: { order_id: elsewhere.order_id } },
+          { type: 'delivery_end', data: { order_id: waiting.order_id } },
+        ]),
+      )
       expect((await dv(t, 'GET', 'vehicle/order?status=0', driver)).data).toMatchObject({ data: [], waiting: 0 })
     } finally {
       stop()

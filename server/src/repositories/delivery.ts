@@ -2,7 +2,7 @@
 // delivery lines and carriage records, the earnings ledger. Every function takes the database or a
 // transaction; every state change is a conditional update that says whether it happened.
 import { sql, type Insertable, type Selectable } from 'kysely'
-import { toNumber } from '../db/database'
+import { isPostgres, toNumber } from '../db/database'
 import type { Executor } from '../db/schema'
 import type { DeliveryApplicationsTable, DeliveryPeopleTable, DeliveriesTable, VehicleRecordsTable } from '../db/schema/delivery'
 
@@ -455,6 +455,16 @@ export async function runProgress(db: Executor, driverUid: number, lineId: numbe
     .execute()
   const n = (keep: (s: number) => boolean) => rows.filter((r) => keep(r.status)).reduce((sum, r) => sum + toNumber(r.n), 0)
   return { open: n((s) => s < 2), delivered: n((s) => s === 2) }
+}
+
+/**
+ * Holds the line's row for the rest of the transaction on PostgreSQL, so a run's last arrival and a
+ * refund of its last record, side by side, each decide whether the run is done after the other has
+ * committed; SQLite runs one writer at a time anyway.
+ */
+export async function lockLine(db: Executor, lineId: number): Promise<void> {
+  if (!isPostgres(db)) return
+  await db.selectFrom('delivery_lines').select('id').where('id', '=', lineId).forUpdate().execute()
 }
 
 export function findLine(db: Executor, id: number) {

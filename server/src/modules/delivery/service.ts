@@ -171,6 +171,7 @@ async function confirmTownship(ctx: AppContext, person: PersonRow, recordId: num
 
 /** The line's fee is earned once nothing of the run is left to carry and something of it arrived. */
 async function creditRunIfDone(trx: Executor, driverUid: number, lineId: number, date: string, now: number): Promise<void> {
+  await repo.lockLine(trx, lineId)
   const { open, delivered } = await repo.runProgress(trx, driverUid, lineId, date)
   if (open > 0 || delivered === 0) return
   const line = await repo.findLine(trx, lineId)
