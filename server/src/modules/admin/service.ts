@@ -268,6 +268,10 @@ async function payRefund(ctx: AppContext, staff: StaffRow, order: OrderRow, amou
 
   const ended = await ctx.db.transaction().execute(async (trx) => {
     const at = ctx.clock.now()
+    // A refunded order is not carried: no rider may take it or go on with it. Its delivery rows are
+    // taken before the order's, in the order a carrier's confirmation takes them, so on PostgreSQL the
+    // two never wait on each other.
+    const stopped = await delivery.cancelForRefund(trx, order.id, at)
     if (!(await repo.markRefunded(trx, order.id, amount, at))) throw fail.conflict(MSG.refundDone)
     if (channel === 'yue') {
       await accounts.lockUser(trx, order.uid)
@@ -279,8 +283,7 @@ async function payRefund(ctx: AppContext, staff: StaffRow, order: OrderRow, amou
     await repo.refundDone(trx, order.id)
     const to = channel === 'yue' ? '余额' : channel === 'weixin' ? '微信' : '线下'
     await orders.log(trx, order.id, 'refund_price', `${staff.nickname}退款${fenToYuan(amount)}元，原路退回${to}`, at)
-    // a refunded order is not carried: no rider may take it or go on with it
-    return delivery.cancelForRefund(trx, order.id, at)
+    return stopped
   })
   delivery.tellEnded(ctx, ended)
   return channel === 'offline' ? '退款成功，请线下将款项退还买家' : '退款成功'
