@@ -2,12 +2,10 @@
 // coupon and points return. Each cancel is a conditional update, so two processes sweeping at once
 // (or a sweep and the shopper's own read) cancel an order once.
 import type { AppContext } from '../../context'
+import { repeatEvery, type Repeating } from '../../lib/repeat'
 import { expireOverdue } from './lifecycle'
 
-export interface Sweep {
-  /** Stops the timer and waits for a sweep under way. */
-  stop(): Promise<void>
-}
+export type Sweep = Repeating
 
 /** Cancels every overdue order now; answers how many. */
 export async function sweepOverdue(ctx: AppContext): Promise<number> {
@@ -22,21 +20,5 @@ export async function sweepOverdue(ctx: AppContext): Promise<number> {
 }
 
 export function scheduleOverdueSweep(ctx: AppContext, everySeconds: number, log: { error(obj: unknown, msg: string): void }): Sweep {
-  let running: Promise<void> | null = null
-  const timer = setInterval(() => {
-    if (running) return
-    running = sweepOverdue(ctx)
-      .then(() => undefined)
-      .catch((err) => log.error({ err }, 'overdue order sweep failed'))
-      .finally(() => {
-        running = null
-      })
-  }, everySeconds * 1000)
-  timer.unref()
-  return {
-    async stop() {
-      clearInterval(timer)
-      await running
-    },
-  }
+  return repeatEvery(everySeconds, () => sweepOverdue(ctx), (err) => log.error({ err }, 'overdue order sweep failed'))
 }

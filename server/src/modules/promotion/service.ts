@@ -4,6 +4,7 @@
 import type { AppContext } from '../../context'
 import type { Executor } from '../../db/schema'
 import { fail } from '../../lib/envelope'
+import { repeatEvery, type Repeating } from '../../lib/repeat'
 import * as orders from '../order/promotion'
 import type { OrderRow } from '../order/promotion'
 import * as repo from '../../repositories/promotions'
@@ -58,22 +59,6 @@ export async function orderPaid(trx: Executor, order: OrderRow, now: number): Pr
 }
 
 /** Ends due groups on the server's sweep schedule; reads end them too, so a stop loses nothing. */
-export function startSweeper(ctx: AppContext, everySeconds: number, log: { error(obj: unknown, msg: string): void }): { stop(): Promise<void> } {
-  let running: Promise<void> | null = null
-  const timer = setInterval(() => {
-    if (running) return
-    running = sweepGroups(ctx)
-      .then(() => undefined)
-      .catch((err) => log.error({ err }, 'group sweep failed'))
-      .finally(() => {
-        running = null
-      })
-  }, everySeconds * 1000)
-  timer.unref()
-  return {
-    async stop() {
-      clearInterval(timer)
-      await running
-    },
-  }
+export function startSweeper(ctx: AppContext, everySeconds: number, log: { error(obj: unknown, msg: string): void }): Repeating {
+  return repeatEvery(everySeconds, () => sweepGroups(ctx), (err) => log.error({ err }, 'group sweep failed'))
 }
