@@ -204,8 +204,11 @@ async function startReference(dbFile, routes, extra = {}) {
   return { base: `http://127.0.0.1:${port}`, stop: () => new Promise((r) => (child.once('exit', r), child.kill('SIGTERM'))) }
 }
 
-/** The statements a route runs (the second call, so warm-up reads are not counted), captured through Kysely's log. */
-async function captureStatements(dbFile, paths, inject = async (app, path) => app.inject({ method: 'GET', url: path })) {
+/**
+ * The statements a route runs (the second call, so warm-up reads are not counted), captured through Kysely's log,
+ * and the answer's body.
+ */
+async function captureRoutes(dbFile, paths, inject = async (app, path) => app.inject({ method: 'GET', url: path })) {
   let captured = null
   const log = (event) => {
     if (captured && event.level === 'query') captured.push({ sql: event.query.sql, parameters: [...event.query.parameters] })
@@ -213,21 +216,27 @@ async function captureStatements(dbFile, paths, inject = async (app, path) => ap
   const db = kyselyOn(dbFile, log)
   const app = await buildApp({ db, settings: { ...settings, databaseUrl: dbFile } })
   await app.ready()
-  const out = {}
+  const statements = {}
+  const answers = {}
   try {
     for (const path of paths) {
       await inject(app, path)
       captured = []
       const res = await inject(app, path)
       if (res.statusCode !== 200) throw new Error(`${path} answered ${res.statusCode}`)
-      out[path] = captured
+      statements[path] = captured
+      answers[path] = res.body
       captured = null
     }
   } finally {
     await app.close()
     await db.destroy()
   }
-  return out
+  return { statements, answers }
+}
+
+async function captureStatements(dbFile, paths, inject) {
+  return (await captureRoutes(dbFile, paths, inject)).statements
 }
 
 async function load(url, { connections = CONNECTIONS, seconds = SECONDS } = {}) {
@@ -253,14 +262,21 @@ const rpsText = (r) => `${fmt(r.rps)} req/s, p99 ${r.p99} ms${r.bad ? `, ${r.bad
 // ---------------------------------------------------------------- read routes against the reference
 async function readRoutes(dataDir, dbFile) {
   const paths = { detail: '/api/product/detail/1', index: '/api/index', list: '/api/products?page=1&limit=20' }
-  const captured = await captureStatements(dbFile, Object.values(paths))
-  const refRoutes = Object.fromEntries(Object.entries(paths).map(([k, p]) => [`/r/${k}`, captured[p]]))
+  const { statements, answers } = await captureRoutes(dbFile, Object.values(paths))
+  // A route that runs statements is replayed; one answered from memory (no statement) gets Lumora's own
+  // answer, kept parsed and serialised again on every request, as a bare server holding that data would.
+  const refRoutes = Object.fromEntries(
+    Object.entries(paths).map(([k, p]) => [`/r/${k}`, statements[p].length ? statements[p] : { statements: [], answer: JSON.parse(answers[p]) }]),
+  )
   const lumora = await startLumora(dataDir)
   const reference = await startReference(dbFile, refRoutes)
+  console.log('read routes: the reference replays the statements Lumora ran (each prepared once) and sends their rows;')
+  console.log('  for a route that runs none it sends Lumora\'s captured answer, JSON.stringify on every request.')
   try {
     for (const [k, p] of Object.entries(paths)) {
       const { lumora: l, reference: r } = await compare(lumora.base + p, `${reference.base}/r/${k}`)
-      row(`GET ${p} (${captured[p].length} statements)`, rpsText(l), rpsText(r), (l.rps / r.rps).toFixed(2))
+      const what = statements[p].length ? `${statements[p].length} statements replayed` : `from memory; reference sends the same ${kb(Buffer.byteLength(answers[p]))} answer`
+      row(`GET ${p} (${what})`, rpsText(l), rpsText(r), (l.rps / r.rps).toFixed(2))
     }
   } finally {
     await lumora.stop()

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { distanceText } from '../src/modules/store/geo'
+import * as storefront from '../src/modules/storefront/service'
 import { buildTestApp, T0 } from './helpers'
 import { get, newShopper, post, productNamed, shopperToken, variantsOf, type TestApp } from './storefront.helpers'
 
@@ -189,6 +190,37 @@ describe('home page data', () => {
     const slotGoods = await get(t, `/api/seckill/list/${data.seckill.seckillTime[4].id}?store_id=1&page=1&limit=8`)
     expect(slotGoods.data.length).toBeGreaterThan(0)
     expect(slotGoods.data[0]).toMatchObject({ percent: expect.any(Number), stock: slotGoods.data[0].quota })
+  })
+
+  it('keeps the home page answer only while its settings, banners and slots stand and no slot starts or stops', async () => {
+    const h = await buildTestApp({ seed: true })
+    try {
+      const body = async () => (await h.app.inject({ url: '/api/index' })).body
+      const first = await body()
+      expect(await body()).toBe(first)
+      // what goes out is what the service hands over, every field of it
+      const handed = await storefront.indexText({ ...h.app.ctx }, (data) => JSON.stringify({ status: 200, msg: 'ok', data }))
+      expect(JSON.parse(first)).toEqual(JSON.parse(handed))
+
+      // the 20:00 slot stops at midnight shop time
+      const stop = JSON.parse(first).data.seckill.seckillTime[4].stop
+      h.clock.set(stop - 1)
+      expect(await body()).toBe(first)
+      h.clock.set(stop)
+      const nextDay = JSON.parse(await body()).data.seckill
+      expect(nextDay.seckillTime[0]).toMatchObject({ time: '00:00', status: 1, state: '抢购中' })
+      h.clock.set(T0)
+      expect(await body()).toBe(first)
+
+      await h.db.updateTable('banners').set({ title: '冬日暖饮' }).where('id', '=', 1).execute()
+      expect(JSON.parse(await body()).data.banner[0].title).toBe('冬日暖饮')
+      await h.db.updateTable('shop_settings').set({ value: '鲜生超市' }).where('key', '=', 'site_name').execute()
+      expect(JSON.parse(await body()).data.site_name).toBe('鲜生超市')
+      await h.db.updateTable('seckill_times').set({ is_show: 0 }).where('start_hour', '=', 20).execute()
+      expect(JSON.parse(await body()).data.seckill.seckillTime.map((s: any) => s.time)).not.toContain('20:00')
+    } finally {
+      await h.close()
+    }
   })
 
   it('sends group-buy offers and themed activities of the chosen store only', async () => {

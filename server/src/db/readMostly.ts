@@ -150,3 +150,34 @@ export function readMostly<T>(tables: string[], load: (db: Executor) => Promise<
     return load(db)
   }
 }
+
+/**
+ * The serialised text of an answer made only of read-mostly values (and the time), kept while it
+ * is made of the very same values. `readMostly` hands out the value it keeps, itself, until one of
+ * its tables is written or another connection commits; any change gives a new value, so an answer
+ * whose sources are all identical to those it was built from is still the answer. A time window
+ * bounds the part of it that follows the clock.
+ */
+export class KeptText {
+  #sources: readonly unknown[] | null = null
+  #from = 0
+  #until = 0
+  #text = ''
+
+  /** The text kept for these sources at `now`, if any. */
+  get(sources: readonly unknown[], now: number): string | undefined {
+    const kept = this.#sources
+    if (!kept || now < this.#from || now >= this.#until || kept.length !== sources.length) return undefined
+    for (let i = 0; i < kept.length; i++) if (kept[i] !== sources[i]) return undefined
+    return this.#text
+  }
+
+  /** Keeps `text`, made of `sources`, for the seconds from `window.from` until before `window.until`. */
+  keep(sources: readonly unknown[], window: { from: number; until: number }, text: string): string {
+    this.#sources = sources
+    this.#from = window.from
+    this.#until = window.until
+    this.#text = text
+    return text
+  }
+}

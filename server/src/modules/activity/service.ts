@@ -9,11 +9,22 @@ import * as promotions from '../../repositories/promotions'
 
 const SLOT_STATE: Record<number, string> = { 0: '已结束', 1: '抢购中', 2: '即将开始' }
 
+type SeckillTime = Awaited<ReturnType<typeof promotions.listSeckillTimes>>[number]
+
 /** Today's slots with their state, and the index of the slot to show first. */
 export async function seckillIndex(ctx: AppContext) {
-  const now = ctx.clock.now()
+  return seckillSlots(await promotions.listSeckillTimes(ctx.db), ctx.clock.now())
+}
+
+/** The visible slots (the value kept in memory itself, see db/readMostly). */
+export function listSeckillTimes(db: Executor) {
+  return promotions.listSeckillTimes(db)
+}
+
+/** The slots of `times` at `now`. */
+export function seckillSlots(times: readonly SeckillTime[], now: number) {
   const dayStart = shopDayStart(now)
-  const slots = (await promotions.listSeckillTimes(ctx.db)).map((slot) => {
+  const slots = times.map((slot) => {
     const start = dayStart + slot.start_hour * 3600
     const stop = start + slot.duration * 3600
     const status = now < start ? 2 : now < stop ? 1 : 0
@@ -23,6 +34,24 @@ export async function seckillIndex(ctx: AppContext) {
   if (index < 0) index = slots.findIndex((s) => s.status === 2)
   if (index < 0) index = Math.max(0, slots.length - 1)
   return { seckillTime: slots, seckillTimeIndex: index }
+}
+
+/**
+ * The seconds around `now` in which `seckillSlots(times, ·)` gives the same answer: the shop day
+ * does not change and no slot starts or stops inside it.
+ */
+export function seckillSlotsWindow(times: readonly SeckillTime[], now: number): { from: number; until: number } {
+  const dayStart = shopDayStart(now)
+  let from = dayStart
+  let until = dayStart + 86400
+  for (const slot of times) {
+    const start = dayStart + slot.start_hour * 3600
+    for (const edge of [start, start + slot.duration * 3600]) {
+      if (edge <= now) from = Math.max(from, edge)
+      else until = Math.min(until, edge)
+    }
+  }
+  return { from, until }
 }
 
 export async function seckillList(ctx: AppContext, timeId: number, query: { store_id?: number; page?: number; limit?: number }) {

@@ -27,6 +27,7 @@ import * as storefront from '../storefront/service'
 import * as service from './service'
 
 const Goods = EnvelopeOf(GoodsList)
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 const routes: FastifyPluginAsyncTypebox = async (api) => {
   api.get('/category', { config: { auth: 'none' }, schema: { response: { 200: EnvelopeOf(CategoryTree) } } }, async (request) =>
@@ -100,9 +101,11 @@ const routes: FastifyPluginAsyncTypebox = async (api) => {
     async (request) => ok(await service.collectList(request.server.ctx, currentUser(request).uid, request.query)),
   )
 
-  api.get('/index', { config: { auth: 'optional' }, schema: { response: { 200: EnvelopeOf(IndexData) } } }, async (request) =>
-    ok(await storefront.indexData(request.server.ctx)),
-  )
+  api.get('/index', { config: { auth: 'optional' }, schema: { response: { 200: EnvelopeOf(IndexData) } } }, async (request, reply) => {
+    // the text the route's serializer makes, kept while its read-mostly sources stand
+    const text = await storefront.indexText(request.server.ctx, (data) => reply.serialize(ok(data)) as string)
+    return reply.type(JSON_TYPE).send(text as never)
+  })
 
   api.get(
     '/subscribe/templates',

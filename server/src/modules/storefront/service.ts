@@ -1,6 +1,7 @@
 // What the shop windows show: goods lists with the shopper's cart quantities and running promotions,
 // goods details with their coupons and reviews, the home page's index data and themed activities.
 import type { AppContext } from '../../context'
+import { KeptText } from '../../db/readMostly'
 import { fail } from '../../lib/envelope'
 import { fenToYuan } from '../../lib/money'
 import { parsePaging } from '../../lib/paging'
@@ -166,16 +167,38 @@ export async function productDetail(ctx: AppContext, uid: number | null, id: num
 
 const LOVELY_IMAGE = '/api/demo/seckill_lovely.svg'
 
-export async function indexData(ctx: AppContext) {
-  const [siteName, banners, seckill] = await Promise.all([
+// one per server: its sources are those of its own database
+const keptIndex = new WeakMap<AppContext, KeptText>()
+
+/**
+ * The home page's index data as sent, `serialise` making the text (the route's own serializer).
+ * It is made of read-mostly values only, so its text is kept while they stand (see KeptText).
+ */
+export async function indexText(ctx: AppContext, serialise: (data: ReturnType<typeof indexData>) => string): Promise<string> {
+  const now = ctx.clock.now()
+  const [siteName, banners, seckillTimes] = await Promise.all([
     shopSetting(ctx.db, 'site_name'),
     catalogue.listVisibleBanners(ctx.db),
-    activity.seckillIndex(ctx),
+    activity.listSeckillTimes(ctx.db),
   ])
+  const sources = [siteName, banners, seckillTimes]
+  let kept = keptIndex.get(ctx)
+  if (!kept) keptIndex.set(ctx, (kept = new KeptText()))
+  const hit = kept.get(sources, now)
+  if (hit !== undefined) return hit
+  return kept.keep(sources, activity.seckillSlotsWindow(seckillTimes, now), serialise(indexData(siteName, banners, seckillTimes, now)))
+}
+
+function indexData(
+  siteName: string | undefined,
+  banners: Awaited<ReturnType<typeof catalogue.listVisibleBanners>>,
+  seckillTimes: Awaited<ReturnType<typeof activity.listSeckillTimes>>,
+  now: number,
+) {
   return {
     site_name: siteName ?? 'Lumora',
     banner: banners,
-    seckill: { ...seckill, lovely: LOVELY_IMAGE },
+    seckill: { ...activity.seckillSlots(seckillTimes, now), lovely: LOVELY_IMAGE },
   }
 }
 
