@@ -18,6 +18,7 @@ import type { ScreenLoader } from './PageHost'
 export { default as StackView } from './StackView.vue'
 export type { Chrome } from './chrome'
 export type { ScreenLoader } from './PageHost'
+export { preloadScreen } from './PageHost'
 
 export interface WebPlatform extends Platform {
   nav: Navigator
