@@ -3,7 +3,7 @@
 import { createApp as createVue, h } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform'
-import { createWebPlatform, StackView, type WebPlatform, type WebPlatformOptions } from '@/platform/web'
+import { createWebPlatform, preloadScreen, StackView, type WebPlatform, type WebPlatformOptions } from '@/platform/web'
 import { PAGE_REGISTRY } from '@/shell/pages'
 import { TAB_BAR } from '@/shell/tabBar'
 import '@/shell/tabIcons.css'
@@ -26,7 +26,10 @@ async function createPlatform(): Promise<WebPlatform> {
   return startCapacitorPlatform(options)
 }
 
-void createPlatform().then((created) => {
+/** The entry page, whose code index.html already loads beside this module. */
+const HOME = 'pages/index/index'
+
+void createPlatform().then(async (created) => {
   const platform = installPlatform(created) as WebPlatform
   // the home page's store choice waits on it: ask while the page's code still loads
   locateAtLaunch()
@@ -34,6 +37,9 @@ void createPlatform().then((created) => {
   setActivePinia(pinia)
   // before the first screen is drawn, so the home's first requests are already under way
   void getApp().launch(platform.device.runtime.launchOptions())
+  // the home's code is already on its way: drawn with the stack at once, not after a pending screen
+  const first = platform.nav.getCurrentPages().at(-1)?.path
+  if (first === HOME) await preloadScreen(platform.screens[HOME])
   const vue = createVue({ render: () => h(StackView, { nav: platform.nav, chrome: platform.chrome, screens: platform.screens }) })
   vue.use(pinia)
   vue.mount('#app')

@@ -42,6 +42,8 @@ export function createIndexPage() {
     activitylist: [] as SpecialActivity[],
     /** The themed activities have answered (with or without any): the blocks under them can be laid out for good. */
     activityReady: false,
+    /** The categories have answered (or failed): the slider above the activities has its final height. */
+    categoryReady: false,
     RecommendList: [] as GoodsEntry[],
     page: 1,
     limit: 10,
@@ -66,6 +68,8 @@ export function createIndexPage() {
       state.CategoryList = categoryPages(Array.isArray(data) ? data : [])
     } catch {
       // the slider stays empty
+    } finally {
+      state.categoryReady = true
     }
   }
 

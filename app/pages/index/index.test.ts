@@ -93,17 +93,19 @@ describe('home page and the store hand-over', () => {
   })
 
   it.each([
-    ['with activities', () => ({ list: [{ id: 1, title: '春季', start_time: 0, end_time: 0, goods_list: [] }] })],
-    ['when they fail', () => Promise.reject('网络异常')],
-  ])('lays the blocks out only once the activities have answered, %s', async (_case, answer) => {
+    ['the activities', 'answered', 'GET special/list', 'activityReady', () => ({ list: [{ id: 1, title: '春季', start_time: 0, end_time: 0, goods_list: [] }] })],
+    ['the activities', 'failed', 'GET special/list', 'activityReady', () => Promise.reject('网络异常')],
+    ['the categories', 'answered', 'GET category', 'categoryReady', () => [{ id: 1, cate_name: '分类1', pic: '' }]],
+    ['the categories', 'failed', 'GET category', 'categoryReady', () => Promise.reject('网络异常')],
+  ] as const)('lays the blocks out only once %s have %s', async (_what, _how, route, flag, answer) => {
     let release: () => void = () => {}
-    backend({ 'GET special/list': () => new Promise((done) => (release = () => done(answer()))) })
+    backend({ [route]: () => new Promise((done) => (release = () => done(answer()))) })
     const home = await openHome()
     expect(home.state.homeData).not.toBeNull()
-    expect(home.state.activityReady).toBe(false)
+    expect(home.state[flag]).toBe(false)
     release()
     await flushPromises()
-    expect(home.state.activityReady).toBe(true)
+    expect(home.state[flag]).toBe(true)
   })
 
   it('cuts 25 categories into slides of 10, 10 and 5 and opens the goods list of a category', async () => {

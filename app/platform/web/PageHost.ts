@@ -14,16 +14,30 @@ export const LOAD_FAILED_TEXT = '页面加载失败，请稍后重试'
 // Only screens that loaded are kept: a failed load is asked for afresh the next time.
 const loaded = new WeakMap<ScreenLoader, Component>()
 
+async function resolveScreen(loader: ScreenLoader): Promise<Component> {
+  const mod = await loader()
+  const c = 'default' in mod ? (mod as { default: Component }).default : (mod as Component)
+  loaded.set(loader, c)
+  return c
+}
+
+/**
+ * Loads a screen ahead, so that a page opened once it has resolved is drawn at once, without the
+ * pending screen and the later swap; a failure is left for the page to show when opened.
+ */
+export function preloadScreen(loader: ScreenLoader | undefined): Promise<void> {
+  if (!loader || loaded.has(loader)) return Promise.resolve()
+  return resolveScreen(loader).then(
+    () => {},
+    () => {},
+  )
+}
+
 function screenOf(loader: ScreenLoader, onFailed: () => void): Component {
   const known = loaded.get(loader)
   if (known) return known
   return defineAsyncComponent({
-    loader: async () => {
-      const mod = await loader()
-      const c = 'default' in mod ? (mod as { default: Component }).default : (mod as Component)
-      loaded.set(loader, c)
-      return c
-    },
+    loader: () => resolveScreen(loader),
     errorComponent: { render: () => null },
     onError(_error, _retry, fail) {
       onFailed()

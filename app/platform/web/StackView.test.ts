@@ -5,6 +5,7 @@ import { createNavigator } from '../nav/navigator'
 import { usePage } from '../page'
 import { createChrome } from './chrome'
 import StackView from './StackView.vue'
+import { preloadScreen } from './PageHost'
 import { defaultTestApp } from '../testing/routes'
 
 const LIST = 'pages/goods_list/index'
@@ -72,6 +73,24 @@ describe('StackView', () => {
     await pending.find('.system-bar__back').trigger('click')
     await flushPromises()
     expect(visible()).toEqual([LIST])
+  })
+
+  it('a screen loaded ahead is drawn in the first render, with no pending screen before it; a failed one still offers 重新加载', async () => {
+    const ahead = async () => CounterScreen
+    await preloadScreen(ahead)
+    const drawn = mountStack(LIST, { [LIST]: ahead })
+    expect(drawn.section(LIST).find('button.add').text()).toBe('count 0')
+    expect(drawn.section(LIST).find('.pending-screen').exists()).toBe(false)
+    drawn.wrapper.unmount()
+
+    const unreachable = async () => {
+      throw new TypeError('Failed to fetch dynamically imported module')
+    }
+    await preloadScreen(unreachable)
+    const failed = mountStack(LIST, { [LIST]: unreachable })
+    await flushPromises()
+    expect(failed.section(LIST).find('.pending-screen__action').text()).toBe('重新加载')
+    failed.wrapper.unmount()
   })
 
   it('a screen that failed to load offers 重新加载, loads on the tap, and tries again when shown again', async () => {

@@ -134,6 +134,16 @@ describe('web platform', () => {
     web.history.detach()
   })
 
+  it('without a route service key draws the straight line, its code loaded only when a route is asked for', async () => {
+    const web = createWebPlatform({ ...defaultTestApp(), initialHash: '' })
+    expect(web.route.available()).toBe(false)
+    const found = await web.route.ridingRoute({ latitude: 30, longitude: 120 }, { latitude: 30.01, longitude: 120 })
+    expect(found).toMatchObject({ kind: 'ok', points: [{ latitude: 30, longitude: 120 }, { latitude: 30.01, longitude: 120 }] })
+    expect(found.kind === 'ok' && Math.round(found.distance)).toBe(1112)
+    expect(await web.route.ridingRoute({ latitude: Number.NaN, longitude: 120 }, { latitude: 30, longitude: 120 })).toEqual({ kind: 'failed', message: '路线规划失败' })
+    web.history.detach()
+  })
+
   it('converts the browser position to GCJ-02 unless WGS-84 is asked for', async () => {
     const wgs = { latitude: 30.2741, longitude: 120.1551 }
     const loc = createWebLocation(fakeGeolocation(wgs))

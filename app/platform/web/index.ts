@@ -10,7 +10,8 @@ import { createWebNet } from './net'
 import { createWebSocketClient } from './socket'
 import { createWebDevice } from './device'
 import { webGeocoder } from './geocode'
-import { webRoute } from './route'
+import { AMAP_KEY } from '@/config'
+import { ROUTE_FAILED } from '../common/route'
 import { createWebHtml } from './html'
 import { installKeyboardControls } from './keyboard'
 import type { ScreenLoader } from './PageHost'
@@ -18,6 +19,7 @@ import type { ScreenLoader } from './PageHost'
 export { default as StackView } from './StackView.vue'
 export type { Chrome } from './chrome'
 export type { ScreenLoader } from './PageHost'
+export { preloadScreen } from './PageHost'
 
 export interface WebPlatform extends Platform {
   nav: Navigator
@@ -113,7 +115,15 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     location: createWebLocation(typeof navigator !== 'undefined' ? navigator.geolocation : undefined, geocode),
     map: { createMap: async (container, options) => (await import('./map')).createWebMap(container, options) },
     geocode,
-    route: webRoute((req) => net.request(req)),
+    // the riding-route service's code loads with the first route asked for: only delivery maps draw one
+    route: {
+      available: () => !!AMAP_KEY,
+      ridingRoute: (origin, destination) =>
+        import('./route').then(
+          (m) => m.webRoute((req) => net.request(req)).ridingRoute(origin, destination),
+          () => ({ kind: 'failed' as const, message: ROUTE_FAILED }),
+        ),
+    },
     net,
     socket: createWebSocketClient(),
     chatSocket: createWebSocketClient(),
