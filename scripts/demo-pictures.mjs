@@ -1,7 +1,9 @@
 // Draws the demo goods, category, store and pickup-point pictures (server/static/demo, served at
-// /api/demo/) from the Fluent Emoji set (@iconify-json/fluent-emoji, MIT, © Microsoft), so that each
-// picture shows what it is. Rendered once, here; nothing is fetched when the app runs.
-// Usage: node scripts/demo-pictures.mjs (the package is a development dependency of the server).
+// /api/demo/) from the flat Fluent Emoji set (@iconify-json/fluent-emoji-flat, MIT, © Microsoft), so
+// that each picture shows what it is. Flat shapes, without the blur filters of the shaded set: a
+// phone paints a screenful of them without holding up the first frame. Rendered once, here; nothing
+// is fetched when the app runs.
+// Usage: npm i --no-save @iconify-json/fluent-emoji-flat@1.2.6 && node scripts/demo-pictures.mjs
 import { readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
@@ -10,7 +12,7 @@ import { fileURLToPath } from 'node:url'
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const out = join(root, 'server', 'static', 'demo')
 const require = createRequire(join(root, 'server', 'package.json'))
-const set = JSON.parse(readFileSync(require.resolve('@iconify-json/fluent-emoji/icons.json'), 'utf8'))
+const set = JSON.parse(readFileSync(require.resolve('@iconify-json/fluent-emoji-flat/icons.json'), 'utf8'))
 
 // picture name → [emoji, background]
 const GOODS = {
