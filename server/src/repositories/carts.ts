@@ -163,12 +163,13 @@ const checkoutLines = prepared((db, p: { uid: number; ids: number[]; news: numbe
       'product_variants.id as variant_id',
       ...VARIANT_COLUMNS,
       'product_variants.vip_price as variant_vip_price',
-    ])
-    .orderBy('carts.id'),
+    ]),
 )
 
-export function linesForCheckout(db: Executor, uid: number, ids: number[], news: number) {
-  return checkoutLines.all(db, { uid, ids: ids.length ? ids : [-1], news })
+export async function linesForCheckout(db: Executor, uid: number, ids: number[], news: number) {
+  const rows = await checkoutLines.all(db, { uid, ids: ids.length ? ids : [-1], news })
+  // in id order, sorted here: SQLite's sort of the few rows costs more than the lookup itself
+  return rows.length > 1 ? rows.sort((a, b) => a.id - b.id) : rows
 }
 
 /** Marks the lines as ordered, so they leave the cart and cannot be ordered twice; the number marked. */

@@ -34,6 +34,18 @@ const changeTotal = prepared(
 
 const insertBill = prepared((db, p: { row: Insertable<UserBillsTable> }) => db.insertInto('user_bills').values(p.row))
 
+const addTotals = prepared(
+  (db, p: { deltas: number[]; now: number; uid: number }, cols: LedgerCategory[]) =>
+    db
+      .updateTable('users')
+      .set((eb) => ({ ...Object.fromEntries(cols.map((col, i) => [col, eb(col, '+', p.deltas[i])])), updated_at: p.now }) as never)
+      .where('uid', '=', p.uid)
+      .returning(cols),
+  (cols) => cols.join(','),
+)
+
+const insertBills = prepared((db, p: { rows: Array<Insertable<UserBillsTable>> }) => db.insertInto('user_bills').values(p.rows))
+
 /** Applies the change; false (and nothing written) when the total cannot cover a spend. */
 export async function post(db: Executor, e: LedgerEntry): Promise<boolean> {
   return (await postEntry(db, e)) !== false
@@ -65,6 +77,35 @@ export async function postEntry(db: Executor, e: LedgerEntry): Promise<number | 
     },
   })
   return total
+}
+
+/**
+ * Applies gains of one user to different totals at once: one update of the totals and one insert of
+ * their rows. The totals after them by category, or null when the user is gone (nothing written).
+ */
+export async function postGains(db: Executor, uid: number, gains: Array<Omit<LedgerEntry, 'uid'>>): Promise<Map<LedgerCategory, number> | null> {
+  if (gains.some((g) => !Number.isSafeInteger(g.delta) || g.delta <= 0) || new Set(gains.map((g) => g.category)).size !== gains.length) {
+    throw new RangeError('gains must be positive and of different totals')
+  }
+  const cols = gains.map((g) => g.category)
+  const updated = (await addTotals.first(db, { deltas: gains.map((g) => g.delta), now: gains[0].now, uid }, cols)) as Record<string, unknown> | undefined
+  if (!updated) return null
+  const totals = new Map(cols.map((col) => [col, toNumber(updated[col])]))
+  await insertBills.run(db, {
+    rows: gains.map((g) => ({
+      uid,
+      category: g.category,
+      type: g.type,
+      pm: 1,
+      number: g.delta,
+      balance: totals.get(g.category)!,
+      link_id: g.link_id ?? '',
+      title: g.title,
+      mark: g.mark ?? '',
+      created_at: g.now,
+    })),
+  })
+  return totals
 }
 
 export interface BillFilter {

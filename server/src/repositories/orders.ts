@@ -69,13 +69,7 @@ export async function insertLines(db: Executor, rows: Insertable<OrderLinesTable
   else if (rows.length) await db.insertInto('order_lines').values(rows).execute()
 }
 
-const insertLog = prepared((db, p: { orderId: number; changeType: string; message: string; now: number }) =>
-  db.insertInto('order_status_log').values({ order_id: p.orderId, change_type: p.changeType, message: p.message, created_at: p.now }),
-)
-
-export async function log(db: Executor, orderId: number, changeType: string, message: string, now: number): Promise<void> {
-  await insertLog.run(db, { orderId, changeType, message, now })
-}
+export { log, withHeldLog } from './orderLog'
 
 const orderById = prepared((db, p: { id: number }) => db.selectFrom('orders').selectAll().where('id', '=', p.id))
 
