@@ -226,14 +226,22 @@ export function listLevels(db: Executor) {
 }
 
 /** Raises the user's level to `grade`; a level once reached is kept. */
+const levelUp = prepared((db, p: { uid: number; grade: number }) => db.updateTable('users').set({ level: p.grade }).where('uid', '=', p.uid).where('level', '<', p.grade))
+
 export async function raiseLevel(db: Executor, uid: number, grade: number): Promise<void> {
-  await db.updateTable('users').set({ level: grade }).where('uid', '=', uid).where('level', '<', grade).execute()
+  await levelUp.run(db, { uid, grade })
 }
 
 /** Records what a paid order gave; false when it was recorded before. */
+const newOrderReward = prepared((db, p: { row: { order_id: number; uid: number; points: number; exp: number; created_at: number } }) =>
+  db
+    .insertInto('order_rewards')
+    .values({ ...p.row, reversed_at: null })
+    .onConflict((oc) => oc.column('order_id').doNothing()),
+)
+
 export async function insertOrderReward(db: Executor, row: { order_id: number; uid: number; points: number; exp: number; created_at: number }): Promise<boolean> {
-  const r = await db.insertInto('order_rewards').values({ ...row, reversed_at: null }).onConflict((oc) => oc.column('order_id').doNothing()).executeTakeFirst()
-  return Number(r.numInsertedOrUpdatedRows ?? 0n) > 0
+  return (await newOrderReward.run(db, { row })) > 0
 }
 
 /** Marks the order's reward taken back; the row, or undefined when there was none or it was taken already. */
