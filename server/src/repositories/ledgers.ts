@@ -3,6 +3,7 @@
 import { sql } from 'kysely'
 import { toNumber } from '../db/database'
 import type { Insertable } from 'kysely'
+import { heldInsert } from '../db/heldInserts'
 import { prepared } from '../db/prepared'
 import { readMostly } from '../db/readMostly'
 import type { Executor, LedgerCategory, UserBillsTable } from '../db/schema'
@@ -32,7 +33,6 @@ const changeTotal = prepared(
   (s) => `${s.col}${s.guarded ? '>=' : ''}`,
 )
 
-const insertBill = prepared((db, p: { row: Insertable<UserBillsTable> }) => db.insertInto('user_bills').values(p.row))
 
 const addTotals = prepared(
   (db, p: { deltas: number[]; now: number; uid: number }, cols: LedgerCategory[]) =>
@@ -44,7 +44,10 @@ const addTotals = prepared(
   (cols) => cols.join(','),
 )
 
-const insertBills = prepared((db, p: { rows: Array<Insertable<UserBillsTable>> }) => db.insertInto('user_bills').values(p.rows))
+const insertBillRows = prepared((db, p: { rows: Array<Insertable<UserBillsTable>> }) => db.insertInto('user_bills').values(p.rows))
+
+/** Ledger rows; inside `withHeldInserts` they wait for the transaction's others. */
+const insertBills = heldInsert<Insertable<UserBillsTable>>((db, rows) => insertBillRows.run(db, { rows }))
 
 /** Applies the change; false (and nothing written) when the total cannot cover a spend. */
 export async function post(db: Executor, e: LedgerEntry): Promise<boolean> {
@@ -62,8 +65,8 @@ export async function postEntry(db: Executor, e: LedgerEntry): Promise<number | 
   const updated = await changeTotal.first(db, { delta: e.delta, now: e.now, uid: e.uid, least: -e.delta }, { col, guarded })
   if (!updated) return false
   const total = toNumber((updated as Record<string, unknown>)[col])
-  await insertBill.run(db, {
-    row: {
+  await insertBills(db, [
+    {
       uid: e.uid,
       category: col,
       type: e.type,
@@ -75,7 +78,7 @@ export async function postEntry(db: Executor, e: LedgerEntry): Promise<number | 
       mark: e.mark ?? '',
       created_at: e.now,
     },
-  })
+  ])
   return total
 }
 
@@ -91,8 +94,9 @@ export async function postGains(db: Executor, uid: number, gains: Array<Omit<Led
   const updated = (await addTotals.first(db, { deltas: gains.map((g) => g.delta), now: gains[0].now, uid }, cols)) as Record<string, unknown> | undefined
   if (!updated) return null
   const totals = new Map(cols.map((col) => [col, toNumber(updated[col])]))
-  await insertBills.run(db, {
-    rows: gains.map((g) => ({
+  await insertBills(
+    db,
+    gains.map((g) => ({
       uid,
       category: g.category,
       type: g.type,
@@ -104,7 +108,7 @@ export async function postGains(db: Executor, uid: number, gains: Array<Omit<Led
       mark: g.mark ?? '',
       created_at: g.now,
     })),
-  })
+  )
   return totals
 }
 

@@ -5,6 +5,7 @@ import type { Static } from '@sinclair/typebox'
 import type { OrderedProduct } from '@lumora/contract/order'
 import type { AppContext } from '../../context'
 import { isUniqueViolation } from '../../db/errors'
+import { withHeldInserts } from '../../db/heldInserts'
 import type { Executor } from '../../db/schema'
 import { sha256 } from '../../lib/crypto'
 import { AppError, fail } from '../../lib/envelope'
@@ -274,7 +275,6 @@ export async function createOrder(ctx: AppContext, uid: number, orderKey: string
     const promo = (kind: PromotionTable) => c.lines.find((l) => l.promotionKind === kind)?.promotionId ?? 0
     const orderId = await repo.insertOrder(trx, {
       order_id: orderNo,
-      order_number: await repo.nextOrderNumber(trx, storeId),
       uid,
       store_id: storeId,
       shipping_type: shippingType,
@@ -329,8 +329,8 @@ export async function createOrder(ctx: AppContext, uid: number, orderKey: string
     const settled = await settleOnCreate(trx, order, payType, now)
     return { kind: 'created', order, settled }
   }
-  // the order's log rows go in as one insert at the end
-  const attempt = () => ctx.db.transaction().execute((trx) => repo.withHeldLog(trx, () => makeOrder(trx)))
+  // the order's log rows, and the buyer's ledger rows, go in as one insert each at the end
+  const attempt = () => ctx.db.transaction().execute((trx) => withHeldInserts(trx, () => makeOrder(trx)))
   // orders of one shop numbered at once (PostgreSQL): number again; with several at once a retry can collide too
   for (let tries = 1; ; tries++) {
     try {
