@@ -1,13 +1,13 @@
 // Checkout: the confirmation with its one-time key, the price of each choice, the usable coupons,
 // and the order itself — stock, quotas, coupon and points taken in one transaction with the key.
-import { randomBytes, randomInt } from 'node:crypto'
+import { randomInt } from 'node:crypto'
 import type { Static } from '@sinclair/typebox'
 import type { OrderedProduct } from '@lumora/contract/order'
 import type { AppContext } from '../../context'
 import { isUniqueViolation } from '../../db/errors'
 import { withHeldInserts } from '../../db/heldInserts'
 import type { Executor } from '../../db/schema'
-import { sha256 } from '../../lib/crypto'
+import { pooledRandomBytes, sha256 } from '../../lib/crypto'
 import { AppError, fail } from '../../lib/envelope'
 import { fenToYuan, parseYuan } from '../../lib/money'
 import { couponDate, shopDateTime } from '../../lib/shopTime'
@@ -51,11 +51,11 @@ export async function confirm(ctx: AppContext, uid: number, input: { cartId: str
     buyer,
     orderRules(ctx.db),
     buyer.then((u) => loadLines(ctx.db, u, ids, news, now)),
-    addresses.findDefaultAddress(ctx.db, uid),
+    addresses.findDefaultContact(ctx.db, uid),
   ])
   const isVip = user.level > 0
   const price = priceOrder({ lines, isVip, shippingType: 1, coupon: null, useIntegral: false, points: user.integral, rules: rules.price })
-  const key = randomBytes(24).toString('base64url')
+  const key = pooledRandomBytes(24).toString('base64url')
   // one commit for both: the user's expired keys go as the new one is kept
   await ctx.db.transaction().execute(async (trx) => {
     await repo.deleteKeysBefore(trx, uid, now)
@@ -311,7 +311,7 @@ export async function createOrder(ctx: AppContext, uid: number, orderKey: string
       trx,
       c.lines.map((l, i) => ({
         order_id: orderId,
-        line_key: randomBytes(12).toString('hex'),
+        line_key: pooledRandomBytes(12).toString('hex'),
         product_id: l.productId,
         unique_id: l.uniqueId,
         cart_num: l.cartNum,
