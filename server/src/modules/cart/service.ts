@@ -70,9 +70,14 @@ export async function addToCart(ctx: AppContext, uid: number, input: CartAddInpu
     return { cartId }
   }
 
-  // No transaction: the conditional update and the insert (one open line per variant is a unique
-  // index) each hold by themselves, and a line ordered in between is looked up again.
+  // No transaction: the insert (one open line per variant is a unique index, so it adds nothing
+  // when there is one) and the conditional update each hold by themselves; a line ordered in
+  // between is looked up again.
   const merge = async (): Promise<{ cartId: number }> => {
+    if (n <= variant.stock) {
+      const made = await carts.insertOpenLine(ctx.db, lineOf(uid, product, variant.unique_id, n, now))
+      if (made !== undefined) return { cartId: made }
+    }
     const open = await carts.findOpenLineOfVariant(ctx.db, uid, variant.unique_id)
     if (open) {
       if (await carts.addToLine(ctx.db, open.id, n, variant.stock, now)) return { cartId: open.id }
