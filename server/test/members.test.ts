@@ -93,6 +93,21 @@ describe('a balance order', () => {
   })
 })
 
+describe('a paid order', () => {
+  it('raises its buyer to the level its experience reaches, and leaves a higher level as it is', async () => {
+    const [first, second] = (await listLevels(t.db)).filter((l) => l.exp_num > 0)
+    const pear = await stockGoods(t, '砀山酥梨', { price: 2_000, vipPrice: 0, stock: 50 })
+    const levelAfterOrder = async (level: number) => {
+      const s = await buyer(t, { money: 100_000, level })
+      await t.db.updateTable('users').set({ exp: first.exp_num - 1 }).where('uid', '=', s.uid).execute()
+      expect((await order(t, s, [[pear, 1]])).data.status).toBe('SUCCESS')
+      return (await t.db.selectFrom('users').select('level').where('uid', '=', s.uid).executeTakeFirstOrThrow()).level
+    }
+    expect(await levelAfterOrder(0)).toBe(first.grade)
+    expect(await levelAfterOrder(second.grade)).toBe(second.grade)
+  })
+})
+
 describe('daily sign-in', () => {
   it('counts two simultaneous requests once and pays the cycle day by day', async () => {
     const s = await newShopper(t)

@@ -57,8 +57,9 @@ interface PaidOrder {
   uid: number
   pay_price: number
   pay_postage: number
-  /** The buyer's promoter, when this transaction has read the buyer already. */
+  /** The buyer's promoter and level, when this transaction has read the buyer already. */
   buyer_spread_uid?: number
+  buyer_level?: number
 }
 
 /** A paid order gives its buyer points, experience and the shop's gift coupons, and its promoters commission: once. */
@@ -71,7 +72,7 @@ export async function onOrderPaid(db: Executor, order: PaidOrder, now: number): 
   await gainAll(db, order.uid, [
     ...(points > 0 ? [{ category: 'integral' as const, delta: points, type: 'gain' as const, link_id: order.order_id, now }] : []),
     ...(exp > 0 ? [{ category: 'exp' as const, delta: exp, type: 'order_exp' as const, link_id: order.order_id, now }] : []),
-  ])
+  ], order.buyer_level)
   for (const couponId of rules.orderGiftCoupons) {
     const given = await coupons.giveCoupon(db, couponId, order.uid, now)
     if (given) await ledgers.recordGiftCoupon(db, order.id, given)

@@ -325,7 +325,15 @@ export async function createOrder(ctx: AppContext, uid: number, orderKey: string
     await promotions.orderCreated(trx, { id: orderId, uid, line: promoLine?.promotionKind ? { kind: promoLine.promotionKind, id: promoLine.promotionId, cartNum: promoLine.cartNum } : null, pinkId: input.pinkId ?? 0 }, now)
     if (!(await repo.useKey(trx, c.digest, orderId))) throw new AppError(409, '订单已生成，请勿重复提交')
     await repo.log(trx, orderId, 'create', '订单生成', now)
-    const order: PayableOrder = { id: orderId, order_id: orderNo, uid, pay_price: price.payPrice, pay_postage: price.postage, buyer_spread_uid: c.user.spread_uid }
+    const order: PayableOrder = {
+      id: orderId,
+      order_id: orderNo,
+      uid,
+      pay_price: price.payPrice,
+      pay_postage: price.postage,
+      buyer_spread_uid: c.user.spread_uid,
+      buyer_level: c.user.level,
+    }
     const settled = await settleOnCreate(trx, order, payType, now)
     return { kind: 'created', order, settled }
   }
