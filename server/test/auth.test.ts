@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sha256 } from '../src/lib/crypto'
 import { ok } from '../src/lib/envelope'
-import { issueToken, revokeAllTokens, revokeToken } from '../src/modules/auth/service'
+import { issueToken, revokeAllTokens, revokeOtherTokens, revokeToken } from '../src/modules/auth/service'
 import { currentUser } from '../src/plugins/auth'
 import { bearer, buildTestApp } from './helpers'
 
@@ -76,6 +76,23 @@ describe('login check', () => {
       expect((await t.app.inject({ url: '/api/probe/me', headers: bearer(token) })).statusCode).toBe(401)
     }
     expect((await t.app.inject({ url: '/api/probe/me', headers: bearer(rider.token) })).json().data).toEqual({ uid: 2 })
+  })
+
+  // a token just used is kept in memory: each of these must still end it for the very next request
+  it.each([
+    ['logging out', async (token: string) => void (await t.app.inject({ method: 'POST', url: '/api/logout', headers: bearer(token) })), 401],
+    ['revoking it', async (token: string) => void (await revokeToken(t.db, token, t.clock.now())), 401],
+    ['ending every login of the user', async () => void (await revokeAllTokens(t.db, 3, t.clock.now())), 401],
+    ['a password change ending the other logins', async () => void (await revokeOtherTokens(t.db, 3, sha256('another'), t.clock.now())), 401],
+    ['disabling the account', async () => void (await t.db.updateTable('users').set({ status: 0 }).where('uid', '=', 3).execute()), 403],
+  ])('refuses a token it has just accepted at once after %s', async (_, end, status) => {
+    const { token } = await issueToken(t.db, 3, policy())
+    const me = () => t.app.inject({ url: '/api/probe/me', headers: bearer(token) })
+    for (let i = 0; i < 2; i++) expect((await me()).json().data).toEqual({ uid: 3 })
+    await end(token)
+    const res = await me()
+    expect(res.statusCode === 200 ? res.json().status : res.statusCode).toBe(status)
+    await t.db.updateTable('users').set({ status: 1 }).where('uid', '=', 3).execute()
   })
 
   it('refuses a disabled account with 403 even with a valid token', async () => {

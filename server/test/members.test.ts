@@ -73,6 +73,41 @@ describe('the ledgers', () => {
   })
 })
 
+describe('a balance order', () => {
+  it('writes its ledger rows with the total after each and its log rows in the order things happened', async () => {
+    const s = await buyer(t, { money: 100_000 })
+    const pear = await stockGoods(t, '砀山酥梨', { price: 2_000, vipPrice: 0, stock: 50 })
+    const created = await order(t, s, [[pear, 2]])
+    expect(created.data.status).toBe('SUCCESS')
+    const orderNo = created.data.result.orderId
+    const bills = await t.db.selectFrom('user_bills').select(['category', 'type', 'pm', 'balance']).where('uid', '=', s.uid).where('link_id', '=', orderNo).orderBy('id').execute()
+    expect(bills).toEqual([
+      { category: 'now_money', type: 'pay_product', pm: 0, balance: await total(s.uid, 'now_money') },
+      { category: 'integral', type: 'gain', pm: 1, balance: await total(s.uid, 'integral') },
+      { category: 'exp', type: 'order_exp', pm: 1, balance: await total(s.uid, 'exp') },
+    ])
+    for (const col of ['integral', 'exp'] as const) expect(await ledgerSum(s.uid, col)).toBe(await total(s.uid, col))
+    const { id } = await t.db.selectFrom('orders').select('id').where('order_id', '=', orderNo).executeTakeFirstOrThrow()
+    const logs = await t.db.selectFrom('order_status_log').select('change_type').where('order_id', '=', id).orderBy('id').execute()
+    expect(logs.map((l) => l.change_type)).toEqual(['create', expect.stringMatching(/^delivery_/), 'pay_success'])
+  })
+})
+
+describe('a paid order', () => {
+  it('raises its buyer to the level its experience reaches, and leaves a higher level as it is', async () => {
+    const [first, second] = (await listLevels(t.db)).filter((l) => l.exp_num > 0)
+    const pear = await stockGoods(t, '砀山酥梨', { price: 2_000, vipPrice: 0, stock: 50 })
+    const levelAfterOrder = async (level: number) => {
+      const s = await buyer(t, { money: 100_000, level })
+      await t.db.updateTable('users').set({ exp: first.exp_num - 1 }).where('uid', '=', s.uid).execute()
+      expect((await order(t, s, [[pear, 1]])).data.status).toBe('SUCCESS')
+      return (await t.db.selectFrom('users').select('level').where('uid', '=', s.uid).executeTakeFirstOrThrow()).level
+    }
+    expect(await levelAfterOrder(0)).toBe(first.grade)
+    expect(await levelAfterOrder(second.grade)).toBe(second.grade)
+  })
+})
+
 describe('daily sign-in', () => {
   it('counts two simultaneous requests once and pays the cycle day by day', async () => {
     const s = await newShopper(t)

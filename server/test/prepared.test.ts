@@ -26,6 +26,7 @@ afterEach(() => test.close())
 
 const byIds = prepared((q, p: { ids: number[] }) => (q as Kysely<any>).selectFrom('notes').select(['id', 'body']).where('id', 'in', p.ids).orderBy('id'))
 const insertNote = prepared((q, p: { row: { id: number; body: string } }) => (q as Kysely<any>).insertInto('notes').values(p.row))
+const insertNotes = prepared((q, p: { rows: Array<{ id: number; body: string }> }) => (q as Kysely<any>).insertInto('notes').values(p.rows))
 const rename = prepared((q, p: { id: number; body: string }) => (q as Kysely<any>).updateTable('notes').set({ body: p.body }).where('id', '=', p.id))
 const sorted = prepared(
   (q, p: { limit: number }, desc: boolean) => (q as Kysely<any>).selectFrom('notes').select('id').orderBy('id', desc ? 'desc' : 'asc').limit(p.limit),
@@ -43,6 +44,9 @@ describe('a prepared query', () => {
     expect(await byIds.first(db, { ids: [4] })).toEqual({ id: 4, body: '肆' })
     expect((await sorted.all(db, { limit: 2 }, true)).map((r) => r.id)).toEqual([4, 3])
     expect((await sorted.all(db, { limit: 2 }, false)).map((r) => r.id)).toEqual([1, 2])
+    expect(await insertNotes.run(db, { rows: [{ id: 7, body: '七' }, { id: 8, body: '八' }] })).toBe(2)
+    expect(await insertNotes.run(db, { rows: [{ id: 9, body: '九' }] })).toBe(1)
+    expect(await byIds.all(db, { ids: [7, 8, 9] })).toEqual([{ id: 7, body: '七' }, { id: 8, body: '八' }, { id: 9, body: '九' }])
   })
 
   it('runs in the transaction it is given, which commits or rolls back its writes', async () => {

@@ -6,13 +6,15 @@ import { CompiledQuery, SqliteAdapter, type Kysely } from 'kysely'
 import type SQLite from 'better-sqlite3'
 import type { Database, Executor } from './schema'
 import { DirectSqliteAdapter } from './directSqlite'
-import { writeTrackingOf, writtenTable } from './readMostly'
+import { writeMarks, writeTrackingOf } from './readMostly'
 
 /** Stands for an input value (or an item or field of one) while the query is compiled. */
 class Slot {
   constructor(
     readonly key: string,
     readonly part: number | string | null,
+    /** The field of a record in a list (a row of a multi-row insert). */
+    readonly field?: string,
   ) {}
 }
 
@@ -29,8 +31,8 @@ interface Compiled {
   /** Per parameter: a constant, or the input slot it is read from. */
   parameters: unknown[]
   slots: Array<Slot | null>
-  /** The table it writes, if it writes one. */
-  writes: string | null
+  /** What it writes (see writeMarks): empty for a read. */
+  writes: string[]
   /** The statement kept for the last SQLite connection it ran on. */
   sqlite?: SQLite.Database
   statement?: SQLite.Statement
@@ -55,7 +57,8 @@ function directSqlite(db: Executor): SQLite.Database | null {
 /**
  * A query compiled once. `build` must not branch on the input (its values are placeholders
  * while it runs); list inputs may vary in length and record inputs (a row to insert) in their
- * fields, each length or field list is compiled once. A query whose
+ * fields, each length or field list is compiled once; a list of records (rows of one insert) takes
+ * the fields of its first record for all of them. A query whose
  * clauses depend on a choice takes it as `shape` (real values, named by `shapeKey`), each shape
  * compiled once.
  */
@@ -70,7 +73,7 @@ export function prepared<I extends Record<string, unknown>, Q extends { compile(
     if (shapeKey) shape += `|${shapeKey(choice)}`
     for (const key in input) {
       const value = input[key]
-      if (Array.isArray(value)) shape += `,${key}:${value.length}`
+      if (Array.isArray(value)) shape += `,${key}:${value.length}${isRecord(value[0]) ? `[${fields(value[0]).join(' ')}]` : ''}`
       else if (isRecord(value)) shape += `,${key}:${fields(value).join(' ')}`
     }
     const hit = compiled.get(shape)
@@ -78,7 +81,10 @@ export function prepared<I extends Record<string, unknown>, Q extends { compile(
     const slots: Record<string, unknown> = {}
     for (const key in input) {
       const value = input[key]
-      if (Array.isArray(value)) slots[key] = value.map((_, i) => new Slot(key, i))
+      if (Array.isArray(value) && isRecord(value[0])) {
+        const names = fields(value[0])
+        slots[key] = value.map((_, i) => Object.fromEntries(names.map((field) => [field, new Slot(key, i, field)])))
+      } else if (Array.isArray(value)) slots[key] = value.map((_, i) => new Slot(key, i))
       else if (isRecord(value)) slots[key] = Object.fromEntries(fields(value).map((field) => [field, new Slot(key, field)]))
       else slots[key] = new Slot(key, null)
     }
@@ -87,7 +93,7 @@ export function prepared<I extends Record<string, unknown>, Q extends { compile(
       sql: query.sql,
       parameters: [...query.parameters],
       slots: query.parameters.map((p) => (p instanceof Slot ? p : null)),
-      writes: writtenTable(query.query),
+      writes: writeMarks(query.query),
     }
     compiled.set(shape, entry)
     return entry
@@ -100,7 +106,8 @@ export function prepared<I extends Record<string, unknown>, Q extends { compile(
       if (!slot) values[i] = c.parameters[i]
       else {
         const value = input[slot.key]
-        values[i] = slot.part === null ? value : (value as Record<string | number, unknown>)[slot.part]
+        const item = slot.part === null ? value : (value as Record<string | number, unknown>)[slot.part]
+        values[i] = slot.field === undefined ? item : (item as Record<string, unknown>)[slot.field]
       }
     }
     return values
@@ -109,12 +116,12 @@ export function prepared<I extends Record<string, unknown>, Q extends { compile(
   async function execute(db: Executor, input: I, choice: S): Promise<{ rows: unknown[]; changed: number }> {
     const c = compiledFor(db, input, choice)
     const values = bind(c, input)
-    const tracking = c.writes ? writeTrackingOf(db) : null
-    tracking?.wrote(c.writes!)
+    const tracking = c.writes.length ? writeTrackingOf(db) : null
+    if (tracking) for (const mark of c.writes) tracking.wrote(mark)
     try {
       return await run(db, c, values)
     } finally {
-      tracking?.wrote(c.writes!)
+      if (tracking) for (const mark of c.writes) tracking.wrote(mark)
     }
   }
 

@@ -9,6 +9,7 @@
 // most `POSTGRES_TTL_MS`.
 import {
   AliasNode,
+  ColumnNode,
   SqliteAdapter,
   DeleteQueryNode,
   InsertQueryNode,
@@ -43,12 +44,27 @@ export function writtenTable(node: RootOperationNode): string | null {
   return null
 }
 
+/**
+ * What a statement writes: its table, and `table.column` for each column an update sets, or
+ * `table.*` for a delete (a cache that hangs on a few columns of a busy table looks at those).
+ */
+export function writeMarks(node: RootOperationNode): string[] {
+  const table = writtenTable(node)
+  if (!table) return []
+  if (UpdateQueryNode.is(node)) {
+    const columns = (node.updates ?? []).map((u) => (ColumnNode.is(u.column) ? u.column.column.name : '*'))
+    return [table, ...columns.map((c) => `${table}.${c}`)]
+  }
+  if (DeleteQueryNode.is(node)) return [table, `${table}.*`]
+  return [table]
+}
+
 /** Counts the writes of each table; installed on every database this process opens. */
 export class WriteTracking implements KyselyPlugin {
   /** The database it is installed on (set once it exists): kept answers are read through it, outside any transaction. */
   root: Executor | null = null
   readonly #generations = new Map<string, number>()
-  readonly #running = new WeakMap<object, string>()
+  readonly #running = new WeakMap<object, string[]>()
 
   generation(table: string): number {
     return this.#generations.get(table) ?? 0
@@ -59,17 +75,17 @@ export class WriteTracking implements KyselyPlugin {
   }
 
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    const table = writtenTable(args.node)
-    if (table) {
-      this.wrote(table)
-      this.#running.set(args.queryId, table)
+    const marks = writeMarks(args.node)
+    if (marks.length) {
+      for (const mark of marks) this.wrote(mark)
+      this.#running.set(args.queryId, marks)
     }
     return args.node
   }
 
   async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    const table = this.#running.get(args.queryId)
-    if (table) this.wrote(table)
+    const marks = this.#running.get(args.queryId)
+    if (marks) for (const mark of marks) this.wrote(mark)
     return args.result
   }
 }
@@ -85,7 +101,7 @@ export const DATA_VERSION_MS = 100
 const dataVersions = new WeakMap<SQLite.Database, { statement: SQLite.Statement; value: number; at: number }>()
 
 /** SQLite's count of other connections' commits (looked at once per `DATA_VERSION_MS`); null on PostgreSQL. */
-function dataVersion(db: Executor): number | null {
+export function dataVersion(db: Executor): number | null {
   const adapter = db.getExecutor().adapter
   if (!(adapter instanceof DirectSqliteAdapter)) return null
   const now = Date.now()

@@ -6,6 +6,26 @@ export function randomToken(bytes = 32): string {
   return randomBytes(bytes).toString('base64url')
 }
 
+const POOL_BYTES = 4096
+let pool = Buffer.alloc(0)
+let drawn = 0
+
+/**
+ * Random bytes for small keys, served from a pool the system generator fills 4 KB at a time: one
+ * call into it costs as much as drawing a few dozen keys. Bytes handed out are wiped from the pool.
+ */
+export function pooledRandomBytes(n: number): Buffer {
+  if (n > POOL_BYTES / 8) return randomBytes(n)
+  if (drawn + n > pool.length) {
+    pool = randomBytes(POOL_BYTES)
+    drawn = 0
+  }
+  const bytes = Buffer.from(pool.subarray(drawn, drawn + n))
+  pool.fill(0, drawn, drawn + n)
+  drawn += n
+  return bytes
+}
+
 export function sha256(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex')
 }

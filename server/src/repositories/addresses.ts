@@ -34,6 +34,15 @@ export function findDefault(db: Executor, uid: number) {
   return defaultOf.first(db, { uid })
 }
 
+const defaultContactOf = prepared((db, p: { uid: number }) =>
+  db.selectFrom('user_addresses').select(['real_name', 'phone']).where('uid', '=', p.uid).where('is_del', '=', 0).where('is_default', '=', 1),
+)
+
+/** The name and phone of the user's default address. */
+export function findDefaultContact(db: Executor, uid: number) {
+  return defaultContactOf.first(db, { uid })
+}
+
 export async function clearDefault(db: Executor, uid: number, now: number): Promise<void> {
   await db
     .updateTable('user_addresses')

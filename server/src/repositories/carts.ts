@@ -1,5 +1,5 @@
 // Cart lines. "Open" lines are those still in the cart: not one-off buy-now lines, not yet ordered.
-import type { Insertable } from 'kysely'
+import { sql, type Insertable, type SqlBool } from 'kysely'
 import { toNumber } from '../db/database'
 import { prepared } from '../db/prepared'
 import type { CartsTable, Executor } from '../db/schema'
@@ -27,6 +27,20 @@ const insertLineQuery = prepared((db, p: { row: Insertable<CartsTable> }) => db.
 
 export async function insertLine(db: Executor, row: Insertable<CartsTable>): Promise<number> {
   return (await insertLineQuery.first(db, { row }))!.id
+}
+
+const insertOpenLineQuery = prepared((db, p: { row: Insertable<CartsTable> }) =>
+  db
+    .insertInto('carts')
+    .values(p.row)
+    // the target is the one-open-line-per-variant index, named by its columns and its condition
+    .onConflict((oc) => oc.columns(['uid', 'unique_id']).where(sql<SqlBool>`is_new = 0 and is_pay = 0`).doNothing())
+    .returning('id'),
+)
+
+/** Inserts an open cart line unless the user has one of this variant already: its id, or undefined then. */
+export async function insertOpenLine(db: Executor, row: Insertable<CartsTable>): Promise<number | undefined> {
+  return (await insertOpenLineQuery.first(db, { row }))?.id
 }
 
 /** Adds `n` pieces unless the line would pass `stock`; false when refused. */
@@ -163,12 +177,13 @@ const checkoutLines = prepared((db, p: { uid: number; ids: number[]; news: numbe
       'product_variants.id as variant_id',
       ...VARIANT_COLUMNS,
       'product_variants.vip_price as variant_vip_price',
-    ])
-    .orderBy('carts.id'),
+    ]),
 )
 
-export function linesForCheckout(db: Executor, uid: number, ids: number[], news: number) {
-  return checkoutLines.all(db, { uid, ids: ids.length ? ids : [-1], news })
+export async function linesForCheckout(db: Executor, uid: number, ids: number[], news: number) {
+  const rows = await checkoutLines.all(db, { uid, ids: ids.length ? ids : [-1], news })
+  // in id order, sorted here: SQLite's sort of the few rows costs more than the lookup itself
+  return rows.length > 1 ? rows.sort((a, b) => a.id - b.id) : rows
 }
 
 /** Marks the lines as ordered, so they leave the cart and cannot be ordered twice; the number marked. */

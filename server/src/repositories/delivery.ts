@@ -3,6 +3,7 @@
 // transaction; every state change is a conditional update that says whether it happened.
 import { sql, type Insertable, type Selectable } from 'kysely'
 import { isPostgres, toNumber } from '../db/database'
+import { prepared } from '../db/prepared'
 import type { Executor } from '../db/schema'
 import type { DeliveryApplicationsTable, DeliveryPeopleTable, DeliveriesTable, VehicleRecordsTable } from '../db/schema/delivery'
 
@@ -43,17 +44,20 @@ export async function savePosition(db: Executor, uid: number, latitude: number, 
 }
 
 /** Online active riders of a shop with their open deliveries counted. */
-export async function onlineRiders(db: Executor, storeId: number) {
-  const rows = await db
+const ridersOnline = prepared((db, p: { storeId: number }) =>
+  db
     .selectFrom('delivery_people as p')
     .leftJoin('deliveries as d', (j) => j.onRef('d.rider_uid', '=', 'p.uid').on('d.status', '<', 2))
     .select(['p.uid', 'p.latitude', 'p.longitude', (eb) => eb.fn.count('d.order_id').as('open')])
-    .where('p.store_id', '=', storeId)
+    .where('p.store_id', '=', p.storeId)
     .where('p.type', '=', 1)
     .where('p.online', '=', 1)
     .where('p.status', '=', 1)
-    .groupBy(['p.uid', 'p.latitude', 'p.longitude'])
-    .execute()
+    .groupBy(['p.uid', 'p.latitude', 'p.longitude']),
+)
+
+export async function onlineRiders(db: Executor, storeId: number) {
+  const rows = await ridersOnline.all(db, { storeId })
   return rows.map((r) => ({ uid: r.uid, latitude: r.latitude, longitude: r.longitude, open: toNumber(r.open) }))
 }
 
@@ -120,9 +124,15 @@ export async function reviewApplication(db: Executor, id: number, status: 1 | 2,
 
 // ---------------------------------------------------------------- city deliveries
 
+const newDelivery = prepared((db, p: { row: Insertable<DeliveriesTable> }) =>
+  db
+    .insertInto('deliveries')
+    .values(p.row)
+    .onConflict((oc) => oc.column('order_id').doNothing()),
+)
+
 export async function insertDelivery(db: Executor, row: Insertable<DeliveriesTable>): Promise<boolean> {
-  const r = await db.insertInto('deliveries').values(row).onConflict((oc) => oc.column('order_id').doNothing()).executeTakeFirst()
-  return (r.numInsertedOrUpdatedRows ?? 0n) > 0n
+  return (await newDelivery.run(db, { row })) > 0
 }
 
 export function findDelivery(db: Executor, orderId: number) {

@@ -3,6 +3,7 @@
 import { sql } from 'kysely'
 import { toNumber } from '../db/database'
 import type { Insertable } from 'kysely'
+import { heldInsert } from '../db/heldInserts'
 import { prepared } from '../db/prepared'
 import { readMostly } from '../db/readMostly'
 import type { Executor, LedgerCategory, UserBillsTable } from '../db/schema'
@@ -32,7 +33,21 @@ const changeTotal = prepared(
   (s) => `${s.col}${s.guarded ? '>=' : ''}`,
 )
 
-const insertBill = prepared((db, p: { row: Insertable<UserBillsTable> }) => db.insertInto('user_bills').values(p.row))
+
+const addTotals = prepared(
+  (db, p: { deltas: number[]; now: number; uid: number }, cols: LedgerCategory[]) =>
+    db
+      .updateTable('users')
+      .set((eb) => ({ ...Object.fromEntries(cols.map((col, i) => [col, eb(col, '+', p.deltas[i])])), updated_at: p.now }) as never)
+      .where('uid', '=', p.uid)
+      .returning(cols),
+  (cols) => cols.join(','),
+)
+
+const insertBillRows = prepared((db, p: { rows: Array<Insertable<UserBillsTable>> }) => db.insertInto('user_bills').values(p.rows))
+
+/** Ledger rows; inside `withHeldInserts` they wait for the transaction's others. */
+const insertBills = heldInsert<Insertable<UserBillsTable>>((db, rows) => insertBillRows.run(db, { rows }))
 
 /** Applies the change; false (and nothing written) when the total cannot cover a spend. */
 export async function post(db: Executor, e: LedgerEntry): Promise<boolean> {
@@ -50,8 +65,8 @@ export async function postEntry(db: Executor, e: LedgerEntry): Promise<number | 
   const updated = await changeTotal.first(db, { delta: e.delta, now: e.now, uid: e.uid, least: -e.delta }, { col, guarded })
   if (!updated) return false
   const total = toNumber((updated as Record<string, unknown>)[col])
-  await insertBill.run(db, {
-    row: {
+  await insertBills(db, [
+    {
       uid: e.uid,
       category: col,
       type: e.type,
@@ -63,8 +78,38 @@ export async function postEntry(db: Executor, e: LedgerEntry): Promise<number | 
       mark: e.mark ?? '',
       created_at: e.now,
     },
-  })
+  ])
   return total
+}
+
+/**
+ * Applies gains of one user to different totals at once: one update of the totals and one insert of
+ * their rows. The totals after them by category, or null when the user is gone (nothing written).
+ */
+export async function postGains(db: Executor, uid: number, gains: Array<Omit<LedgerEntry, 'uid'>>): Promise<Map<LedgerCategory, number> | null> {
+  if (gains.some((g) => !Number.isSafeInteger(g.delta) || g.delta <= 0) || new Set(gains.map((g) => g.category)).size !== gains.length) {
+    throw new RangeError('gains must be positive and of different totals')
+  }
+  const cols = gains.map((g) => g.category)
+  const updated = (await addTotals.first(db, { deltas: gains.map((g) => g.delta), now: gains[0].now, uid }, cols)) as Record<string, unknown> | undefined
+  if (!updated) return null
+  const totals = new Map(cols.map((col) => [col, toNumber(updated[col])]))
+  await insertBills(
+    db,
+    gains.map((g) => ({
+      uid,
+      category: g.category,
+      type: g.type,
+      pm: 1,
+      number: g.delta,
+      balance: totals.get(g.category)!,
+      link_id: g.link_id ?? '',
+      title: g.title,
+      mark: g.mark ?? '',
+      created_at: g.now,
+    })),
+  )
+  return totals
 }
 
 export interface BillFilter {
@@ -185,14 +230,22 @@ export function listLevels(db: Executor) {
 }
 
 /** Raises the user's level to `grade`; a level once reached is kept. */
+const levelUp = prepared((db, p: { uid: number; grade: number }) => db.updateTable('users').set({ level: p.grade }).where('uid', '=', p.uid).where('level', '<', p.grade))
+
 export async function raiseLevel(db: Executor, uid: number, grade: number): Promise<void> {
-  await db.updateTable('users').set({ level: grade }).where('uid', '=', uid).where('level', '<', grade).execute()
+  await levelUp.run(db, { uid, grade })
 }
 
 /** Records what a paid order gave; false when it was recorded before. */
+const newOrderReward = prepared((db, p: { row: { order_id: number; uid: number; points: number; exp: number; created_at: number } }) =>
+  db
+    .insertInto('order_rewards')
+    .values({ ...p.row, reversed_at: null })
+    .onConflict((oc) => oc.column('order_id').doNothing()),
+)
+
 export async function insertOrderReward(db: Executor, row: { order_id: number; uid: number; points: number; exp: number; created_at: number }): Promise<boolean> {
-  const r = await db.insertInto('order_rewards').values({ ...row, reversed_at: null }).onConflict((oc) => oc.column('order_id').doNothing()).executeTakeFirst()
-  return Number(r.numInsertedOrUpdatedRows ?? 0n) > 0
+  return (await newOrderReward.run(db, { row })) > 0
 }
 
 /** Marks the order's reward taken back; the row, or undefined when there was none or it was taken already. */

@@ -33,6 +33,4 @@ export async function moveWithCarrier(db: Executor, orderId: number, from: numbe
   return changed(r)
 }
 
-export async function log(db: Executor, orderId: number, changeType: string, message: string, now: number): Promise<void> {
-  await db.insertInto('order_status_log').values({ order_id: orderId, change_type: changeType, message, created_at: now }).execute()
-}
+export { log } from './orderLog'

@@ -1,6 +1,6 @@
 // Orders: checkout keys, ordered lines, status changes and their log, payments, express events, gift
 // coupons. Every change of a state is a conditional update; callers run them in one transaction.
-import type { Insertable, Selectable } from 'kysely'
+import { sql, type Insertable, type Selectable } from 'kysely'
 import { isPostgres, toNumber } from '../db/database'
 import { prepared } from '../db/prepared'
 import type { Executor, OrderLinesTable, OrdersTable } from '../db/schema'
@@ -42,40 +42,34 @@ export async function deleteKeysBefore(db: Executor, uid: number, before: number
   await deleteOldKeys.run(db, { uid, before })
 }
 
-export async function nextOrderNumber(db: Executor, storeId: number): Promise<number> {
-  // PostgreSQL runs checkouts side by side: hold the shop's row so max()+1 is read by one at a time
-  if (isPostgres(db)) await db.selectFrom('stores').select('id').where('id', '=', storeId).forUpdate().execute()
-  const row = await lastOrderNumber.first(db, { storeId })
-  return toNumber(row?.n) + 1
-}
-
-const lastOrderNumber = prepared((db, p: { storeId: number }) =>
+const insertOrderQuery = prepared((db, p: { row: Omit<Insertable<OrdersTable>, 'order_number'>; storeId: number }) =>
   db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.max('order_number').as('n'))
-    .where('store_id', '=', p.storeId),
+    .insertInto('orders')
+    .values({
+      ...p.row,
+      order_number: (eb) =>
+        eb
+          .selectFrom('orders')
+          .select(sql<number>`coalesce(max(order_number), 0) + 1`.as('n'))
+          .where('store_id', '=', p.storeId),
+    })
+    .returning('id'),
 )
 
-const insertOrderQuery = prepared((db, p: { row: Insertable<OrdersTable> }) => db.insertInto('orders').values(p.row).returning('id'))
-
-export async function insertOrder(db: Executor, row: Insertable<OrdersTable>): Promise<number> {
-  return (await insertOrderQuery.first(db, { row }))!.id
+/** Inserts the order with the shop's next order number; its id. */
+export async function insertOrder(db: Executor, row: Omit<Insertable<OrdersTable>, 'order_number'> & { store_id: number }): Promise<number> {
+  // PostgreSQL runs checkouts side by side: hold the shop's row so max()+1 is read by one at a time
+  if (isPostgres(db)) await db.selectFrom('stores').select('id').where('id', '=', row.store_id).forUpdate().execute()
+  return (await insertOrderQuery.first(db, { row, storeId: row.store_id }))!.id
 }
 
-const insertLine = prepared((db, p: { row: Insertable<OrderLinesTable> }) => db.insertInto('order_lines').values(p.row))
+const insertLine = prepared((db, p: { rows: Array<Insertable<OrderLinesTable>> }) => db.insertInto('order_lines').values(p.rows))
 
 export async function insertLines(db: Executor, rows: Insertable<OrderLinesTable>[]): Promise<void> {
-  if (rows.length === 1) await insertLine.run(db, { row: rows[0] })
-  else if (rows.length) await db.insertInto('order_lines').values(rows).execute()
+  if (rows.length) await insertLine.run(db, { rows })
 }
 
-const insertLog = prepared((db, p: { orderId: number; changeType: string; message: string; now: number }) =>
-  db.insertInto('order_status_log').values({ order_id: p.orderId, change_type: p.changeType, message: p.message, created_at: p.now }),
-)
-
-export async function log(db: Executor, orderId: number, changeType: string, message: string, now: number): Promise<void> {
-  await insertLog.run(db, { orderId, changeType, message, now })
-}
+export { log } from './orderLog'
 
 const orderById = prepared((db, p: { id: number }) => db.selectFrom('orders').selectAll().where('id', '=', p.id))
 

@@ -8,6 +8,11 @@ const allSettings = readMostly(['shop_settings'], async (db) => {
   return new Map(rows.map((r) => [r.key, r.value]))
 })
 
+/** Every setting, as one map that stays the same object until the table is written. */
+export function allShopSettings(db: Executor): Promise<ReadonlyMap<string, string>> {
+  return allSettings(db)
+}
+
 export async function getShopSetting(db: Executor, key: string): Promise<string | undefined> {
   return (await allSettings(db)).get(key)
 }

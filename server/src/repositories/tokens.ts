@@ -1,5 +1,6 @@
 // Login tokens, kept as digests, and the user status the login check needs.
 import { prepared } from '../db/prepared'
+import { dataVersion, writeTrackingOf, type WriteTracking } from '../db/readMostly'
 import type { Executor } from '../db/schema'
 
 export function insertToken(db: Executor, row: { uid: number; token_digest: string; expires_at: number; created_at: number }) {
@@ -15,8 +16,52 @@ const tokenByDigest = prepared((db, p: { digest: string }) =>
     .where('user_tokens.token_digest', '=', p.digest),
 )
 
-export function findTokenByDigest(db: Executor, digest: string) {
-  return tokenByDigest.first(db, { digest })
+type TokenRow = NonNullable<Awaited<ReturnType<typeof tokenByDigest.first>>>
+
+/**
+ * Token rows already read, so a signed-in request needn't read its token again. A kept row stands
+ * while this process has written no token and no user's status (a logout, a revocation, a password
+ * change ending other logins, a ban: all seen at once), while on SQLite no other connection has
+ * committed, and for at most `KEPT_SESSION_MS`: a ban or revocation made by another process on
+ * PostgreSQL is seen within that time.
+ */
+export const KEPT_SESSION_MS = 2000
+const KEPT_SESSIONS_MAX = 10_000
+const SESSION_MARKS = ['user_tokens', 'users.status', 'users.uid', 'users.*']
+
+interface KeptSessions {
+  stamp: string
+  dataVersion: number | null
+  rows: Map<string, { row: TokenRow; at: number }>
+}
+
+const keptSessions = new WeakMap<WriteTracking, KeptSessions>()
+
+function sessionStamp(tracking: WriteTracking): string {
+  return SESSION_MARKS.map((mark) => tracking.generation(mark)).join(',')
+}
+
+export async function findTokenByDigest(db: Executor, digest: string): Promise<TokenRow | undefined> {
+  const tracking = db.isTransaction ? null : writeTrackingOf(db)
+  if (!tracking) return tokenByDigest.first(db, { digest })
+  const stamp = sessionStamp(tracking)
+  const version = dataVersion(db)
+  let kept = keptSessions.get(tracking)
+  if (!kept || kept.stamp !== stamp || kept.dataVersion !== version) {
+    kept = { stamp, dataVersion: version, rows: new Map() }
+    keptSessions.set(tracking, kept)
+  }
+  const at = Date.now()
+  const hit = kept.rows.get(digest)
+  if (hit && at - hit.at < KEPT_SESSION_MS) return hit.row
+  const row = await tokenByDigest.first(db, { digest })
+  // kept only when nothing that could change it was written while it was read
+  if (row && keptSessions.get(tracking) === kept && sessionStamp(tracking) === stamp) {
+    kept.rows.delete(digest)
+    kept.rows.set(digest, { row, at })
+    if (kept.rows.size > KEPT_SESSIONS_MAX) kept.rows.delete(kept.rows.keys().next().value as string)
+  }
+  return row
 }
 
 export async function revokeByDigest(db: Executor, digest: string, now: number): Promise<boolean> {

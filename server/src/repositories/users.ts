@@ -76,7 +76,7 @@ export async function userLevel(db: Executor, uid: number): Promise<number> {
 }
 
 const userById = prepared((db, p: { uid: number }) =>
-  db.selectFrom('users').select(['uid', 'nickname', 'phone', 'now_money', 'integral', 'level', 'status']).where('uid', '=', p.uid),
+  db.selectFrom('users').select(['uid', 'nickname', 'phone', 'now_money', 'integral', 'level', 'status', 'spread_uid']).where('uid', '=', p.uid),
 )
 
 export function findUser(db: Executor, uid: number) {

@@ -142,7 +142,7 @@ export function findAddress(db: Executor, uid: number, id: number) {
   return addresses.findLive(db, uid, id)
 }
 
-/** The user's default address, for checkout's contact defaults. */
-export function findDefaultAddress(db: Executor, uid: number) {
-  return addresses.findDefault(db, uid)
+/** The name and phone of the user's default address, for checkout's contact defaults. */
+export function findDefaultContact(db: Executor, uid: number) {
+  return addresses.findDefaultContact(db, uid)
 }

@@ -70,18 +70,24 @@ export async function addToCart(ctx: AppContext, uid: number, input: CartAddInpu
     return { cartId }
   }
 
-  const merge = () =>
-    ctx.db.transaction().execute(async (trx) => {
-      const open = await carts.findOpenLineOfVariant(trx, uid, variant.unique_id)
-      if (open) {
-        if (!(await carts.addToLine(trx, open.id, n, variant.stock, now))) {
-          throw fail.badRequest(`该商品库存不足，购物车已有${open.cart_num}件，最多可购买${variant.stock}件`)
-        }
-        return { cartId: open.id }
-      }
-      if (n > variant.stock) throw fail.badRequest(stockMessage(variant.stock))
-      return { cartId: await carts.insertLine(trx, lineOf(uid, product, variant.unique_id, n, now)) }
-    })
+  // No transaction: the insert (one open line per variant is a unique index, so it adds nothing
+  // when there is one) and the conditional update each hold by themselves; a line ordered in
+  // between is looked up again.
+  const merge = async (): Promise<{ cartId: number }> => {
+    if (n <= variant.stock) {
+      const made = await carts.insertOpenLine(ctx.db, lineOf(uid, product, variant.unique_id, n, now))
+      if (made !== undefined) return { cartId: made }
+    }
+    const open = await carts.findOpenLineOfVariant(ctx.db, uid, variant.unique_id)
+    if (open) {
+      if (await carts.addToLine(ctx.db, open.id, n, variant.stock, now)) return { cartId: open.id }
+      const still = await carts.findOpenLineOfVariant(ctx.db, uid, variant.unique_id)
+      if (still && still.id !== open.id) return merge()
+      if (still) throw fail.badRequest(`该商品库存不足，购物车已有${still.cart_num}件，最多可购买${variant.stock}件`)
+    }
+    if (n > variant.stock) throw fail.badRequest(stockMessage(variant.stock))
+    return { cartId: await carts.insertLine(ctx.db, lineOf(uid, product, variant.unique_id, n, now)) }
+  }
   try {
     return await merge()
   } catch (err) {

@@ -47,9 +47,29 @@ export async function change(db: Executor, c: Change): Promise<boolean> {
   return total !== false
 }
 
+/** Applies gains of one user to different totals together (one update, one insert); false when the user is gone. */
+export async function gainAll(
+  db: Executor,
+  uid: number,
+  gains: Array<Omit<Change, 'uid' | 'allowNegative'>>,
+  /** The user's level as this transaction read it, when it did. */
+  knownLevel?: number,
+): Promise<boolean> {
+  if (gains.length === 0) return true
+  const totals = await ledgers.postGains(
+    db,
+    uid,
+    gains.map((g) => ({ ...g, title: BILL_TITLES[g.type] })),
+  )
+  if (!totals) return false
+  const exp = totals.get('exp')
+  if (exp !== undefined) await syncLevel(db, uid, exp, knownLevel)
+  return true
+}
+
 /** The member level follows the experience up: the highest level whose threshold it reaches. */
-export async function syncLevel(db: Executor, uid: number, knownExp?: number): Promise<void> {
+export async function syncLevel(db: Executor, uid: number, knownExp?: number, knownLevel?: number): Promise<void> {
   const exp = knownExp ?? (await ledgers.totalOf(db, uid, 'exp'))
   const reached = (await ledgers.listLevels(db)).filter((l) => exp >= l.exp_num).at(-1)
-  if (reached) await ledgers.raiseLevel(db, uid, reached.grade)
+  if (reached && !(knownLevel !== undefined && knownLevel >= reached.grade)) await ledgers.raiseLevel(db, uid, reached.grade)
 }

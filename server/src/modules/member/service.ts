@@ -10,7 +10,7 @@ import { shopDateTime, shopDayStart } from '../../lib/shopTime'
 import * as ledgers from '../../repositories/ledgers'
 import * as coupons from '../coupon/service'
 import * as promoter from '../promoter/service'
-import { change } from './ledger'
+import { change, gainAll } from './ledger'
 import { memberRules } from './settings'
 
 // ---------------------------------------------------------------- checkout
@@ -57,6 +57,9 @@ interface PaidOrder {
   uid: number
   pay_price: number
   pay_postage: number
+  /** The buyer's promoter and level, when this transaction has read the buyer already. */
+  buyer_spread_uid?: number
+  buyer_level?: number
 }
 
 /** A paid order gives its buyer points, experience and the shop's gift coupons, and its promoters commission: once. */
@@ -66,8 +69,10 @@ export async function onOrderPaid(db: Executor, order: PaidOrder, now: number): 
   const points = yuan * rules.orderPoints
   const exp = yuan * rules.orderExp
   if (!(await ledgers.insertOrderReward(db, { order_id: order.id, uid: order.uid, points, exp, created_at: now }))) return
-  if (points > 0) await change(db, { uid: order.uid, category: 'integral', delta: points, type: 'gain', link_id: order.order_id, now })
-  if (exp > 0) await change(db, { uid: order.uid, category: 'exp', delta: exp, type: 'order_exp', link_id: order.order_id, now })
+  await gainAll(db, order.uid, [
+    ...(points > 0 ? [{ category: 'integral' as const, delta: points, type: 'gain' as const, link_id: order.order_id, now }] : []),
+    ...(exp > 0 ? [{ category: 'exp' as const, delta: exp, type: 'order_exp' as const, link_id: order.order_id, now }] : []),
+  ], order.buyer_level)
   for (const couponId of rules.orderGiftCoupons) {
     const given = await coupons.giveCoupon(db, couponId, order.uid, now)
     if (given) await ledgers.recordGiftCoupon(db, order.id, given)

@@ -1,6 +1,6 @@
 // The shop's member rules, kept as shop settings; a missing or broken value falls back to its default.
 import type { Executor } from '../../db/schema'
-import { getShopSettings } from '../../repositories/settings'
+import { allShopSettings } from '../../repositories/settings'
 
 export interface RechargePackageRule {
   id: number
@@ -81,9 +81,21 @@ const texts = (v: unknown): v is string[] => Array.isArray(v) && v.every((s) => 
 const packages = (v: unknown): v is RechargePackageRule[] =>
   Array.isArray(v) && v.every((p) => p && Number.isSafeInteger(p.id) && Number.isSafeInteger(p.price) && p.price > 0 && Number.isSafeInteger(p.give_money) && p.give_money >= 0)
 
+// read several times by every paid order: parsed once per state of the settings
+const parsed = new WeakMap<ReadonlyMap<string, string>, MemberRules>()
+
 export async function memberRules(db: Executor): Promise<MemberRules> {
-  const s = await getShopSettings(db, Object.keys(MEMBER_DEFAULTS))
-  const d = (k: string) => s[k] ?? MEMBER_DEFAULTS[k]
+  const all = await allShopSettings(db)
+  let rules = parsed.get(all)
+  if (!rules) {
+    rules = readRules(all)
+    parsed.set(all, rules)
+  }
+  return rules
+}
+
+function readRules(s: ReadonlyMap<string, string>): MemberRules {
+  const d = (k: string) => s.get(k) ?? MEMBER_DEFAULTS[k]
   const def = (k: string) => MEMBER_DEFAULTS[k]
   const cycle = json(d('sign_cycle'), wholes, JSON.parse(def('sign_cycle')) as number[])
   return {

@@ -1,12 +1,13 @@
 // Checkout: the confirmation with its one-time key, the price of each choice, the usable coupons,
 // and the order itself — stock, quotas, coupon and points taken in one transaction with the key.
-import { randomBytes, randomInt } from 'node:crypto'
+import { randomInt } from 'node:crypto'
 import type { Static } from '@sinclair/typebox'
 import type { OrderedProduct } from '@lumora/contract/order'
 import type { AppContext } from '../../context'
 import { isUniqueViolation } from '../../db/errors'
+import { withHeldInserts } from '../../db/heldInserts'
 import type { Executor } from '../../db/schema'
-import { sha256 } from '../../lib/crypto'
+import { pooledRandomBytes, sha256 } from '../../lib/crypto'
 import { AppError, fail } from '../../lib/envelope'
 import { fenToYuan, parseYuan } from '../../lib/money'
 import { couponDate, shopDateTime } from '../../lib/shopTime'
@@ -50,11 +51,11 @@ export async function confirm(ctx: AppContext, uid: number, input: { cartId: str
     buyer,
     orderRules(ctx.db),
     buyer.then((u) => loadLines(ctx.db, u, ids, news, now)),
-    addresses.findDefaultAddress(ctx.db, uid),
+    addresses.findDefaultContact(ctx.db, uid),
   ])
   const isVip = user.level > 0
   const price = priceOrder({ lines, isVip, shippingType: 1, coupon: null, useIntegral: false, points: user.integral, rules: rules.price })
-  const key = randomBytes(24).toString('base64url')
+  const key = pooledRandomBytes(24).toString('base64url')
   // one commit for both: the user's expired keys go as the new one is kept
   await ctx.db.transaction().execute(async (trx) => {
     await repo.deleteKeysBefore(trx, uid, now)
@@ -249,87 +250,95 @@ export async function createOrder(ctx: AppContext, uid: number, orderKey: string
   const mark = String(input.mark ?? '').trim()
   // refused, not cut: the shopper's note reaches the shop whole or not at all
   if ([...mark].length > MARK_MAX) throw fail.badRequest(`备注不能超过${MARK_MAX}字`)
-  const attempt = () =>
-    ctx.db.transaction().execute(async (trx): Promise<CreateOutcome> => {
-      const now = ctx.clock.now()
-      await lockUser(trx, uid)
-      const c = await openCheckout(ctx, trx, uid, orderKey)
-      if (c.key.order_id !== null) {
-        const done = await repo.findOrderById(trx, c.key.order_id)
-        return { kind: 'exists', orderNo: done?.order_id ?? '' }
-      }
-      if (!payTypeOpen(c.rules, payType)) throw fail.badRequest(MSG.payTypeClosed(PAY_NAMES[payType]))
-      if (payType === 'weixin') checkWechatReady(ctx)
-      const { price, coupon, shippingType } = await priceOf(ctx, trx, c, input)
-      const storeId = c.lines[0].storeId
+  const makeOrder = async (trx: Executor): Promise<CreateOutcome> => {
+    const now = ctx.clock.now()
+    await lockUser(trx, uid)
+    const c = await openCheckout(ctx, trx, uid, orderKey)
+    if (c.key.order_id !== null) {
+      const done = await repo.findOrderById(trx, c.key.order_id)
+      return { kind: 'exists', orderNo: done?.order_id ?? '' }
+    }
+    if (!payTypeOpen(c.rules, payType)) throw fail.badRequest(MSG.payTypeClosed(PAY_NAMES[payType]))
+    if (payType === 'weixin') checkWechatReady(ctx)
+    const { price, coupon, shippingType } = await priceOf(ctx, trx, c, input)
+    const storeId = c.lines[0].storeId
 
-      const place = await choosePlace(trx, uid, shippingType, storeId, input)
-      const invoiceId = await chooseInvoice(trx, uid, c.rules, input.invoice_id)
+    const place = await choosePlace(trx, uid, shippingType, storeId, input)
+    const invoiceId = await chooseInvoice(trx, uid, c.rules, input.invoice_id)
 
-      await takeStock(trx, c.lines)
-      await takeCoupon(trx, uid, coupon, now)
-      const orderNo = newOrderNumber(now)
-      await takePoints(trx, uid, price.usedPoints, orderNo, now)
-      await takeCartLines(trx, uid, c.lines, now)
+    await takeStock(trx, c.lines)
+    await takeCoupon(trx, uid, coupon, now)
+    const orderNo = newOrderNumber(now)
+    await takePoints(trx, uid, price.usedPoints, orderNo, now)
+    await takeCartLines(trx, uid, c.lines, now)
 
-      const promo = (kind: PromotionTable) => c.lines.find((l) => l.promotionKind === kind)?.promotionId ?? 0
-      const orderId = await repo.insertOrder(trx, {
-        order_id: orderNo,
-        order_number: await repo.nextOrderNumber(trx, storeId),
-        uid,
-        store_id: storeId,
-        shipping_type: shippingType,
-        address_id: place.address_id,
-        pickup_point_id: place.pickup_point_id,
-        real_name: place.real_name,
-        user_phone: place.user_phone,
-        user_address: place.user_address,
-        user_address_latitude: place.lat,
-        user_address_longitude: place.lng,
-        total_num: c.lines.reduce((n, l) => n + l.cartNum, 0),
-        total_price: price.totalPrice,
-        vip_true_price: price.vipPrice,
-        package_fee: price.packageFee,
-        pay_postage: price.postage,
-        coupon_id: coupon?.id ?? 0,
-        coupon_price: price.couponPrice,
-        use_integral: price.usedPoints,
-        deduction_price: price.deduction,
-        pay_price: price.payPrice,
-        pay_type: payType,
-        mark,
-        invoice_id: invoiceId,
-        seckill_id: promo('seckills'),
-        bargain_id: promo('bargains'),
-        combination_id: promo('combinations'),
-        pink_id: input.pinkId ?? 0,
-        // offline orders wait for the shop's confirmation, not for a clock
-        expires_at: payType === 'offline' ? 0 : now + c.rules.payWindow,
-        created_at: now,
-        updated_at: now,
-      })
-      await repo.insertLines(
-        trx,
-        c.lines.map((l, i) => ({
-          order_id: orderId,
-          line_key: randomBytes(12).toString('hex'),
-          product_id: l.productId,
-          unique_id: l.uniqueId,
-          cart_num: l.cartNum,
-          true_price: price.unitPrices[i],
-          base_price: l.price,
-          product_info: JSON.stringify(l.productInfo),
-          created_at: now,
-        })),
-      )
-      const promoLine = c.lines.find((l) => l.promotionKind)
-      await promotions.orderCreated(trx, { id: orderId, uid, line: promoLine?.promotionKind ? { kind: promoLine.promotionKind, id: promoLine.promotionId, cartNum: promoLine.cartNum } : null, pinkId: input.pinkId ?? 0 }, now)
-      if (!(await repo.useKey(trx, c.digest, orderId))) throw new AppError(409, '订单已生成，请勿重复提交')
-      await repo.log(trx, orderId, 'create', '订单生成', now)
-      const order: PayableOrder = { id: orderId, order_id: orderNo, uid, pay_price: price.payPrice, pay_postage: price.postage }
-      const settled = await settleOnCreate(trx, order, payType, now)
-      return { kind: 'created', order, settled }
+    const promo = (kind: PromotionTable) => c.lines.find((l) => l.promotionKind === kind)?.promotionId ?? 0
+    const orderId = await repo.insertOrder(trx, {
+      order_id: orderNo,
+      uid,
+      store_id: storeId,
+      shipping_type: shippingType,
+      address_id: place.address_id,
+      pickup_point_id: place.pickup_point_id,
+      real_name: place.real_name,
+      user_phone: place.user_phone,
+      user_address: place.user_address,
+      user_address_latitude: place.lat,
+      user_address_longitude: place.lng,
+      total_num: c.lines.reduce((n, l) => n + l.cartNum, 0),
+      total_price: price.totalPrice,
+      vip_true_price: price.vipPrice,
+      package_fee: price.packageFee,
+      pay_postage: price.postage,
+      coupon_id: coupon?.id ?? 0,
+      coupon_price: price.couponPrice,
+      use_integral: price.usedPoints,
+      deduction_price: price.deduction,
+      pay_price: price.payPrice,
+      pay_type: payType,
+      mark,
+      invoice_id: invoiceId,
+      seckill_id: promo('seckills'),
+      bargain_id: promo('bargains'),
+      combination_id: promo('combinations'),
+      pink_id: input.pinkId ?? 0,
+      // offline orders wait for the shop's confirmation, not for a clock
+      expires_at: payType === 'offline' ? 0 : now + c.rules.payWindow,
+      created_at: now,
+      updated_at: now,
     })
+    await repo.insertLines(
+      trx,
+      c.lines.map((l, i) => ({
+        order_id: orderId,
+        line_key: pooledRandomBytes(12).toString('hex'),
+        product_id: l.productId,
+        unique_id: l.uniqueId,
+        cart_num: l.cartNum,
+        true_price: price.unitPrices[i],
+        base_price: l.price,
+        product_info: JSON.stringify(l.productInfo),
+        created_at: now,
+      })),
+    )
+    const promoLine = c.lines.find((l) => l.promotionKind)
+    await promotions.orderCreated(trx, { id: orderId, uid, line: promoLine?.promotionKind ? { kind: promoLine.promotionKind, id: promoLine.promotionId, cartNum: promoLine.cartNum } : null, pinkId: input.pinkId ?? 0 }, now)
+    if (!(await repo.useKey(trx, c.digest, orderId))) throw new AppError(409, '订单已生成，请勿重复提交')
+    await repo.log(trx, orderId, 'create', '订单生成', now)
+    const order: PayableOrder = {
+      id: orderId,
+      order_id: orderNo,
+      uid,
+      pay_price: price.payPrice,
+      pay_postage: price.postage,
+      buyer_spread_uid: c.user.spread_uid,
+      buyer_level: c.user.level,
+    }
+    const settled = await settleOnCreate(trx, order, payType, now)
+    return { kind: 'created', order, settled }
+  }
+  // the order's log rows, and the buyer's ledger rows, go in as one insert each at the end
+  const attempt = () => ctx.db.transaction().execute((trx) => withHeldInserts(trx, () => makeOrder(trx)))
   // orders of one shop numbered at once (PostgreSQL): number again; with several at once a retry can collide too
   for (let tries = 1; ; tries++) {
     try {

@@ -55,8 +55,8 @@ export async function confirmOfflinePaid(trx: Executor, order: PayableOrder, now
   return true
 }
 
-/** What paying needs of an order: its ids, buyer and amounts. */
-export type PayableOrder = { id: number; order_id: string; uid: number; pay_price: number; pay_postage: number }
+/** What paying needs of an order: its ids, buyer and amounts (and the buyer's promoter and level when already read). */
+export type PayableOrder = { id: number; order_id: string; uid: number; pay_price: number; pay_postage: number; buyer_spread_uid?: number; buyer_level?: number }
 
 /** Takes the balance and marks the order paid in the caller's transaction; false when the balance is short. */
 async function chargeBalance(trx: Executor, order: PayableOrder, now: number): Promise<boolean> {

@@ -72,14 +72,17 @@ export async function bindFromApp(ctx: AppContext, uid: number, puid: unknown): 
 // ---------------------------------------------------------------- commission
 
 /** Commission of a paid order for the buyer's promoter and that promoter's own; once per order. */
-export async function earnCommission(db: Executor, order: { id: number; uid: number; pay_price: number; pay_postage: number }, now: number): Promise<void> {
+export async function earnCommission(
+  db: Executor,
+  order: { id: number; uid: number; pay_price: number; pay_postage: number; buyer_spread_uid?: number },
+  now: number,
+): Promise<void> {
   const rules = await memberRules(db)
   if (rules.brokerageLevels === 0) return
   const base = Math.max(0, order.pay_price - order.pay_postage)
   if (base === 0) return
-  const buyer = await repo.findSpreader(db, order.uid)
   const percents = [rules.brokerageOne, rules.brokerageTwo].slice(0, rules.brokerageLevels)
-  let promoterUid = buyer?.spread_uid ?? 0
+  let promoterUid = order.buyer_spread_uid ?? (await repo.findSpreader(db, order.uid))?.spread_uid ?? 0
   for (let level = 1; level <= percents.length && promoterUid; level++) {
     const promoter = await repo.findSpreader(db, promoterUid)
     if (!promoter || promoter.uid === order.uid) break
