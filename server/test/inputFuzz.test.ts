@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
+import { isPostgres } from '../src/db/database'
 import { DEMO_SHOPPER } from '../src/settings'
 import { buildTestApp, type TestApp } from './helpers'
 import { signInPhone } from './session'
@@ -95,6 +96,16 @@ async function digest(t: TestApp): Promise<Map<string, string>> {
   return out
 }
 
+/**
+ * A mark that moves with every row written: SQLite's count of rows its connection changed (triggers
+ * included), PostgreSQL's write-ahead log position (any write to a logged table moves it; other
+ * activity may too, which only costs a digest). The same mark twice: nothing was written.
+ */
+async function writeMark(t: TestApp): Promise<string> {
+  const probe = isPostgres(t.db) ? sql<{ mark: string }>`select pg_current_wal_insert_lsn()::text as mark` : sql<{ mark: string }>`select total_changes() as mark`
+  return String((await probe.execute(t.db)).rows[0].mark)
+}
+
 function written(before: Map<string, string>, after: Map<string, string>): string[] {
   return [...after.keys()].filter((name) => before.get(name) !== after.get(name) && !COUNTED_ON_REFUSAL.has(name))
 }
@@ -116,6 +127,16 @@ describe('every route refuses hostile input', () => {
     expect(routes.length).toBeGreaterThan(0)
     const faults: string[] = []
     let before = await digest(t)
+    let mark = await writeMark(t)
+    // the rows as they are now: read again only when something was written since the last look
+    const current = async () => {
+      const now = await writeMark(t)
+      if (now !== mark) {
+        before = await digest(t)
+        mark = await writeMark(t)
+      }
+      return before
+    }
 
     for (const route of routes) {
       const schema = route.schema as Record<string, Node | undefined>
@@ -136,19 +157,18 @@ describe('every route refuses hostile input', () => {
             const where = `${route.method} ${route.url} ${part}.${field} = ${name} → ${res.statusCode}`
             if (res.statusCode >= 500) {
               faults.push(`${where}: ${res.body.slice(0, 160)}`)
-              before = await digest(t)
+              await current()
               continue
             }
             if (res.statusCode >= 400) {
               // Payment notifications answer in the provider's own format, not the envelope.
               const msg = route.url.endsWith('/notify') ? 'provider' : (res.json() as { msg?: unknown }).msg
               if (typeof msg !== 'string' || msg.length === 0) faults.push(`${where}: no message`)
-              const after = await digest(t)
-              const tables = written(before, after)
+              const previous = before
+              const tables = written(previous, await current())
               if (tables.length) faults.push(`${where}: wrote ${tables.join(', ')} while refusing`)
-              before = after
             } else {
-              before = await digest(t)
+              await current()
             }
           }
         }
