@@ -458,7 +458,9 @@ function percentile(xs, p) {
 
 // ---------------------------------------------------------------- list and search as the catalogue grows
 async function atScale(baseFile) {
-  const paths = { list: '/api/products?page=1&limit=20', search: `/api/products?keyword=${encodeURIComponent('苹果')}&page=1&limit=20` }
+  // The demo has five goods matching "苹果": a search page of five answers as many goods at every
+  // scale, so what grows is the finding, not the answer.
+  const paths = { list: '/api/products?page=1&limit=20', search: `/api/products?keyword=${encodeURIComponent('苹果')}&page=1&limit=5` }
   const results = {}
   for (const factor of [1, 10, 100]) {
     const dir = join(scratch, `x${factor}`)
@@ -482,7 +484,7 @@ async function atScale(baseFile) {
     for (const factor of [10, 100]) {
       const r = results[`${k}${factor}`]
       row(
-        `${k === 'list' ? 'products list' : 'search "苹果"'} at ${factor}× the demo rows (${fmt(r.count)})`,
+        `${k === 'list' ? 'products list, 20 a page,' : 'search "苹果", 5 a page,'} at ${factor}× the demo rows (${fmt(r.count)})`,
         rpsText(r),
         `at 1×: ${rpsText(one)}`,
         `cost ${(one.rps / r.rps).toFixed(2)}× the 1×`,
