@@ -18,6 +18,7 @@ import { safeguards } from './012_safeguards'
 import { refundRetries } from './013_refund_retries'
 import { posterCache } from './014_poster_cache'
 import { shortSearch } from './015_short_search'
+import { openKeys } from './016_open_keys'
 
 export const migrations: Record<string, Migration> = {
   '001_foundation': foundation,
@@ -37,6 +38,7 @@ export const migrations: Record<string, Migration> = {
   '013_refund_retries': refundRetries,
   '014_poster_cache': posterCache,
   '015_short_search': shortSearch,
+  '016_open_keys': openKeys,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
