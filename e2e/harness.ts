@@ -1,5 +1,6 @@
 // Starts the real server (built bundle, fresh database in a scratch folder) and a headless
 // Chromium at a phone viewport; nothing is fetched from outside this machine.
+import assert from 'node:assert/strict'
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -17,6 +18,8 @@ export interface RunningServer {
   /** The server's data folder (its SQLite file), for journeys that stand in for the shop's staff. */
   dataDir: string
   logs: string[]
+  /** One call to the server's API, as the shop's own tools make it; anything but status 200 fails the journey. */
+  api<T>(path: string, init?: { method?: string; token?: string; body?: unknown }): Promise<T>
   stop(): Promise<void>
 }
 
@@ -66,6 +69,16 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     baseUrl,
     dataDir,
     logs,
+    async api<T>(path: string, init: { method?: string; token?: string; body?: unknown } = {}): Promise<T> {
+      const res = await fetch(`${baseUrl}/api/${path}`, {
+        method: init.method ?? 'GET',
+        headers: { ...(init.body ? { 'Content-Type': 'application/json' } : {}), ...(init.token ? { Authorization: `Bearer ${init.token}` } : {}) },
+        body: init.body ? JSON.stringify(init.body) : undefined,
+      })
+      const answer = (await res.json()) as { status: number; msg: string; data: T }
+      assert.equal(answer.status, 200, `${path}: ${answer.msg}`)
+      return answer.data
+    },
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r))

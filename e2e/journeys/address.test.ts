@@ -22,17 +22,6 @@ after(async () => {
   await server?.stop()
 })
 
-async function api<T>(path: string, init: { method?: string; token?: string; body?: unknown } = {}): Promise<T> {
-  const res = await fetch(`${server.baseUrl}/api/${path}`, {
-    method: init.method ?? 'GET',
-    headers: { ...(init.body ? { 'Content-Type': 'application/json' } : {}), ...(init.token ? { Authorization: `Bearer ${init.token}` } : {}) },
-    body: init.body ? JSON.stringify(init.body) : undefined,
-  })
-  const answer = (await res.json()) as { status: number; msg: string; data: T }
-  assert.equal(answer.status, 200, `${path}: ${answer.msg}`)
-  return answer.data
-}
-
 test('an address placed by its region alone is saved at the district centre', { timeout: 120_000 }, async () => {
   const { page } = phone
   await page.goto(server.baseUrl)
@@ -74,8 +63,8 @@ test('an address placed by its region alone is saved at the district centre', { 
   await form.locator('button.keepBnt').click()
   await page.locator('.van-toast', { hasText: '添加成功' }).waitFor()
 
-  const { token } = await api<{ token: string }>('login', { method: 'POST', body: { account: SHOPPER.phone, password: SHOPPER.password, spread: null } })
-  const list = await api<Array<{ real_name: string; latitude: number | string; longitude: number | string; district: string }>>('address/list?page=1&limit=20', { token })
+  const { token } = await server.api<{ token: string }>('login', { method: 'POST', body: { account: SHOPPER.phone, password: SHOPPER.password, spread: null } })
+  const list = await server.api<Array<{ real_name: string; latitude: number | string; longitude: number | string; district: string }>>('address/list?page=1&limit=20', { token })
   const saved = list.find((a) => a.real_name === '赵六')
   assert.ok(saved, 'the new address is listed')
   assert.equal(saved.district, '东城区')

@@ -25,26 +25,9 @@ after(async () => {
   await server?.stop()
 })
 
-interface Envelope<T> {
-  status: number
-  msg: string
-  data: T
-}
-
-async function api<T>(path: string, init: { method?: string; token?: string; body?: unknown } = {}): Promise<T> {
-  const res = await fetch(`${server.baseUrl}/api/${path}`, {
-    method: init.method ?? 'GET',
-    headers: { ...(init.body ? { 'Content-Type': 'application/json' } : {}), ...(init.token ? { Authorization: `Bearer ${init.token}` } : {}) },
-    body: init.body ? JSON.stringify(init.body) : undefined,
-  })
-  const answer = (await res.json()) as Envelope<T>
-  assert.equal(answer.status, 200, `${path}: ${answer.msg}`)
-  return answer.data
-}
-
 /** A phone on which `account` is signed in (the token the password login gives, as the app keeps it). */
 async function phoneOf(account: string): Promise<{ phone: Phone; page: Page; token: string }> {
-  const { token, expires_time } = await api<{ token: string; expires_time: number }>('login', { method: 'POST', body: { account, password: PASSWORD, spread: null } })
+  const { token, expires_time } = await server.api<{ token: string; expires_time: number }>('login', { method: 'POST', body: { account, password: PASSWORD, spread: null } })
   const phone = await openPhone(server.baseUrl)
   phones.push(phone)
   await phone.context.addInitScript(
@@ -110,7 +93,7 @@ test('a rider picks up and delivers while the shopper follows on the map; a seco
   await screenshot(rider.page, 'delivery-rider-online')
 
   // the shopper's order waits for pickup on the rider's list
-  const own = (await api<{ data: Array<{ _order_id: string; user_phone: string }> }>('v2/delivery/order?status=0&page=1&limit=10', { token: rider.token })).data.find((o) => o.user_phone === SHOPPER)
+  const own = (await server.api<{ data: Array<{ _order_id: string; user_phone: string }> }>('v2/delivery/order?status=0&page=1&limit=10', { token: rider.token })).data.find((o) => o.user_phone === SHOPPER)
   assert.ok(own, 'the demo shopper has an order waiting for this rider')
   const orderNo = own._order_id
   await tap(top(rider.page).locator('.dy-tabbar .item', { hasText: '订单' }))
@@ -137,7 +120,7 @@ test('a rider picks up and delivers while the shopper follows on the map; a seco
   // from where the rider is towards the customer's door, a quarter of the way at a time (the
   // browser reports WGS-84, the app and server speak GCJ-02)
   await until('the rider\u2019s last position reaches the shopper', () => positions() > 0)
-  const detail = await api<{ user_address_latitude: number; user_address_longitude: number }>(`order/detail/${orderNo}`, { token: shopper.token })
+  const detail = await server.api<{ user_address_latitude: number; user_address_longitude: number }>(`order/detail/${orderNo}`, { token: shopper.token })
   const first = JSON.parse(following.frames.find((f) => f.includes('"delivery_location"'))!) as { data: { latitude: number; longitude: number } }
   const door = { latitude: Number(detail.user_address_latitude), longitude: Number(detail.user_address_longitude) }
   const ride = [0.25, 0.5, 0.75].map((k) =>
@@ -197,6 +180,6 @@ test('a rider picks up and delivers while the shopper follows on the map; a seco
   await screenshot(second.page, 'delivery-rider2-orders')
 
   // and the first rider no longer has it
-  const firstList = (await api<{ data: Array<{ _order_id: string }> }>('v2/delivery/order?status=0&page=1&limit=10', { token: rider.token })).data
+  const firstList = (await server.api<{ data: Array<{ _order_id: string }> }>('v2/delivery/order?status=0&page=1&limit=10', { token: rider.token })).data
   assert.ok(!firstList.some((o) => o._order_id === handedNo))
 })

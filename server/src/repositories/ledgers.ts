@@ -33,7 +33,6 @@ const changeTotal = prepared(
   (s) => `${s.col}${s.guarded ? '>=' : ''}`,
 )
 
-
 const addTotals = prepared(
   (db, p: { deltas: number[]; now: number; uid: number }, cols: LedgerCategory[]) =>
     db
@@ -229,14 +228,13 @@ export function listLevels(db: Executor) {
   return visibleLevels(db)
 }
 
-/** Raises the user's level to `grade`; a level once reached is kept. */
 const levelUp = prepared((db, p: { uid: number; grade: number }) => db.updateTable('users').set({ level: p.grade }).where('uid', '=', p.uid).where('level', '<', p.grade))
 
+/** Raises the user's level to `grade`; a level once reached is kept. */
 export async function raiseLevel(db: Executor, uid: number, grade: number): Promise<void> {
   await levelUp.run(db, { uid, grade })
 }
 
-/** Records what a paid order gave; false when it was recorded before. */
 const newOrderReward = prepared((db, p: { row: { order_id: number; uid: number; points: number; exp: number; created_at: number } }) =>
   db
     .insertInto('order_rewards')
@@ -244,6 +242,7 @@ const newOrderReward = prepared((db, p: { row: { order_id: number; uid: number; 
     .onConflict((oc) => oc.column('order_id').doNothing()),
 )
 
+/** Records what a paid order gave; false when it was recorded before. */
 export async function insertOrderReward(db: Executor, row: { order_id: number; uid: number; points: number; exp: number; created_at: number }): Promise<boolean> {
   return (await newOrderReward.run(db, { row })) > 0
 }

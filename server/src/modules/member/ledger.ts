@@ -71,5 +71,5 @@ export async function gainAll(
 export async function syncLevel(db: Executor, uid: number, knownExp?: number, knownLevel?: number): Promise<void> {
   const exp = knownExp ?? (await ledgers.totalOf(db, uid, 'exp'))
   const reached = (await ledgers.listLevels(db)).filter((l) => exp >= l.exp_num).at(-1)
-  if (reached && !(knownLevel !== undefined && knownLevel >= reached.grade)) await ledgers.raiseLevel(db, uid, reached.grade)
+  if (reached && (knownLevel ?? -Infinity) < reached.grade) await ledgers.raiseLevel(db, uid, reached.grade)
 }
