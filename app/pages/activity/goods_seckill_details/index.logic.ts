@@ -35,6 +35,9 @@ export function createSeckillDetailsPage() {
   const detail = createActivityDetail<StoreInfo, SeckillDetail>('seckill', state, {
     fetch: getSeckillDetail,
     took: (data) => {
+      // A shared link may be old or carry no slot at all: the server's slot state is the current one.
+      state.status = data.storeInfo.status
+      if (data.storeInfo.stop_time > 0) state.datatime = data.storeInfo.stop_time
       const uid = data.storeInfo.uid
       app.globalData.openPages = `/${SECKILL_DETAILS_PATH}?id=${state.id}&time=${state.datatime}&status=${state.status}&scene=${uid}&spid=${uid}`
       state.loaded = true

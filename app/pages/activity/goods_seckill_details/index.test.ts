@@ -55,6 +55,17 @@ describe('flash-sale details', () => {
     expect(page.second()).toEqual({ text: '立即购买', action: true })
   })
 
+  it.each([
+    ['an old link whose slot has ended', 'id=7&time=100&status=1', { status: 0 }, { text: '已结束', action: false }],
+    ['a link without the slot', 'id=7', {}, { text: '立即购买', action: true }],
+  ])('%s: the server\'s slot state and end decide the button and the shared link', async (_, query, over, button) => {
+    api.on('GET seckill/detail/7', () => detail(over))
+    const page = await open(query)
+    expect(page.second()).toEqual(button)
+    expect(page.state.datatime).toBe(5000)
+    expect(getApp().globalData.openPages).toContain('&time=5000&')
+  })
+
   it('the first tap opens the window, the second sends the flash sale and opens checkout', async () => {
     const page = await open('id=7&time=5000&status=1')
     await page.goCat()
