@@ -30,8 +30,8 @@ export function bootScript(entry: string): Plugin {
         if (!ctx.bundle || !fileName) return []
         return [
           { tag: 'meta', attrs: { name: 'lumora-build', content: buildName(Object.keys(ctx.bundle)) }, injectTo: 'head' as const },
-          // before the app's markup and its deferred entry: the kept screen is in the first frame drawn
-          { tag: 'script', attrs: { src: `./${fileName}`, 'data-lumora-boot': '' }, injectTo: 'body-prepend' as const },
+          // after the app's (empty) root, before the deferred entry runs: the kept screen lies above it
+          { tag: 'script', attrs: { src: `./${fileName}`, 'data-lumora-boot': '' }, injectTo: 'body' as const },
         ]
       },
     },

@@ -221,22 +221,20 @@ export function createIndexPage() {
 
   // The home kept from the last visit covers the page until this one is drawn; then both change in
   // one frame (after the DOM update), and the settled home is kept for the next launch.
+  watch(drawn, (ok) => ok && platform.launchScreen.reveal(), { flush: 'post' })
+  // kept without the store pop-up over it: the next launch shows the store's home itself
   watch(
-    drawn,
+    () => drawn() && !selectShop.state.isShowPopup,
     (ok) => {
-      if (!ok) return
-      platform.launchScreen.reveal()
       const entry = platform.nav.pageOf(state)
-      if (entry && state.shopData) platform.launchScreen.keep(entry, launchScope(state.shopData.store_id, store.isLogin))
+      if (ok && entry && state.shopData) platform.launchScreen.keep(entry, launchScope(state.shopData.store_id, store.isLogin))
     },
     { flush: 'post' },
   )
   // The store pop-up must be seen: a kept home would hide it.
   watch(
     () => selectShop.state.isShowPopup,
-    (open) => {
-      if (open) platform.launchScreen.reveal()
-    },
+    (open) => open && platform.launchScreen.reveal(),
   )
 
   function onLoad() {
