@@ -581,9 +581,13 @@ async function firstScreen(dataDir, dbFile) {
       runs.popup.push(await first.page.evaluate(() => performance.now()))
       await first.page.locator('.select-shop .affirm').click()
       await measure(first.page)
+      // the first screen's JS: what was asked for before its prices were shown (not what loads once it is idle)
+      const before = new Set(
+        await first.page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.startTime <= window.__bench.prices).map((e) => e.name)),
+      )
       // the settled home is kept once the page is idle
       await first.page.waitForFunction(() => !!localStorage.getItem('LUMORA_LAUNCH_SCREEN'), null, { timeout: 10_000 }).catch(() => {})
-      if (!js) js = first.scripts
+      if (!js) js = first.scripts.filter((f) => before.has(f.url))
       const state = await first.context.storageState()
       await first.context.close()
       // A returning shopper's launch: store remembered, cold cache.

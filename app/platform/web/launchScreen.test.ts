@@ -149,7 +149,8 @@ describe('the web platform\'s kept screen', () => {
     return { nav, chrome, go }
   }
   const idle = async () => {
-    vi.advanceTimersByTime(2500)
+    vi.advanceTimersByTime(1000)
+    vi.advanceTimersByTime(2000)
     await vi.dynamicImportSettled()
   }
 
