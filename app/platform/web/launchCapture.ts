@@ -12,15 +12,22 @@ export const SNAPSHOT_SCREENS = 2
 export type TopOf = (el: Element) => number
 
 /**
- * Copies the screen under `root`: elements whose top lies at or below `limit` are left out, those
- * marked `data-private` (cart counts, the shopper's coupons, distances) are kept as empty boxes of
- * their size, so nothing of the shopper is kept and nothing around them moves.
+ * Copies the screen under `root`: elements whose top lies at or below `screens` screen heights are
+ * left out, those marked `data-private` (cart counts, the shopper's coupons, distances) are kept as
+ * empty boxes of their size, so nothing of the shopper is kept and nothing around them moves.
+ * Pictures below the first screen keep their box but not their address: the picture cannot be
+ * scrolled, and each one drawn would delay the live app behind it.
  */
-export function copyScreen(root: Element, limit: number, topOf: TopOf, skip: (el: Element) => boolean = () => false): Element {
+export function copyScreen(root: Element, screen: number, topOf: TopOf, skip: (el: Element) => boolean = () => false, screens = SNAPSHOT_SCREENS): Element {
   const doc = root.ownerDocument
   const copy = (live: Element): Element | null => {
-    if (skip(live) || (live !== root && topOf(live) >= limit)) return null
+    const top = live === root ? 0 : topOf(live)
+    if (skip(live) || top >= screens * screen) return null
     const out = live.cloneNode(false) as Element
+    if (top >= screen && out.tagName === 'IMG') {
+      out.removeAttribute('src')
+      out.removeAttribute('srcset')
+    }
     if (live.hasAttribute('data-private')) {
       const box = live.getBoundingClientRect()
       const style = out.getAttribute('style')
@@ -61,10 +68,9 @@ export function captureScreen({ win, scroller, build, scope, path, indexCss }: C
   // measured from the top of the page: a page scrolled away is kept another time
   if (!frame || !section || scroller.scrollTop > 0) return null
   const top = scroller.getBoundingClientRect().top
-  const limit = SNAPSHOT_SCREENS * (scroller.clientHeight || win.innerHeight)
   const html = copyScreen(
     frame,
-    limit,
+    scroller.clientHeight || win.innerHeight,
     (el) => el.getBoundingClientRect().top - top,
     (el) => el.classList.contains('lumora-page') && el !== section,
   ).outerHTML
