@@ -8,6 +8,7 @@ import { vantLocalIconFont } from './build/vantFont.ts'
 import { staticDir } from './build/staticDir.ts'
 import { precompress } from './build/precompress.ts'
 import { preloadPage } from './build/preloadPage.ts'
+import { bootScript } from './build/bootScript.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url)).replace(/[\/]$/, '')
 
@@ -23,6 +24,7 @@ export default defineConfig({
     staticDir(root),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     preloadPage('pages/index/index.vue'),
+    bootScript(`${root}/platform/web/boot.ts`),
     precompress(),
   ],
   resolve: { alias: { '@': root } },

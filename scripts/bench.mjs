@@ -507,13 +507,15 @@ function findChromium() {
   return null
 }
 
-// Runs in the page before its own scripts: when ten prices are on screen, LCP and CLS.
+// Runs in the page before its own scripts: when ten prices are on screen (those of the last visit's
+// home laid over the launch, and the live app's own goods list), LCP and CLS.
 const observeScript = `(() => {
-  const m = (window.__bench = { prices: null, lcp: 0, cls: 0 })
+  const m = (window.__bench = { kept: null, prices: null, lcp: 0, cls: 0 })
   new PerformanceObserver((l) => { for (const e of l.getEntries()) m.lcp = e.startTime }).observe({ type: 'largest-contentful-paint', buffered: true })
   new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) m.cls += e.value }).observe({ type: 'layout-shift', buffered: true })
   const check = () => {
-    if (m.prices === null && document.querySelectorAll('.goodslist .price, .bare .price').length >= 10) m.prices = performance.now()
+    if (m.kept === null && document.querySelectorAll('.lumora-launch .price').length >= 10) m.kept = performance.now()
+    if (m.prices === null && document.querySelectorAll('#app .goodslist .price, .bare .price').length >= 10) m.prices = performance.now()
   }
   new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true })
 })()`
@@ -561,7 +563,7 @@ async function firstScreen(dataDir, dbFile) {
     try {
       await page.waitForFunction(() => window.__bench.prices !== null, null, { timeout: 30_000 })
     } catch (error) {
-      const shown = await page.evaluate(() => document.querySelectorAll('.goodslist .price, .bare .price').length)
+      const shown = await page.evaluate(() => document.querySelectorAll('#app .goodslist .price, .bare .price').length)
       await page.screenshot({ path: join(tmpdir(), 'lumora-bench-failed.png') })
       throw new Error(`prices not shown (${shown} on screen; see lumora-bench-failed.png in the temp folder): ${error.message}`)
     }
@@ -579,7 +581,13 @@ async function firstScreen(dataDir, dbFile) {
       runs.popup.push(await first.page.evaluate(() => performance.now()))
       await first.page.locator('.select-shop .affirm').click()
       await measure(first.page)
-      if (!js) js = first.scripts
+      // the first screen's JS: what was asked for before its prices were shown (not what loads once it is idle)
+      const before = new Set(
+        await first.page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.startTime <= window.__bench.prices).map((e) => e.name)),
+      )
+      // the settled home is kept once the page is idle
+      await first.page.waitForFunction(() => !!localStorage.getItem('LUMORA_LAUNCH_SCREEN'), null, { timeout: 10_000 }).catch(() => {})
+      if (!js) js = first.scripts.filter((f) => before.has(f.url))
       const state = await first.context.storageState()
       await first.context.close()
       // A returning shopper's launch: store remembered, cold cache.
@@ -595,11 +603,19 @@ async function firstScreen(dataDir, dbFile) {
     const med = (list, key) => median(list.map((m) => m[key]))
     const home = { prices: med(runs.home, 'prices'), lcp: med(runs.home, 'lcp'), cls: med(runs.home, 'cls') }
     const bare = { prices: med(runs.bare, 'prices'), lcp: med(runs.bare, 'lcp') }
+    const keptRuns = runs.home.filter((m) => m.kept !== null)
     const s = (ms) => `${(ms / 1000).toFixed(2)} s`
+    const versusBare = `a bare page showing the same ten prices: ${s(bare.prices)} (LCP ${s(bare.lcp)})`
     row(
-      'home, Chromium at phone size, CPU ×4, returning shopper: prices shown',
+      'home, Chromium at phone size, CPU ×4, returning shopper: prices shown (last visit\'s home, laid over the launch)',
+      keptRuns.length ? `${s(med(keptRuns, 'kept'))} (in ${keptRuns.length} of ${runs.home.length} runs)` : `not shown in any of ${runs.home.length} runs`,
+      versusBare,
+      keptRuns.length ? (med(keptRuns, 'kept') / bare.prices).toFixed(2) : '',
+    )
+    row(
+      'home, same launch: live prices shown (the app\'s own goods list)',
       `${s(home.prices)} (LCP ${s(home.lcp)}, CLS ${home.cls.toFixed(3)})`,
-      `a bare page showing the same ten prices: ${s(bare.prices)} (LCP ${s(bare.lcp)})`,
+      versusBare,
       (home.prices / bare.prices).toFixed(2),
     )
     row('first visit, CPU ×4: the store pop-up\'s list shown', s(median(runs.popup)), '', '')

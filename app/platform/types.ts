@@ -425,6 +425,22 @@ export interface HtmlContract {
   domWindow(): Window & typeof globalThis
 }
 
+/**
+ * The last settled first screen of a page, kept so the next launch shows it at once, as a picture,
+ * until the live page is drawn. A kept screen belongs to a scope (the app names it: store, sign-in)
+ * and to the app's build.
+ */
+export interface LaunchScreenContract {
+  /** The scope of the kept screen covering the page now; null when nothing covers it. */
+  covering(): string | null
+  /** Takes the cover away; called as the live screen is drawn, so both change in one frame. */
+  reveal(): void
+  /** Once the app is idle, keeps what `page` shows (if it is still on screen) for the next launch under `scope`. */
+  keep(page: PageEntry, scope: string): void
+  /** Forgets the kept screen: the next launch is drawn as usual. */
+  forget(): void
+}
+
 export interface Platform {
   nav: NavContract
   ui: UiContract
@@ -447,4 +463,6 @@ export interface Platform {
   auth: AuthContract
   /** Markup parsing for cleaning server HTML. */
   html: HtmlContract
+  /** The kept first screen shown over the next launch. */
+  launchScreen: LaunchScreenContract
 }

@@ -1,5 +1,5 @@
 // The home page: storefront of the chosen store, its blocks, the select-store and coupon pop-ups.
-import { reactive } from 'vue'
+import { reactive, ref, watch } from 'vue'
 import { platform } from '@/platform'
 import { getApp } from '@/app'
 import { getCategoryList, getRecommendGoods, type Category, type GoodsEntry } from '@/api/store'
@@ -11,6 +11,7 @@ import { SUBSCRIBE_MESSAGE } from '@/shell/subscribe'
 import { createPaging, pagedFields } from '@/shell/paging'
 import { launched, RECOMMEND_FIRST_PAGE } from '@/shell/launchStorefront'
 import { Tips } from '@/shell/util'
+import { launchScope } from '@/shell/launchScreen'
 import { createSelectShop, type ShopRecord } from '@/components/select_shop/index.logic'
 import { sameStoreId } from '@/components/select_shop/handOver'
 import { registerStorePage } from '@/components/select_shop/previousPage'
@@ -57,6 +58,8 @@ export function createIndexPage() {
 
   // Answers that arrive after the store changed (or the lists were reset) belong to the old lists.
   let generation = 0
+  /** The first page of recommended goods has answered (or failed) for the lists shown. */
+  const firstGoods = ref(false)
   let stopRemoveCart: (() => void) | null = null
 
   const selectShop = createSelectShop({ onShopFun })
@@ -82,7 +85,10 @@ export function createIndexPage() {
       if (data?.site_name) setPageTitle(state, String(data.site_name))
       useIndexDataStore().setIndexData(data ?? {})
     } catch (message) {
-      if (gen === generation) void Tips({ title: String(message) })
+      if (gen !== generation) return
+      // the skeleton is what there is to show now, under the toast
+      platform.launchScreen.reveal()
+      void Tips({ title: String(message) })
     }
   }
 
@@ -110,7 +116,10 @@ export function createIndexPage() {
   })
 
   function getGroomList() {
-    return groomPaging.next()
+    const gen = generation
+    return groomPaging.next().finally(() => {
+      if (gen === generation) firstGoods.value = true
+    })
   }
 
   async function getActivity() {
@@ -128,6 +137,7 @@ export function createIndexPage() {
 
   function resetPaging() {
     generation += 1
+    firstGoods.value = false
     state.limit = 10
     groomPaging.reset()
   }
@@ -206,7 +216,31 @@ export function createIndexPage() {
     return platform.nav.navigateTo(`/pages/goods_list/index?topCid=${encodeURIComponent(String(item.id))}&title=${title}&sid=0`)
   }
 
+  /** Drawn with its data: the store's index data, the slider, the activities and the first goods. */
+  const drawn = () => !!state.homeData && state.activityReady && state.categoryReady && firstGoods.value && !!state.shopData
+
+  // The home kept from the last visit covers the page until this one is drawn; then both change in
+  // one frame (after the DOM update), and the settled home is kept for the next launch.
+  watch(drawn, (ok) => ok && platform.launchScreen.reveal(), { flush: 'post' })
+  // kept without the store pop-up over it: the next launch shows the store's home itself
+  watch(
+    () => drawn() && !selectShop.state.isShowPopup,
+    (ok) => {
+      const entry = platform.nav.pageOf(state)
+      if (ok && entry && state.shopData) platform.launchScreen.keep(entry, launchScope(state.shopData.store_id, store.isLogin))
+    },
+    { flush: 'post' },
+  )
+  // The store pop-up must be seen: a kept home would hide it.
+  watch(
+    () => selectShop.state.isShowPopup,
+    (open) => open && platform.launchScreen.reveal(),
+  )
+
   function onLoad() {
+    // kept for another store or sign-in than this launch's: not this shopper's home
+    const cover = platform.launchScreen.covering()
+    if (cover !== null && cover !== launchScope(store.shopId, store.isLogin)) platform.launchScreen.reveal()
     platform.ui.hideTabBar()
     void getCategory()
     void selectShop.start()

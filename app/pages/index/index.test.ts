@@ -377,3 +377,85 @@ describe('home coupon pop-up', () => {
     expect(getApp().globalData.shopData.store_id).toBe(1)
   })
 })
+
+describe('home drawn over the kept launch screen', () => {
+  const kept = (id: number) => JSON.stringify({ v: 1, store: store(id) })
+  const returning = (cover: string | undefined, extra: Record<string, Answer> = {}) => {
+    tp = installTestPlatform({ storage: { [STORAGE_KEYS.shopId]: '2', [STORAGE_KEYS.shopData]: kept(2) }, launchCover: cover })
+    resetApp()
+    // the held store is still the nearest: no pop-up of its own
+    backend({ 'GET store/recent': () => ({ list: [store(2), store(1)], count: 2 }), ...extra })
+  }
+  const held = () => {
+    let release: () => void = () => {}
+    const gate = new Promise<void>((r) => (release = r))
+    return { gate, release }
+  }
+
+  it('the cover stays while the home waits for its data and goes only once it is drawn with it; that home is kept', async () => {
+    const goodsGate = held()
+    returning('store:2|out', {
+      'GET product/recommend': async (c) => {
+        await goodsGate.gate
+        return goods(Number(c.query.page) * 100, 10)
+      },
+    })
+    const home = await openHome()
+    // index data, slider and activities have answered; the goods have not: still covered, nothing kept
+    expect(home.state.homeData).not.toBeNull()
+    expect(tp.launchCover).toBe('store:2|out')
+    expect(tp.keptScreens).toEqual([])
+    goodsGate.release()
+    await flushPromises()
+    expect(home.state.RecommendList).toHaveLength(10)
+    expect(tp.launchCover).toBeNull()
+    expect(tp.keptScreens).toEqual([{ route: 'pages/index/index', scope: 'store:2|out' }])
+  })
+
+  it('a kept screen of another store or sign-in goes at once; a failed home shows its toast uncovered and keeps nothing', async () => {
+    const indexGate = held()
+    returning('store:1|out', { 'GET index': () => indexGate.gate.then(() => ({ site_name: 'x', banner: [], seckill: { seckillTime: [] } })) })
+    await openHome()
+    expect(tp.launchCover).toBeNull()
+
+    returning('store:2|out', { 'GET index': () => Promise.reject('服务器开小差了') })
+    const home = await openHome()
+    expect(tp.launchCover).toBeNull()
+    expect(tp.toasts.at(-1)?.title).toBe('服务器开小差了')
+    expect(home.state.homeData).toBeNull()
+    expect(tp.keptScreens).toEqual([])
+  })
+
+  it('the store pop-up is never hidden under the kept screen', async () => {
+    const indexGate = held()
+    returning('store:2|out', { 'GET index': () => indexGate.gate.then(() => ({ site_name: 'x', banner: [], seckill: { seckillTime: [] } })) })
+    const home = await openHome()
+    expect(tp.launchCover).toBe('store:2|out')
+    home.selectShop.setShow()
+    await flushPromises()
+    expect(tp.launchCover).toBeNull()
+  })
+
+  it('a signed-in shopper keeps the home under the signed-in scope; the goods reloaded after an order keep it again', async () => {
+    returning(undefined)
+    useAppStore().LOGIN({ token: 't', time: 3600 })
+    const home = await openHome()
+    expect(tp.keptScreens).toEqual([{ route: 'pages/index/index', scope: 'store:2|in' }])
+    tp.events.emit('removeCart')
+    await flushPromises()
+    expect(home.state.RecommendList).toHaveLength(10)
+    expect(tp.keptScreens).toHaveLength(2)
+  })
+})
+
+describe('the home kept for the next launch', () => {
+  it('is not kept while the store pop-up covers it, and is kept once a store is confirmed', async () => {
+    const home = await openHome()
+    expect(home.selectShop.state.isShowPopup).toBe(true)
+    expect(home.state.RecommendList).toHaveLength(10)
+    expect(tp.keptScreens).toEqual([])
+    home.selectShop.affirm()
+    await flushPromises()
+    expect(tp.keptScreens).toEqual([{ route: 'pages/index/index', scope: 'store:1|out' }])
+  })
+})

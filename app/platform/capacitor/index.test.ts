@@ -67,6 +67,8 @@ describe('the phone shell platform', () => {
   it('reads what Preferences kept before the app starts, and writes each change through', async () => {
     const fake = fakePlugins({ stored: { user_latitude: '30.1' } })
     window.localStorage.setItem('oldUser', '1')
+    // the kept launch screen is the web view's cache, read before any plugin answers: it stays there
+    window.localStorage.setItem('LUMORA_LAUNCH_SCREEN', '{}')
     const p = await createCapacitorPlatform(options, fake.plugins)
     expect(p.storage.get('user_latitude')).toBe('30.1')
     expect(p.storage.get('oldUser')).toBe('1')

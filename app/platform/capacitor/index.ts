@@ -7,6 +7,7 @@ import { createCapacitorDevice } from './device'
 import { createCapacitorLocation } from './location'
 import { loadCapacitorPlugins, type CapacitorPlugins } from './plugins'
 import { createCapacitorStorage } from './storage'
+import { LAUNCH_SNAPSHOT_KEY } from '../web/launchSnapshot'
 
 export type { CapacitorPlugins } from './plugins'
 
@@ -29,8 +30,9 @@ export async function createCapacitorPlatform(options: WebPlatformOptions, plugi
     plugins.App.getLaunchUrl().catch(() => undefined),
     createCapacitorStorage(plugins.Preferences, () => undefined),
   ])
-  // What the web view kept before Preferences held it is carried over once.
-  for (const key of web.storage.keys()) if (storage.get(key) === null) storage.set(key, web.storage.get(key) ?? '')
+  // What the web view kept before Preferences held it is carried over once; the kept launch screen
+  // is the web view's own cache (the boot step reads it before any plugin can answer).
+  for (const key of web.storage.keys()) if (key !== LAUNCH_SNAPSHOT_KEY && storage.get(key) === null) storage.set(key, web.storage.get(key) ?? '')
 
   const platform: WebPlatform = {
     ...web,

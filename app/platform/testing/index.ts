@@ -9,6 +9,7 @@ import { createFakeClock, settle } from './clock'
 import { createTestDevice, type TestDevice, type TestDeviceOptions } from './device'
 import { createTestGeocode, type TestGeocode } from './geocode'
 import { createTestHtml } from './html'
+import { createTestLaunchScreen, type TestLaunchScreen } from './launchScreen'
 import { createTestLocation, type TestLocation } from './location'
 import { createTestMap, type TestMap } from './map'
 import { createTestNet, type TestNet, type TestNetOptions } from './net'
@@ -36,9 +37,11 @@ export interface TestPlatformOptions extends TestNetOptions, TestDeviceOptions {
   now?: number
   /** Device storage at start. */
   storage?: Record<string, string>
+  /** A returning launch: the kept screen of this scope covers the page at start. */
+  launchCover?: string
 }
 
-export interface TestPlatform extends Platform, TestUi, TestStorage, TestLocation, TestMap, TestGeocode, TestRoute, TestNet, TestSocket, TestChatSocket, TestDevice, TestPay {
+export interface TestPlatform extends Platform, TestUi, TestStorage, TestLocation, TestMap, TestGeocode, TestRoute, TestNet, TestSocket, TestChatSocket, TestDevice, TestPay, TestLaunchScreen {
   nav: Navigator
   /** Routes of the stack, bottom first (e.g. "pages/goods_details/index?id=3"). */
   routes(): string[]
@@ -92,6 +95,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   tp.device = createTestDevice(tp, options)
   Object.assign(tp, createTestPay(tp))
   tp.html = createTestHtml()
+  tp.launchScreen = createTestLaunchScreen(tp, options.launchCover ?? null)
 
   if (options.pages) {
     const factories = options.pages

@@ -13,6 +13,7 @@ import { webGeocoder } from './geocode'
 import { AMAP_KEY } from '@/config'
 import { ROUTE_FAILED } from '../common/route'
 import { createWebHtml } from './html'
+import { createWebLaunchScreen } from './launchScreen'
 import { installKeyboardControls } from './keyboard'
 import type { ScreenLoader } from './PageHost'
 
@@ -135,5 +136,6 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       wechatAuthorize: async () => ({ kind: 'unavailable', message: '当前环境不支持微信登录' }),
     },
     html: createWebHtml(),
+    launchScreen: createWebLaunchScreen(nav, chrome),
   }
 }

@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { platform } from '@/platform'
 import { STORAGE_KEYS } from '../storageKeys'
 import { cache } from '../cache'
+import { forgetLaunchScreen } from '../launchScreen'
 
 export interface UserInfo {
   uid: number
@@ -70,6 +71,7 @@ export const useAppStore = defineStore('app', {
   },
   actions: {
     LOGIN(payload: { token: string; time: number }) {
+      forgetLaunchScreen()
       this.token = payload.token
       this.expiresAt = nowSeconds() + Math.max(0, Math.floor(payload.time))
       const rec: StoredToken = { v: 1, token: this.token, expiresAt: this.expiresAt }
@@ -83,6 +85,7 @@ export const useAppStore = defineStore('app', {
       this.userInfo = userInfo ?? null
     },
     LOGOUT() {
+      forgetLaunchScreen()
       this.token = ''
       this.expiresAt = 0
       this.uid = 0
@@ -96,6 +99,7 @@ export const useAppStore = defineStore('app', {
       platform.storage.set(STORAGE_KEYS.phoneStatus, this.phoneStatus)
     },
     SHOPID(storeId: number | string) {
+      if (String(storeId) !== String(this.shopId)) forgetLaunchScreen()
       this.shopId = storeId
       platform.storage.set(STORAGE_KEYS.shopId, String(storeId))
     },

@@ -1,0 +1,108 @@
+// The copy of the live screen kept for the next launch; loaded only once a settled screen is kept,
+// so none of it weighs on the first screen.
+import type { PageEntry } from '../types'
+import type { Navigator } from '../nav/navigator'
+import type { Chrome } from './chrome'
+import { BUILD_META, cleanTree, LAUNCH_SNAPSHOT_KEY, LAYER_CLASS, safeCssPath, SNAPSHOT_MAX_CHARS, type LaunchSnapshot } from './launchSnapshot'
+
+/** Screen heights kept below the top of the page. */
+export const SNAPSHOT_SCREENS = 2
+
+/** Where an element's top lies below the top of the page, in px. */
+export type TopOf = (el: Element) => number
+
+/**
+ * Copies the screen under `root`: elements whose top lies at or below `screens` screen heights are
+ * left out, those marked `data-private` (cart counts, the shopper's coupons, distances) are kept as
+ * empty boxes of their size, so nothing of the shopper is kept and nothing around them moves.
+ * Pictures below the first screen keep their box but not their address: the picture cannot be
+ * scrolled, and each one drawn would delay the live app behind it.
+ */
+export function copyScreen(root: Element, screen: number, topOf: TopOf, skip: (el: Element) => boolean = () => false, screens = SNAPSHOT_SCREENS): Element {
+  const doc = root.ownerDocument
+  const copy = (live: Element): Element | null => {
+    const top = live === root ? 0 : topOf(live)
+    if (skip(live) || top >= screens * screen) return null
+    const out = live.cloneNode(false) as Element
+    if (top >= screen && out.tagName === 'IMG') {
+      out.removeAttribute('src')
+      out.removeAttribute('srcset')
+    }
+    if (live.hasAttribute('data-private')) {
+      const box = live.getBoundingClientRect()
+      const style = out.getAttribute('style')
+      out.setAttribute('style', `${style ? `${style};` : ''}visibility:hidden;width:${box.width}px;height:${box.height}px`)
+      return out
+    }
+    for (const child of live.childNodes) {
+      if (child.nodeType === 3) out.appendChild(doc.createTextNode(child.textContent ?? ''))
+      else if (child.nodeType === 1) {
+        const c = copy(child as Element)
+        if (c) out.appendChild(c)
+      }
+    }
+    return out
+  }
+  const out = copy(root) ?? (root.cloneNode(false) as Element)
+  const holder = doc.createElement('div')
+  holder.appendChild(out)
+  cleanTree(holder)
+  return out
+}
+
+export interface CaptureInput {
+  win: Window
+  /** The scroll container of the page on screen. */
+  scroller: HTMLElement
+  build: string
+  scope: string
+  path: string
+  /** Addresses of the stylesheets index.html named: the boot step finds those in place. */
+  indexCss: ReadonlySet<string>
+}
+
+/** The record of the page on screen, or null when it cannot be kept (scrolled away, too large). */
+export function captureScreen({ win, scroller, build, scope, path, indexCss }: CaptureInput): LaunchSnapshot | null {
+  const frame = scroller.closest('.lumora-app')
+  const section = scroller.closest('.lumora-page')
+  // measured from the top of the page: a page scrolled away is kept another time
+  if (!frame || !section || scroller.scrollTop > 0) return null
+  const top = scroller.getBoundingClientRect().top
+  const html = copyScreen(
+    frame,
+    scroller.clientHeight || win.innerHeight,
+    (el) => el.getBoundingClientRect().top - top,
+    (el) => el.classList.contains('lumora-page') && el !== section,
+  ).outerHTML
+  if (html.length > SNAPSHOT_MAX_CHARS) return null
+  // the stylesheets loaded since (a block's own, loaded with its code), for the boot step to ask for
+  const css = [...win.document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')]
+    .filter((l) => !indexCss.has(l.href))
+    .map((l) => new URL(l.href, win.location.href).pathname)
+    .filter(safeCssPath)
+  return { v: 1, build, scope, at: Date.now(), path, hash: win.location.hash, css: [...new Set(css)], html }
+}
+
+export interface KeepInput {
+  win: Window
+  nav: Navigator
+  chrome: Chrome
+  page: PageEntry
+  scope: string
+  indexCss: ReadonlySet<string>
+}
+
+/** Keeps the page for the next launch if it is still on screen, uncovered, in a build that names itself. */
+export function keepScreen({ win, nav, chrome, page, scope, indexCss }: KeepInput): void {
+  const doc = win.document
+  // a development server names no build: nothing is kept
+  const build = doc.querySelector(`meta[name="${BUILD_META}"]`)?.getAttribute('content')
+  const scroller = chrome.scrollers.get(page.key)
+  if (!build || !scroller || nav.top()?.key !== page.key || doc.querySelector(`.${LAYER_CLASS}`)) return
+  const rec = captureScreen({ win, scroller, build, scope, path: page.path, indexCss })
+  try {
+    if (rec) win.localStorage.setItem(LAUNCH_SNAPSHOT_KEY, JSON.stringify(rec))
+  } catch {
+    // a full or refused storage keeps no picture: the next launch is drawn as usual
+  }
+}
