@@ -5,10 +5,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createDatabase } from '../src/db/database'
-import { prepared } from '../src/db/prepared'
+import { inlineConstants, prepared } from '../src/db/prepared'
 import { DATA_VERSION_MS, readMostly } from '../src/db/readMostly'
 import type { Database } from '../src/db/schema'
 import { openTestDatabase, type TestDatabase } from './testDatabase'
@@ -33,7 +33,30 @@ const sorted = prepared(
   (desc) => (desc ? 'desc' : 'asc'),
 )
 
+const withConstants = prepared((q, p: { min: number }) =>
+  (q as Kysely<any>)
+    .selectFrom('notes')
+    .select(['id', sql<string>`'?'`.as('mark')])
+    .where('id', '>', p.min)
+    .where('id', '<', 3)
+    .where('body', '!=', '?')
+    .where('id', '!=', -1)
+    .orderBy('id'),
+)
+
 describe('a prepared query', () => {
+  it('writes its own whole numbers into the SQL and still binds inputs, texts and the rest in their places', async () => {
+    expect(await withConstants.all(db, { min: 0 })).toEqual([{ id: 1, mark: '?' }, { id: 2, mark: '?' }])
+    expect(await withConstants.all(db, { min: 1 })).toEqual([{ id: 2, mark: '?' }])
+    expect(inlineConstants(`select "a?" from t where x = ? and y = 'it''s ?' and z = ? and w = ?`, [0, 'b', -2])).toEqual({
+      sql: `select "a?" from t where x = 0 and y = 'it''s ?' and z = ? and w = ?`,
+      parameters: ['b', -2],
+    })
+    // a count that doesn't match leaves the query untouched
+    expect(inlineConstants('select ? , ?', [1])).toEqual({ sql: 'select ? , ?', parameters: [1] })
+  })
+
+
   it('binds each call its own values, lists of any length and rows of any fields', async () => {
     expect(await byIds.all(db, { ids: [2] })).toEqual([{ id: 2, body: '二' }])
     expect((await byIds.all(db, { ids: [3, 1] })).map((r) => r.id)).toEqual([1, 3])
