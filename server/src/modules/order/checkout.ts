@@ -6,6 +6,7 @@ import type { OrderedProduct } from '@lumora/contract/order'
 import type { AppContext } from '../../context'
 import { isUniqueViolation } from '../../db/errors'
 import { withHeldInserts } from '../../db/heldInserts'
+import { sharedCommit } from '../../db/sharedCommit'
 import type { Executor } from '../../db/schema'
 import { pooledRandomBytes, sha256 } from '../../lib/crypto'
 import { AppError, fail } from '../../lib/envelope'
@@ -57,7 +58,7 @@ export async function confirm(ctx: AppContext, uid: number, input: { cartId: str
   const price = priceOrder({ lines, isVip, shippingType: 1, coupon: null, useIntegral: false, points: user.integral, rules: rules.price })
   const key = pooledRandomBytes(24).toString('base64url')
   // one commit for both: the user's expired keys go as the new one is kept
-  await ctx.db.transaction().execute(async (trx) => {
+  await sharedCommit(ctx.db, async (trx) => {
     await repo.deleteKeysBefore(trx, uid, now)
     await repo.insertKey(trx, {
       key_digest: sha256(key),
@@ -338,7 +339,7 @@ export async function createOrder(ctx: AppContext, uid: number, orderKey: string
     return { kind: 'created', order, settled }
   }
   // the order's log rows, and the buyer's ledger rows, go in as one insert each at the end
-  const attempt = () => ctx.db.transaction().execute((trx) => withHeldInserts(trx, () => makeOrder(trx)))
+  const attempt = () => sharedCommit(ctx.db, (trx) => withHeldInserts(trx, () => makeOrder(trx)))
   // orders of one shop numbered at once (PostgreSQL): number again; with several at once a retry can collide too
   for (let tries = 1; ; tries++) {
     try {

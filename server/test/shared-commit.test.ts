@@ -1,0 +1,42 @@
+// Writes that arrive together share a commit on SQLite; each still stands or falls by itself.
+// Run with TEST_DATABASE_URL too, where each has a transaction of its own.
+import type { Kysely } from 'kysely'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sharedCommit } from '../src/db/sharedCommit'
+import type { Db } from '../src/db/schema'
+import { openTestDatabase, type TestDatabase } from './testDatabase'
+
+let test: TestDatabase
+let db: Kysely<any>
+
+beforeEach(async () => {
+  test = await openTestDatabase()
+  db = test.db as Kysely<any>
+  await db.schema.createTable('notes').addColumn('id', 'integer', (c) => c.primaryKey()).addColumn('body', 'text', (c) => c.notNull()).execute()
+})
+afterEach(() => test.close())
+
+const ids = async () => (await db.selectFrom('notes').select('id').orderBy('id').execute()).map((r) => r.id)
+const add = (id: number, body = '记') => (trx: Kysely<any>) => trx.insertInto('notes').values({ id, body }).execute()
+
+describe('shared commits', () => {
+  it('keep the writes of the work that succeeded and undo only the work that failed', async () => {
+    const results = await Promise.allSettled([
+      sharedCommit(db as Db, async (trx) => (await add(1)(trx), 'a')),
+      sharedCommit(db as Db, async (trx) => {
+        await add(2)(trx)
+        throw new Error('库存不足')
+      }),
+      // a failing statement, not only a thrown refusal
+      sharedCommit(db as Db, async (trx) => {
+        await add(3)(trx)
+        await add(1)(trx)
+      }),
+      sharedCommit(db as Db, async (trx) => (await add(4)(trx), 'd')),
+    ])
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'fulfilled'])
+    expect(results[0]).toMatchObject({ value: 'a' })
+    expect(results[1]).toMatchObject({ reason: { message: '库存不足' } })
+    expect(await ids()).toEqual([1, 4])
+  })
+})
