@@ -2,6 +2,7 @@
 // Run with TEST_DATABASE_URL too, where each has a transaction of its own.
 import type { Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { prepared } from '../src/db/prepared'
 import { sharedCommit } from '../src/db/sharedCommit'
 import type { Db } from '../src/db/schema'
 import { openTestDatabase, type TestDatabase } from './testDatabase'
@@ -38,5 +39,21 @@ describe('shared commits', () => {
     expect(results[0]).toMatchObject({ value: 'a' })
     expect(results[1]).toMatchObject({ reason: { message: '库存不足' } })
     expect(await ids()).toEqual([1, 4])
+  })
+
+  it('keep a read outside from seeing their writes before the commit', async () => {
+    const byId = prepared((q, p: { id: number }) => (q as Kysely<any>).selectFrom('notes').select('id').where('id', '=', p.id))
+    let reading!: Promise<unknown[]>
+    const undone = sharedCommit(db as Db, async (trx) => {
+      await add(7)(trx)
+      // the read comes while the commit is still open, and then this work is refused
+      reading = byId.all(db as Db, { id: 7 })
+      await new Promise((resolve) => setImmediate(resolve))
+      throw new Error('余额不足')
+    })
+    await expect(undone).rejects.toThrow('余额不足')
+    expect(await reading).toEqual([])
+    await sharedCommit(db as Db, async (trx) => add(8)(trx))
+    expect(await byId.all(db as Db, { id: 8 })).toEqual([{ id: 8 }])
   })
 })

@@ -7,6 +7,7 @@ import type SQLite from 'better-sqlite3'
 import type { Database, Executor } from './schema'
 import { DirectSqliteAdapter } from './directSqlite'
 import { writeMarks, writeTrackingOf } from './readMostly'
+import { sharedCommitEnd } from './sharedCommit'
 
 /** Stands for an input value (or an item or field of one) while the query is compiled. */
 class Slot {
@@ -162,7 +163,12 @@ export function prepared<I extends Record<string, unknown>, Q extends { compile(
   }
 
   async function run(db: Executor, c: Compiled, values: unknown[]): Promise<{ rows: unknown[]; changed: number }> {
-    const sqlite = directSqlite(db)
+    let sqlite = directSqlite(db)
+    // outside, behind a shared commit: wait for it to end, then run directly rather than through the queue
+    for (let end = sqlite ? undefined : sharedCommitEnd(db); end; end = sqlite ? undefined : sharedCommitEnd(db)) {
+      await end
+      sqlite = directSqlite(db)
+    }
     if (sqlite) {
       if (c.sqlite !== sqlite || !c.statement) {
         c.statement = sqlite.prepare(c.sql)

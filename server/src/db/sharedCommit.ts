@@ -5,7 +5,7 @@
 // commit fails them all. PostgreSQL, with its many connections, gives each its own transaction.
 import type { Transaction } from 'kysely'
 import type SQLite from 'better-sqlite3'
-import type { Database, Db } from './schema'
+import type { Database, Db, Executor } from './schema'
 import { DirectSqliteAdapter } from './directSqlite'
 
 /** At most this many share a commit, so one batch can't hold the writer for long. */
@@ -18,6 +18,15 @@ interface Job {
 }
 
 const waiting = new WeakMap<Db, Job[]>()
+/** Per connection, while a shared commit holds it: settles once it has let go. */
+const holding = new WeakMap<SQLite.Database, Promise<void>>()
+
+/** When a shared commit holds the connection of `db` (and `db` is not inside it): its end. */
+export function sharedCommitEnd(db: Executor): Promise<void> | undefined {
+  const adapter = db.getExecutor().adapter
+  if (db.isTransaction || !(adapter instanceof DirectSqliteAdapter)) return undefined
+  return holding.get(adapter.sqlite)
+}
 const savepoints = new WeakMap<SQLite.Database, { open: SQLite.Statement; release: SQLite.Statement; undo: SQLite.Statement }>()
 
 function savepointsOf(sqlite: SQLite.Database) {
@@ -50,6 +59,8 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 async function runShared(db: Db, sqlite: SQLite.Database, queue: Job[]): Promise<void> {
   const done: Array<[Job, unknown]> = []
+  let release!: () => void
+  holding.set(sqlite, new Promise<void>((resolve) => (release = resolve)))
   try {
     await db.transaction().execute(async (trx) => {
       const sp = savepointsOf(sqlite)
@@ -79,6 +90,8 @@ async function runShared(db: Db, sqlite: SQLite.Database, queue: Job[]): Promise
     for (const [job] of done) job.reject(error)
     done.length = 0
   } finally {
+    holding.delete(sqlite)
+    release()
     if (queue.length) void runShared(db, sqlite, queue)
     else waiting.delete(db)
   }
