@@ -3,7 +3,8 @@
 import type { Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { prepared } from '../src/db/prepared'
-import { sharedCommit } from '../src/db/sharedCommit'
+import { afterSharedCommit, sharedCommit } from '../src/db/sharedCommit'
+import { DirectSqliteAdapter } from '../src/db/directSqlite'
 import type { Db } from '../src/db/schema'
 import { openTestDatabase, type TestDatabase } from './testDatabase'
 
@@ -55,5 +56,18 @@ describe('shared commits', () => {
     expect(await reading).toEqual([])
     await sharedCommit(db as Db, async (trx) => add(8)(trx))
     expect(await byId.all(db as Db, { id: 8 })).toEqual([{ id: 8 }])
+  })
+
+  it.skipIf(Boolean(process.env.TEST_DATABASE_URL))('let a task wanting the connection between commits (the checkpoint) in right after the one holding it', async () => {
+    const sqlite = (db.getExecutor().adapter as DirectSqliteAdapter).sqlite
+    const seen: Array<{ inTransaction: boolean; rows: number }> = []
+    const task = () => seen.push({ inTransaction: sqlite.inTransaction, rows: (sqlite.prepare('select count(*) as n from notes').get() as { n: number }).n })
+    expect(afterSharedCommit(sqlite, task)).toBe(false)
+    const first = sharedCommit(db as Db, async (trx) => {
+      await add(1)(trx)
+      expect(afterSharedCommit(sqlite, task)).toBe(true)
+    })
+    await first
+    expect(seen).toEqual([{ inTransaction: false, rows: 1 }])
   })
 })

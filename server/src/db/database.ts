@@ -9,6 +9,7 @@ import type { Database } from './schema'
 import { cachingDatabase } from './statementCache'
 import { DirectSqliteDialect } from './directSqlite'
 import { WriteTracking } from './readMostly'
+import { afterSharedCommit } from './sharedCommit'
 
 const INT8_OID = 20
 
@@ -49,13 +50,18 @@ const CHECKPOINT_MS = 1000
 function checkpointOnTimer(sqlite: SQLite.Database, database: { close(): void }): void {
   sqlite.pragma('wal_autocheckpoint = 10000')
   sqlite.pragma('journal_size_limit = 67108864')
-  const timer = setInterval(() => {
+  const checkpoint = () => {
     if (!sqlite.open || sqlite.inTransaction) return
     try {
       sqlite.pragma('wal_checkpoint(PASSIVE)')
     } catch {
       // busy with another process's reader: the next tick tries again
     }
+  }
+  const timer = setInterval(() => {
+    // under load shared commits follow each other without a gap: checkpoint right after the current one
+    if (sqlite.open && sqlite.inTransaction && afterSharedCommit(sqlite, checkpoint)) return
+    checkpoint()
   }, CHECKPOINT_MS)
   timer.unref()
   const close = database.close.bind(database)

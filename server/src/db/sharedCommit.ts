@@ -21,6 +21,22 @@ const waiting = new WeakMap<Db, Job[]>()
 /** Per connection, while a shared commit holds it: settles once it has let go. */
 const holding = new WeakMap<SQLite.Database, Promise<void>>()
 
+/** Per connection: what waits to run the moment the shared commit holding it lets go. */
+const afterwards = new WeakMap<SQLite.Database, Array<() => void>>()
+
+/**
+ * Runs `task` as soon as the shared commit holding `sqlite` lets go, before the next one begins;
+ * false when none holds it. Under load one shared commit follows another: a task that wants the
+ * connection between commits (the WAL checkpoint) waits here instead of never finding a gap.
+ */
+export function afterSharedCommit(sqlite: SQLite.Database, task: () => void): boolean {
+  if (!holding.has(sqlite)) return false
+  const tasks = afterwards.get(sqlite)
+  if (tasks) tasks.push(task)
+  else afterwards.set(sqlite, [task])
+  return true
+}
+
 /** When a shared commit holds the connection of `db` (and `db` is not inside it): its end. */
 export function sharedCommitEnd(db: Executor): Promise<void> | undefined {
   const adapter = db.getExecutor().adapter
@@ -91,6 +107,9 @@ async function runShared(db: Db, sqlite: SQLite.Database, queue: Job[]): Promise
     done.length = 0
   } finally {
     holding.delete(sqlite)
+    const tasks = afterwards.get(sqlite)
+    afterwards.delete(sqlite)
+    for (const task of tasks ?? []) task()
     release()
     if (queue.length) void runShared(db, sqlite, queue)
     else waiting.delete(db)
