@@ -1,15 +1,17 @@
 // Queries compiled once and tables kept in memory must answer exactly as a fresh query would: inside
 // and outside transactions, after this process's writes and, on SQLite, after another connection's.
 // Run with TEST_DATABASE_URL too.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { sql, type Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createDatabase } from '../src/db/database'
+import { DirectSqliteAdapter } from '../src/db/directSqlite'
 import { inlineConstants, prepared } from '../src/db/prepared'
 import { DATA_VERSION_MS, readMostly } from '../src/db/readMostly'
+import { sharedCommit } from '../src/db/sharedCommit'
 import type { Database } from '../src/db/schema'
 import { openTestDatabase, type TestDatabase } from './testDatabase'
 
@@ -155,6 +157,27 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('a read-mostly table in 
       other.close()
       await new Promise((resolve) => setTimeout(resolve, DATA_VERSION_MS + 20))
       expect(await first(own)).toBe('另')
+    } finally {
+      await own.destroy()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('has its WAL copied back into the file while writes keep coming without a gap', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumora-wal-'))
+    const file = join(dir, 'lumora.sqlite')
+    const own: Kysely<Database> = createDatabase(file)
+    try {
+      await (own as Kysely<any>).schema.createTable('notes').addColumn('id', 'integer', (c) => c.primaryKey()).addColumn('body', 'text').execute()
+      // only the once-a-second checkpoint copies pages back here, not SQLite's own after 10,000
+      ;(own.getExecutor().adapter as DirectSqliteAdapter).sqlite.pragma('wal_autocheckpoint = 0')
+      const empty = statSync(file).size
+      const until = Date.now() + 1300
+      for (let id = 1; Date.now() < until; id++) {
+        const rows = Array.from({ length: 20 }, (_, i) => ({ id: id * 20 + i, body: '记'.repeat(200) }))
+        await Promise.all(rows.map((row) => sharedCommit(own, (trx) => (trx as Kysely<any>).insertInto('notes').values(row).execute())))
+      }
+      expect(statSync(file).size).toBeGreaterThan(empty * 4)
     } finally {
       await own.destroy()
       rmSync(dir, { recursive: true, force: true })
