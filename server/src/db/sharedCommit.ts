@@ -54,7 +54,10 @@ function savepointsOf(sqlite: SQLite.Database) {
   return kept
 }
 
-/** Runs `work` in a transaction, on SQLite sharing its commit with the work that arrives meanwhile. */
+/**
+ * Runs `work` in a transaction, on SQLite sharing its commit with the work that arrives meanwhile.
+ * `work` uses only `trx`: the database itself, or another shared commit, would wait for this one.
+ */
 export function sharedCommit<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   const adapter = db.getExecutor().adapter
   if (!(adapter instanceof DirectSqliteAdapter)) return db.transaction().execute(work)
