@@ -87,7 +87,8 @@ describe('a balance order', () => {
       { category: 'exp', type: 'order_exp', pm: 1, balance: await total(s.uid, 'exp') },
     ])
     for (const col of ['integral', 'exp'] as const) expect(await ledgerSum(s.uid, col)).toBe(await total(s.uid, col))
-    const { id } = await t.db.selectFrom('orders').select('id').where('order_id', '=', orderNo).executeTakeFirstOrThrow()
+    const { id, ...paid } = await t.db.selectFrom('orders').select(['id', 'paid', 'pay_type', 'pay_time', 'expires_at', 'created_at']).where('order_id', '=', orderNo).executeTakeFirstOrThrow()
+    expect(paid).toEqual({ paid: 1, pay_type: 'yue', pay_time: paid.created_at, expires_at: 0, created_at: paid.created_at })
     const logs = await t.db.selectFrom('order_status_log').select('change_type').where('order_id', '=', id).orderBy('id').execute()
     expect(logs.map((l) => l.change_type)).toEqual(['create', expect.stringMatching(/^delivery_/), 'pay_success'])
   })

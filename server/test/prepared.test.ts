@@ -1,15 +1,17 @@
 // Queries compiled once and tables kept in memory must answer exactly as a fresh query would: inside
 // and outside transactions, after this process's writes and, on SQLite, after another connection's.
 // Run with TEST_DATABASE_URL too.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createDatabase } from '../src/db/database'
-import { prepared } from '../src/db/prepared'
+import { DirectSqliteAdapter } from '../src/db/directSqlite'
+import { inlineConstants, prepared } from '../src/db/prepared'
 import { DATA_VERSION_MS, readMostly } from '../src/db/readMostly'
+import { sharedCommit } from '../src/db/sharedCommit'
 import type { Database } from '../src/db/schema'
 import { openTestDatabase, type TestDatabase } from './testDatabase'
 
@@ -33,7 +35,30 @@ const sorted = prepared(
   (desc) => (desc ? 'desc' : 'asc'),
 )
 
+const withConstants = prepared((q, p: { min: number }) =>
+  (q as Kysely<any>)
+    .selectFrom('notes')
+    .select(['id', sql<string>`'?'`.as('mark')])
+    .where('id', '>', p.min)
+    .where('id', '<', 3)
+    .where('body', '!=', '?')
+    .where('id', '!=', -1)
+    .orderBy('id'),
+)
+
 describe('a prepared query', () => {
+  it('writes its own whole numbers into the SQL and still binds inputs, texts and the rest in their places', async () => {
+    expect(await withConstants.all(db, { min: 0 })).toEqual([{ id: 1, mark: '?' }, { id: 2, mark: '?' }])
+    expect(await withConstants.all(db, { min: 1 })).toEqual([{ id: 2, mark: '?' }])
+    expect(inlineConstants(`select "a?" from t where x = ? and y = 'it''s ?' and z = ? and w = ?`, [0, 'b', -2])).toEqual({
+      sql: `select "a?" from t where x = 0 and y = 'it''s ?' and z = ? and w = ?`,
+      parameters: ['b', -2],
+    })
+    // a count that doesn't match leaves the query untouched
+    expect(inlineConstants('select ? , ?', [1])).toEqual({ sql: 'select ? , ?', parameters: [1] })
+  })
+
+
   it('binds each call its own values, lists of any length and rows of any fields', async () => {
     expect(await byIds.all(db, { ids: [2] })).toEqual([{ id: 2, body: '二' }])
     expect((await byIds.all(db, { ids: [3, 1] })).map((r) => r.id)).toEqual([1, 3])
@@ -132,6 +157,27 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('a read-mostly table in 
       other.close()
       await new Promise((resolve) => setTimeout(resolve, DATA_VERSION_MS + 20))
       expect(await first(own)).toBe('另')
+    } finally {
+      await own.destroy()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('has its WAL copied back into the file while writes keep coming without a gap', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumora-wal-'))
+    const file = join(dir, 'lumora.sqlite')
+    const own: Kysely<Database> = createDatabase(file)
+    try {
+      await (own as Kysely<any>).schema.createTable('notes').addColumn('id', 'integer', (c) => c.primaryKey()).addColumn('body', 'text').execute()
+      // only the once-a-second checkpoint copies pages back here, not SQLite's own after 10,000
+      ;(own.getExecutor().adapter as DirectSqliteAdapter).sqlite.pragma('wal_autocheckpoint = 0')
+      const empty = statSync(file).size
+      const until = Date.now() + 1300
+      for (let id = 1; Date.now() < until; id++) {
+        const rows = Array.from({ length: 20 }, (_, i) => ({ id: id * 20 + i, body: '记'.repeat(200) }))
+        await Promise.all(rows.map((row) => sharedCommit(own, (trx) => (trx as Kysely<any>).insertInto('notes').values(row).execute())))
+      }
+      expect(statSync(file).size).toBeGreaterThan(empty * 4)
     } finally {
       await own.destroy()
       rmSync(dir, { recursive: true, force: true })

@@ -1,5 +1,7 @@
 // Opens the database named by a URL: SQLite by default, PostgreSQL for postgres:// URLs.
 import { mkdirSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { Worker } from 'node:worker_threads'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
@@ -9,6 +11,7 @@ import type { Database } from './schema'
 import { cachingDatabase } from './statementCache'
 import { DirectSqliteDialect } from './directSqlite'
 import { WriteTracking } from './readMostly'
+import { afterSharedCommit } from './sharedCommit'
 
 const INT8_OID = 20
 
@@ -31,34 +34,79 @@ export function createDatabase(url: string, options: { poolSize?: number } = {})
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
+  // savepoints keep the pages they change in memory, not in a temporary file (see sharedCommit)
+  sqlite.pragma('temp_store = MEMORY')
   const database = cachingDatabase(sqlite)
-  if (url !== ':memory:') checkpointOnTimer(sqlite, database)
+  if (url !== ':memory:') checkpointOnTimer(sqlite, database, url)
   return tracked(new DirectSqliteDialect(database, sqlite))
 }
 
 /** How often the WAL is copied back into the database file. */
 const CHECKPOINT_MS = 1000
 
+// The checkpointer thread: a connection of its own copying the WAL back on a timer. A PASSIVE
+// checkpoint waits for nobody, and the tens of milliseconds it takes under load no longer stop
+// the event loop that answers requests.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads')
+const SQLite = require(workerData.driver)
+const db = new SQLite(workerData.file)
+const timer = setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)')
+  } catch {
+    // busy with another process: the next tick tries again
+  }
+}, workerData.ms)
+parentPort.on('message', () => {
+  clearInterval(timer)
+  db.close()
+  parentPort.close()
+})
+`
+
 /**
- * Copies the WAL back into the database once a second, between requests, instead of inside the
- * commit that happens to pass 1,000 pages: a busy shop's commits stay short and the hot pages are
- * copied once per second, not once per few orders. SQLite's own checkpoint stays as a backstop.
+ * Copies the WAL back into the database once a second instead of inside the commit that happens to
+ * pass 1,000 pages: a busy shop's commits stay short and the hot pages are copied once per second,
+ * not once per few orders. It runs on a thread of its own; should that thread fail, on this one,
+ * between commits. SQLite's own checkpoint stays as a backstop.
  */
-function checkpointOnTimer(sqlite: SQLite.Database, database: { close(): void }): void {
+function checkpointOnTimer(sqlite: SQLite.Database, database: { close(): void }, file: string): void {
   sqlite.pragma('wal_autocheckpoint = 10000')
   sqlite.pragma('journal_size_limit = 67108864')
-  const timer = setInterval(() => {
-    if (!sqlite.open || sqlite.inTransaction) return
-    try {
-      sqlite.pragma('wal_checkpoint(PASSIVE)')
-    } catch {
-      // busy with another process's reader: the next tick tries again
+  let timer: NodeJS.Timeout | null = null
+  const here = () => {
+    const checkpoint = () => {
+      if (!sqlite.open || sqlite.inTransaction) return
+      try {
+        sqlite.pragma('wal_checkpoint(PASSIVE)')
+      } catch {
+        // busy with another process's reader: the next tick tries again
+      }
     }
-  }, CHECKPOINT_MS)
-  timer.unref()
+    timer = setInterval(() => {
+      // under load shared commits follow each other without a gap: checkpoint right after the current one
+      if (sqlite.open && sqlite.inTransaction && afterSharedCommit(sqlite, checkpoint)) return
+      checkpoint()
+    }, CHECKPOINT_MS)
+    timer.unref()
+  }
+  let thread: Worker | null = null
+  try {
+    thread = new Worker(CHECKPOINTER, { eval: true, workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file, ms: CHECKPOINT_MS } })
+    thread.unref()
+    thread.once('error', () => {
+      thread = null
+      if (sqlite.open) here()
+    })
+  } catch {
+    thread = null
+    here()
+  }
   const close = database.close.bind(database)
   database.close = () => {
-    clearInterval(timer)
+    if (timer) clearInterval(timer)
+    thread?.postMessage('close')
     close()
   }
 }

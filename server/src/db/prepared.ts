@@ -7,6 +7,7 @@ import type SQLite from 'better-sqlite3'
 import type { Database, Executor } from './schema'
 import { DirectSqliteAdapter } from './directSqlite'
 import { writeMarks, writeTrackingOf } from './readMostly'
+import { sharedCommitEnd } from './sharedCommit'
 
 /** Stands for an input value (or an item or field of one) while the query is compiled. */
 class Slot {
@@ -45,6 +46,41 @@ export interface Prepared<I, O, S> {
   first(db: Executor, input: I, shape?: S): Promise<O | undefined>
   /** A statement without rows: the number of rows it changed. */
   run(db: Executor, input: I, shape?: S): Promise<number>
+}
+
+/**
+ * Writes the query's own whole-number constants (never an input: those are slots) into its SQL text.
+ * SQLite compiles a statement again on every run when a bound value decides whether a partial index
+ * applies (`is_pay = ?` against `where is_pay = 0`); a literal is decided once, when it is prepared.
+ */
+export function inlineConstants(sql: string, parameters: readonly unknown[]): { sql: string; parameters: unknown[] } {
+  const kept: unknown[] = []
+  let out = ''
+  let next = 0
+  for (let i = 0; i < sql.length; i++) {
+    const ch = sql[i]
+    if (ch === "'" || ch === '"' || ch === '`') {
+      // a quoted name or text runs to its closing quote (a doubled quote stays inside)
+      let end = i + 1
+      while (end < sql.length && !(sql[end] === ch && sql[end + 1] !== ch)) end += sql[end] === ch ? 2 : 1
+      out += sql.slice(i, end + 1)
+      i = end
+      continue
+    }
+    if (ch !== '?') {
+      out += ch
+      continue
+    }
+    const value = parameters[next++]
+    if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) out += String(value)
+    else {
+      out += '?'
+      kept.push(value)
+    }
+  }
+  // placeholders that don't line up with the values: leave the query as Kysely wrote it
+  if (next !== parameters.length) return { sql, parameters: [...parameters] }
+  return { sql: out, parameters: kept }
 }
 
 function directSqlite(db: Executor): SQLite.Database | null {
@@ -89,10 +125,11 @@ export function prepared<I extends Record<string, unknown>, Q extends { compile(
       else slots[key] = new Slot(key, null)
     }
     const query = build(db as Kysely<Database>, slots as I, choice).compile()
+    const written = shape.startsWith('s') ? inlineConstants(query.sql, query.parameters) : { sql: query.sql, parameters: query.parameters }
     const entry: Compiled = {
-      sql: query.sql,
-      parameters: [...query.parameters],
-      slots: query.parameters.map((p) => (p instanceof Slot ? p : null)),
+      sql: written.sql,
+      parameters: [...written.parameters],
+      slots: written.parameters.map((p) => (p instanceof Slot ? p : null)),
       writes: writeMarks(query.query),
     }
     compiled.set(shape, entry)
@@ -126,7 +163,12 @@ export function prepared<I extends Record<string, unknown>, Q extends { compile(
   }
 
   async function run(db: Executor, c: Compiled, values: unknown[]): Promise<{ rows: unknown[]; changed: number }> {
-    const sqlite = directSqlite(db)
+    let sqlite = directSqlite(db)
+    // outside, behind a shared commit: wait for it to end, then run directly rather than through the queue
+    for (let end = sqlite ? undefined : sharedCommitEnd(db); end; end = sqlite ? undefined : sharedCommitEnd(db)) {
+      await end
+      sqlite = directSqlite(db)
+    }
     if (sqlite) {
       if (c.sqlite !== sqlite || !c.statement) {
         c.statement = sqlite.prepare(c.sql)

@@ -155,33 +155,38 @@ export function linesOfGoods(db: Executor, uid: number, productIds: number[]) {
     .execute()
 }
 
-/** The user's lines among `ids` not yet ordered (cart lines, or buy-now lines when `news` is 1), with goods and variant for pricing. */
-const checkoutLines = prepared((db, p: { uid: number; ids: number[]; news: number }) =>
-  db
-    .selectFrom('carts')
-    .leftJoin('products', (join) => join.onRef('products.id', '=', 'carts.product_id').on('products.is_del', '=', 0))
-    .leftJoin('product_variants', (join) =>
-      join.onRef('product_variants.unique_id', '=', 'carts.unique_id').onRef('product_variants.product_id', '=', 'carts.product_id'),
-    )
-    .leftJoin('categories', 'categories.id', 'products.cate_id')
-    .where('carts.uid', '=', p.uid)
-    .where('carts.id', 'in', p.ids)
-    .where('carts.is_pay', '=', 0)
-    .where('carts.is_new', '=', p.news)
-    .select([
-      ...LINE_COLUMNS,
-      ...GOODS_COLUMNS,
-      'products.is_show',
-      'products.cate_id',
-      'categories.pid as cate_pid',
-      'product_variants.id as variant_id',
-      ...VARIANT_COLUMNS,
-      'product_variants.vip_price as variant_vip_price',
-    ]),
+/**
+ * The user's lines among `ids` not yet ordered (cart lines, or buy-now lines when `news` is 1), with goods and variant for pricing.
+ * `news` is a shape, so its value is written into the SQL: SQLite plans a bound `is_new` again on every run (partial index).
+ */
+const checkoutLines = prepared(
+  (db, p: { uid: number; ids: number[] }, news: number) =>
+    db
+      .selectFrom('carts')
+      .leftJoin('products', (join) => join.onRef('products.id', '=', 'carts.product_id').on('products.is_del', '=', 0))
+      .leftJoin('product_variants', (join) =>
+        join.onRef('product_variants.unique_id', '=', 'carts.unique_id').onRef('product_variants.product_id', '=', 'carts.product_id'),
+      )
+      .leftJoin('categories', 'categories.id', 'products.cate_id')
+      .where('carts.uid', '=', p.uid)
+      .where('carts.id', 'in', p.ids)
+      .where('carts.is_pay', '=', 0)
+      .where('carts.is_new', '=', news)
+      .select([
+        ...LINE_COLUMNS,
+        ...GOODS_COLUMNS,
+        'products.is_show',
+        'products.cate_id',
+        'categories.pid as cate_pid',
+        'product_variants.id as variant_id',
+        ...VARIANT_COLUMNS,
+        'product_variants.vip_price as variant_vip_price',
+      ]),
+  (news) => String(news),
 )
 
 export async function linesForCheckout(db: Executor, uid: number, ids: number[], news: number) {
-  const rows = await checkoutLines.all(db, { uid, ids: ids.length ? ids : [-1], news })
+  const rows = await checkoutLines.all(db, { uid, ids: ids.length ? ids : [-1] }, news === 1 ? 1 : 0)
   // in id order, sorted here: SQLite's sort of the few rows costs more than the lookup itself
   return rows.length > 1 ? rows.sort((a, b) => a.id - b.id) : rows
 }

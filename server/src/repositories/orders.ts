@@ -42,10 +42,9 @@ export async function deleteKeysBefore(db: Executor, uid: number, before: number
   await deleteOldKeys.run(db, { uid, before })
 }
 
-const insertOrderQuery = prepared((db, p: { row: Omit<Insertable<OrdersTable>, 'order_number'>; storeId: number }) =>
-  db
-    .insertInto('orders')
-    .values({
+const insertOrderQuery = prepared(
+  (db, p: { row: Omit<Insertable<OrdersTable>, 'order_number'>; storeId: number }, whole: boolean) => {
+    const insert = db.insertInto('orders').values({
       ...p.row,
       order_number: (eb) =>
         eb
@@ -53,14 +52,28 @@ const insertOrderQuery = prepared((db, p: { row: Omit<Insertable<OrdersTable>, '
           .select(sql<number>`coalesce(max(order_number), 0) + 1`.as('n'))
           .where('store_id', '=', p.storeId),
     })
-    .returning('id'),
+    return whole ? insert.returningAll() : insert.returning(['id'])
+  },
+  (whole) => (whole ? 'row' : 'id'),
 )
 
-/** Inserts the order with the shop's next order number; its id. */
-export async function insertOrder(db: Executor, row: Omit<Insertable<OrdersTable>, 'order_number'> & { store_id: number }): Promise<number> {
+type NewOrder = Omit<Insertable<OrdersTable>, 'order_number'> & { store_id: number }
+
+async function holdNumbering(db: Executor, storeId: number): Promise<void> {
   // PostgreSQL runs checkouts side by side: hold the shop's row so max()+1 is read by one at a time
-  if (isPostgres(db)) await db.selectFrom('stores').select('id').where('id', '=', row.store_id).forUpdate().execute()
-  return (await insertOrderQuery.first(db, { row, storeId: row.store_id }))!.id
+  if (isPostgres(db)) await db.selectFrom('stores').select('id').where('id', '=', storeId).forUpdate().execute()
+}
+
+/** Inserts the order with the shop's next order number; its id. */
+export async function insertOrder(db: Executor, row: NewOrder): Promise<number> {
+  await holdNumbering(db, row.store_id)
+  return (await insertOrderQuery.first(db, { row, storeId: row.store_id }, false))!.id
+}
+
+/** Inserts the order with the shop's next order number; the row as written (an order going in already paid). */
+export async function insertOrderRow(db: Executor, row: NewOrder): Promise<OrderRow> {
+  await holdNumbering(db, row.store_id)
+  return (await insertOrderQuery.first(db, { row, storeId: row.store_id }, true)) as OrderRow
 }
 
 const insertLine = prepared((db, p: { rows: Array<Insertable<OrderLinesTable>> }) => db.insertInto('order_lines').values(p.rows))

@@ -7,6 +7,7 @@ import { fail } from '../../lib/envelope'
 import { fenToYuan } from '../../lib/money'
 import { parsePaging } from '../../lib/paging'
 import { isUniqueViolation } from '../../db/errors'
+import { sharedCommit } from '../../db/sharedCommit'
 import * as catalogue from '../catalogue/service'
 import { isOnSale, type ProductRow } from '../catalogue/service'
 import * as promotions from './promotions'
@@ -59,40 +60,42 @@ export async function addToCart(ctx: AppContext, uid: number, input: CartAddInpu
 
   if (oneOff) {
     if (n > variant.stock) throw fail.badRequest(stockMessage(variant.stock))
-    await carts.deleteStaleOneOffLines(ctx.db, uid, now - ONE_OFF_TTL)
-    const cartId = await carts.insertLine(ctx.db, {
-      ...lineOf(uid, product, variant.unique_id, n, now),
-      is_new: 1,
-      seckill_id: promotion?.kind === 'seckill' ? promotion.id : 0,
-      bargain_id: promotion?.kind === 'bargain' ? promotion.id : 0,
-      combination_id: promotion?.kind === 'combination' ? promotion.id : 0,
+    return sharedCommit(ctx.db, async (trx) => {
+      await carts.deleteStaleOneOffLines(trx, uid, now - ONE_OFF_TTL)
+      const cartId = await carts.insertLine(trx, {
+        ...lineOf(uid, product, variant.unique_id, n, now),
+        is_new: 1,
+        seckill_id: promotion?.kind === 'seckill' ? promotion.id : 0,
+        bargain_id: promotion?.kind === 'bargain' ? promotion.id : 0,
+        combination_id: promotion?.kind === 'combination' ? promotion.id : 0,
+      })
+      return { cartId }
     })
-    return { cartId }
   }
 
-  // No transaction: the insert (one open line per variant is a unique index, so it adds nothing
-  // when there is one) and the conditional update each hold by themselves; a line ordered in
-  // between is looked up again.
-  const merge = async (): Promise<{ cartId: number }> => {
+  // The insert (one open line per variant is a unique index, so it adds nothing when there is one)
+  // and the conditional update each hold by themselves; a line ordered in between is looked up again.
+  const merge = async (db: Executor): Promise<{ cartId: number }> => {
     if (n <= variant.stock) {
-      const made = await carts.insertOpenLine(ctx.db, lineOf(uid, product, variant.unique_id, n, now))
+      const made = await carts.insertOpenLine(db, lineOf(uid, product, variant.unique_id, n, now))
       if (made !== undefined) return { cartId: made }
     }
-    const open = await carts.findOpenLineOfVariant(ctx.db, uid, variant.unique_id)
+    const open = await carts.findOpenLineOfVariant(db, uid, variant.unique_id)
     if (open) {
-      if (await carts.addToLine(ctx.db, open.id, n, variant.stock, now)) return { cartId: open.id }
-      const still = await carts.findOpenLineOfVariant(ctx.db, uid, variant.unique_id)
-      if (still && still.id !== open.id) return merge()
+      if (await carts.addToLine(db, open.id, n, variant.stock, now)) return { cartId: open.id }
+      const still = await carts.findOpenLineOfVariant(db, uid, variant.unique_id)
+      if (still && still.id !== open.id) return merge(db)
       if (still) throw fail.badRequest(`该商品库存不足，购物车已有${still.cart_num}件，最多可购买${variant.stock}件`)
     }
     if (n > variant.stock) throw fail.badRequest(stockMessage(variant.stock))
-    return { cartId: await carts.insertLine(ctx.db, lineOf(uid, product, variant.unique_id, n, now)) }
+    return { cartId: await carts.insertLine(db, lineOf(uid, product, variant.unique_id, n, now)) }
   }
+  const shared = () => sharedCommit(ctx.db, merge)
   try {
-    return await merge()
+    return await shared()
   } catch (err) {
     // a concurrent add made the line first: merge into it instead
-    if (isUniqueViolation(err)) return merge()
+    if (isUniqueViolation(err)) return shared()
     throw err
   }
 }

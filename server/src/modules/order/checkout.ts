@@ -6,6 +6,7 @@ import type { OrderedProduct } from '@lumora/contract/order'
 import type { AppContext } from '../../context'
 import { isUniqueViolation } from '../../db/errors'
 import { withHeldInserts } from '../../db/heldInserts'
+import { sharedCommit } from '../../db/sharedCommit'
 import type { Executor } from '../../db/schema'
 import { pooledRandomBytes, sha256 } from '../../lib/crypto'
 import { AppError, fail } from '../../lib/envelope'
@@ -20,7 +21,7 @@ import * as coupons from '../coupon/service'
 import * as store from '../store/service'
 import { loadLines, MSG, parseCartIds, toCartInfo, type CheckoutLine } from './lines'
 import * as promotions from '../promotion/service'
-import { checkWechatReady, settleOnCreate, type PayableOrder, type SettledAtCreation } from './pay'
+import { checkWechatReady, paidByBalanceAtInsert, settleOnCreate, takeBalanceFirst, type PayableOrder, type SettledAtCreation } from './pay'
 import { chooseInvoice, choosePlace, type PlaceInput } from './place'
 import { couponFits, priceOrder, type CouponOffer, type Price } from './pricing'
 import { takeCartLines, takeCoupon, takePoints, takeStock } from './reserve'
@@ -57,7 +58,7 @@ export async function confirm(ctx: AppContext, uid: number, input: { cartId: str
   const price = priceOrder({ lines, isVip, shippingType: 1, coupon: null, useIntegral: false, points: user.integral, rules: rules.price })
   const key = pooledRandomBytes(24).toString('base64url')
   // one commit for both: the user's expired keys go as the new one is kept
-  await ctx.db.transaction().execute(async (trx) => {
+  await sharedCommit(ctx.db, async (trx) => {
     await repo.deleteKeysBefore(trx, uid, now)
     await repo.insertKey(trx, {
       key_digest: sha256(key),
@@ -271,9 +272,12 @@ export async function createOrder(ctx: AppContext, uid: number, orderKey: string
     const orderNo = newOrderNumber(now)
     await takePoints(trx, uid, price.usedPoints, orderNo, now)
     await takeCartLines(trx, uid, c.lines, now)
+    // by balance the money goes first, so the order is written paid instead of written and then updated
+    const byBalance = payType === 'yue' && price.payPrice > 0
+    const charged = byBalance && (await takeBalanceFirst(trx, uid, price.payPrice, orderNo, now))
 
     const promo = (kind: PromotionTable) => c.lines.find((l) => l.promotionKind === kind)?.promotionId ?? 0
-    const orderId = await repo.insertOrder(trx, {
+    const row = {
       order_id: orderNo,
       uid,
       store_id: storeId,
@@ -303,10 +307,12 @@ export async function createOrder(ctx: AppContext, uid: number, orderKey: string
       combination_id: promo('combinations'),
       pink_id: input.pinkId ?? 0,
       // offline orders wait for the shop's confirmation, not for a clock
-      expires_at: payType === 'offline' ? 0 : now + c.rules.payWindow,
+      expires_at: payType === 'offline' || charged ? 0 : now + c.rules.payWindow,
       created_at: now,
       updated_at: now,
-    })
+    }
+    const paidRow = charged ? await repo.insertOrderRow(trx, { ...row, paid: 1, pay_time: now }) : null
+    const orderId = paidRow ? paidRow.id : await repo.insertOrder(trx, row)
     await repo.insertLines(
       trx,
       c.lines.map((l, i) => ({
@@ -334,11 +340,15 @@ export async function createOrder(ctx: AppContext, uid: number, orderKey: string
       buyer_spread_uid: c.user.spread_uid,
       buyer_level: c.user.level,
     }
-    const settled = await settleOnCreate(trx, order, payType, now)
+    let settled: SettledAtCreation
+    if (paidRow) {
+      await paidByBalanceAtInsert(trx, paidRow, order, now)
+      settled = 'paid'
+    } else settled = byBalance ? 'short' : await settleOnCreate(trx, order, payType, now)
     return { kind: 'created', order, settled }
   }
   // the order's log rows, and the buyer's ledger rows, go in as one insert each at the end
-  const attempt = () => ctx.db.transaction().execute((trx) => withHeldInserts(trx, () => makeOrder(trx)))
+  const attempt = () => sharedCommit(ctx.db, (trx) => withHeldInserts(trx, () => makeOrder(trx)))
   // orders of one shop numbered at once (PostgreSQL): number again; with several at once a retry can collide too
   for (let tries = 1; ; tries++) {
     try {

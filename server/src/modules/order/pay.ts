@@ -69,6 +69,20 @@ async function chargeBalance(trx: Executor, order: PayableOrder, now: number): P
   return true
 }
 
+/** Paying by balance as the order is made: the balance goes first, so the order can be written already paid. */
+export async function takeBalanceFirst(trx: Executor, uid: number, payPrice: number, orderNo: string, now: number): Promise<boolean> {
+  await lockUser(trx, uid)
+  return member.payFromBalance(trx, uid, payPrice, orderNo, now)
+}
+
+/** An order written already paid by balance: what its payment sets going, as `chargeBalance` does after marking it. */
+export async function paidByBalanceAtInsert(trx: Executor, row: OrderRow, order: PayableOrder, now: number): Promise<void> {
+  await orderPaid(trx, row, now)
+  await promotions.orderPaid(trx, row, now)
+  await repo.log(trx, order.id, 'pay_success', `余额支付${fenToYuan(order.pay_price)}元`, now)
+  await member.onOrderPaid(trx, order, now)
+}
+
 async function markFree(trx: Executor, order: PayableOrder, payType: string, now: number): Promise<void> {
   if (await markPaid(trx, order.id, payType, now, 0)) {
     await repo.log(trx, order.id, 'pay_success', '订单金额为0，无需支付', now)
