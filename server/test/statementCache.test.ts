@@ -89,4 +89,25 @@ describe('the SQLite statement cache', () => {
     rows.return?.()
     cached.close()
   })
+
+  it.each([
+    ['columns written out', 'select n, "名" as label from t order by n'],
+    ['a repeated name', 'select n as a, n * 10 as a from t'],
+    ['a name JS treats as special', 'select n as __proto__, n as "constructor" from t'],
+    ['count(*)', 'select count(*) as c, sum(n) as s from t'],
+    ['a star', 'select * from t order by n'],
+    ['a table star beside a column', 'select t.*, n + 1 as m from t order by n'],
+    ['no rows', 'select n from t where n > 99'],
+  ])('makes the same row objects as better-sqlite3 for %s', (_, text) => {
+    const sqlite = new SQLite(':memory:')
+    sqlite.exec("create table t (n integer, \"名\" text default '甲'); insert into t (n) values (1), (2)")
+    const cached = cachingDatabase(sqlite)
+    const expected = sqlite.prepare(text).all()
+    const rows = cached.prepare(text).all([]) as object[]
+    expect(rows).toStrictEqual(expected)
+    expect(rows.map((r) => Object.getPrototypeOf(r))).toEqual(expected.map((r) => Object.getPrototypeOf(r)))
+    expect(cached.prepare(text).all([])).toStrictEqual(expected)
+    expect([...cached.prepare(text).iterate([])]).toStrictEqual(expected)
+    cached.close()
+  })
 })

@@ -6,6 +6,7 @@ import { CompiledQuery, SqliteAdapter, type Kysely } from 'kysely'
 import type SQLite from 'better-sqlite3'
 import type { Database, Executor } from './schema'
 import { DirectSqliteAdapter } from './directSqlite'
+import { allRows, rowsAsArrays } from './statementCache'
 import { writeMarks, writeTrackingOf } from './readMostly'
 import { sharedCommitEnd } from './sharedCommit'
 
@@ -37,6 +38,8 @@ interface Compiled {
   /** The statement kept for the last SQLite connection it ran on. */
   sqlite?: SQLite.Database
   statement?: SQLite.Statement
+  /** How its rows are made, when it reads them as arrays (see rowsAsArrays). */
+  makeRow?: ((row: unknown[]) => unknown) | null
 }
 
 export interface Prepared<I, O, S> {
@@ -172,9 +175,11 @@ export function prepared<I extends Record<string, unknown>, Q extends { compile(
     if (sqlite) {
       if (c.sqlite !== sqlite || !c.statement) {
         c.statement = sqlite.prepare(c.sql)
+        c.makeRow = rowsAsArrays(c.statement)
         c.sqlite = sqlite
       }
       const statement = c.statement
+      if (c.makeRow) return { rows: allRows(statement, c.makeRow, values), changed: 0 }
       if (statement.reader) return { rows: statement.all(values), changed: 0 }
       return { rows: [], changed: statement.run(values).changes }
     }

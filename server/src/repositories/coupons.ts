@@ -1,8 +1,9 @@
 // Coupons on offer and the coupons users hold.
 import type { Insertable } from 'kysely'
+import { everyColumn } from '../db/columns'
 import { toNumber } from '../db/database'
 import { prepared } from '../db/prepared'
-import type { CouponUsersTable, Executor } from '../db/schema'
+import type { CouponsTable, CouponUsersTable, Executor } from '../db/schema'
 
 /** Receive types a shopper may claim: 1 anyone, 4 members only. */
 export const CLAIMABLE_RECEIVE_TYPES = [1, 4]
@@ -15,11 +16,16 @@ export interface CouponScope {
   cateIds: number[]
 }
 
+const COUPON = everyColumn<CouponsTable>()(
+  'id', 'title', 'type', 'receive_type', 'coupon_price', 'use_min_price', 'coupon_time', 'use_start_time', 'use_end_time', 'claim_start_time',
+  'claim_end_time', 'total_count', 'remain_count', 'once_per_user', 'is_home', 'sort', 'is_show', 'created_at',
+)
+
 const openCoupons = prepared(
   (db, p: { receiveTypes: number[]; now: number; cateIds: number[]; productId: number }, scoped: boolean) =>
     db
       .selectFrom('coupons')
-      .selectAll()
+      .select(COUPON)
       .where('is_show', '=', 1)
       .where('receive_type', 'in', p.receiveTypes)
       .where((eb) => eb.or([eb('claim_start_time', '=', 0), eb('claim_start_time', '<=', p.now)]))

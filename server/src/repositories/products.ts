@@ -1,9 +1,10 @@
 // Categories, goods and their variants, favourites, banners and search keywords.
 import { sql, type Expression, type SqlBool } from 'kysely'
+import { everyColumn } from '../db/columns'
 import { isPostgres, toNumber } from '../db/database'
 import { prepared } from '../db/prepared'
 import { readMostly } from '../db/readMostly'
-import type { Executor } from '../db/schema'
+import type { Executor, ProductAttrsTable, ProductVariantsTable, ProductsTable } from '../db/schema'
 import { contains } from '../lib/text'
 
 export function listVisibleCategories(db: Executor) {
@@ -146,15 +147,22 @@ export function listGoods(db: Executor, filter: GoodsFilter, order: GoodsOrder, 
   return goodsPage.all(db, input, shape)
 }
 
+const PRODUCT = everyColumn<ProductsTable>()(
+  'id', 'store_id', 'cate_id', 'store_name', 'store_info', 'keyword', 'image', 'slider_image', 'video_link', 'unit_name', 'price', 'vip_price',
+  'ot_price', 'sales', 'ficti', 'stock', 'spec_type', 'is_show', 'is_del', 'is_hot', 'is_best', 'is_new', 'sort', 'description', 'created_at', 'updated_at',
+)
+const ATTR = everyColumn<ProductAttrsTable>()('id', 'product_id', 'attr_name', 'attr_values', 'sort')
+const VARIANT = everyColumn<ProductVariantsTable>()('id', 'product_id', 'suk', 'unique_id', 'image', 'price', 'ot_price', 'vip_price', 'stock', 'sales', 'sort')
+
 /** A product as long as it is not deleted; `is_show` tells whether it is on sale. */
-const productById = prepared((db, p: { id: number }) => db.selectFrom('products').selectAll().where('id', '=', p.id).where('is_del', '=', 0))
+const productById = prepared((db, p: { id: number }) => db.selectFrom('products').select(PRODUCT).where('id', '=', p.id).where('is_del', '=', 0))
 
 export function findProduct(db: Executor, id: number) {
   return productById.first(db, { id })
 }
 
 const attrsOf = prepared((db, p: { productId: number }) =>
-  db.selectFrom('product_attrs').selectAll().where('product_id', '=', p.productId).orderBy('sort').orderBy('id'),
+  db.selectFrom('product_attrs').select(ATTR).where('product_id', '=', p.productId).orderBy('sort').orderBy('id'),
 )
 
 export function listAttrs(db: Executor, productId: number) {
@@ -162,7 +170,7 @@ export function listAttrs(db: Executor, productId: number) {
 }
 
 const variantsOf = prepared((db, p: { productId: number }) =>
-  db.selectFrom('product_variants').selectAll().where('product_id', '=', p.productId).orderBy('sort').orderBy('id'),
+  db.selectFrom('product_variants').select(VARIANT).where('product_id', '=', p.productId).orderBy('sort').orderBy('id'),
 )
 
 export function listVariants(db: Executor, productId: number) {
