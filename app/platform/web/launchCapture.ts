@@ -8,6 +8,9 @@ import { BUILD_META, cleanTree, LAUNCH_SNAPSHOT_KEY, LAYER_CLASS, safeCssPath, S
 /** Screen heights kept below the top of the page. */
 export const SNAPSHOT_SCREENS = 2
 
+/** A transparent pixel. */
+const BLANK_PICTURE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'
+
 /** Where an element's top lies below the top of the page, in px. */
 export type TopOf = (el: Element) => number
 
@@ -15,8 +18,10 @@ export type TopOf = (el: Element) => number
  * Copies the screen under `root`: elements whose top lies at or below `screens` screen heights are
  * left out, those marked `data-private` (cart counts, the shopper's coupons, distances) are kept as
  * empty boxes of their size, so nothing of the shopper is kept and nothing around them moves.
- * Pictures below the first screen keep their box but not their address: the picture cannot be
- * scrolled, and each one drawn would delay the live app behind it.
+ * Pictures below the first screen, and drawings (SVG) anywhere, keep a plain box but not their
+ * address: the picture cannot be scrolled, and a browser draws SVG on the main thread, which the
+ * live app needs (a third of a second for the demo shop's drawings at a mid-range phone's speed).
+ * Photos are decoded off it, so the first screen keeps them.
  */
 export function copyScreen(root: Element, screen: number, topOf: TopOf, skip: (el: Element) => boolean = () => false, screens = SNAPSHOT_SCREENS): Element {
   const doc = root.ownerDocument
@@ -24,9 +29,14 @@ export function copyScreen(root: Element, screen: number, topOf: TopOf, skip: (e
     const top = live === root ? 0 : topOf(live)
     if (skip(live) || top >= screens * screen) return null
     const out = live.cloneNode(false) as Element
-    if (top >= screen && out.tagName === 'IMG') {
-      out.removeAttribute('src')
+    if (out.tagName === 'IMG' && (top >= screen || /\.svg(?:[?#]|$)/i.test(out.getAttribute('src') ?? ''))) {
       out.removeAttribute('srcset')
+      // an empty picture, so no broken-picture sign: only the box the picture will fill
+      out.setAttribute('src', BLANK_PICTURE)
+      out.setAttribute('alt', '')
+      const box = live.getBoundingClientRect()
+      const style = out.getAttribute('style')
+      out.setAttribute('style', `${style ? `${style};` : ''}width:${box.width}px;height:${box.height}px;background:#f2f2f2`)
     }
     if (live.hasAttribute('data-private')) {
       const box = live.getBoundingClientRect()
