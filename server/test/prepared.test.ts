@@ -13,16 +13,17 @@ import { inlineConstants, prepared } from '../src/db/prepared'
 import { DATA_VERSION_MS, readMostly } from '../src/db/readMostly'
 import { sharedCommit } from '../src/db/sharedCommit'
 import type { Database } from '../src/db/schema'
-import { openTestDatabase, type TestDatabase } from './testDatabase'
+import { openNotesDatabase, type TestDatabase } from './testDatabase'
 
 let test: TestDatabase
 let db: Kysely<any>
 
 beforeEach(async () => {
-  test = await openTestDatabase()
-  db = test.db as Kysely<any>
-  await db.schema.createTable('notes').addColumn('id', 'integer', (c) => c.primaryKey()).addColumn('body', 'text', (c) => c.notNull()).execute()
-  await db.insertInto('notes').values([{ id: 1, body: '一' }, { id: 2, body: '二' }, { id: 3, body: '三' }]).execute()
+  ;({ test, db } = await openNotesDatabase([
+    { id: 1, body: '一' },
+    { id: 2, body: '二' },
+    { id: 3, body: '三' },
+  ]))
 })
 afterEach(() => test.close())
 

@@ -6,15 +6,13 @@ import { prepared } from '../src/db/prepared'
 import { afterSharedCommit, sharedCommit } from '../src/db/sharedCommit'
 import { DirectSqliteAdapter } from '../src/db/directSqlite'
 import type { Db } from '../src/db/schema'
-import { openTestDatabase, type TestDatabase } from './testDatabase'
+import { openNotesDatabase, type TestDatabase } from './testDatabase'
 
 let test: TestDatabase
 let db: Kysely<any>
 
 beforeEach(async () => {
-  test = await openTestDatabase()
-  db = test.db as Kysely<any>
-  await db.schema.createTable('notes').addColumn('id', 'integer', (c) => c.primaryKey()).addColumn('body', 'text', (c) => c.notNull()).execute()
+  ;({ test, db } = await openNotesDatabase())
 })
 afterEach(() => test.close())
 

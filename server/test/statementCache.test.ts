@@ -4,16 +4,13 @@ import SQLite from 'better-sqlite3'
 import { Migrator, sql, type Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { cachingDatabase } from '../src/db/statementCache'
-import { openTestDatabase, type TestDatabase } from './testDatabase'
+import { openNotesDatabase, type TestDatabase } from './testDatabase'
 
 let test: TestDatabase
 let db: Kysely<any>
 
 beforeEach(async () => {
-  test = await openTestDatabase()
-  db = test.db as Kysely<any>
-  await db.schema.createTable('notes').addColumn('id', 'integer', (c) => c.primaryKey()).addColumn('body', 'text', (c) => c.notNull()).execute()
-  await db.insertInto('notes').values({ id: 1, body: '一' }).execute()
+  ;({ test, db } = await openNotesDatabase([{ id: 1, body: '一' }]))
 })
 afterEach(() => test.close())
 

@@ -37,6 +37,15 @@ export async function openTestDatabase(serverUrl = process.env.TEST_DATABASE_URL
   }
 }
 
+/** A test database holding one small table `notes` (id, body) with `rows`, for the tests of the query layer. */
+export async function openNotesDatabase(rows: Array<{ id: number; body: string }> = []): Promise<{ test: TestDatabase; db: Kysely<any> }> {
+  const test = await openTestDatabase()
+  const db = test.db as Kysely<any>
+  await db.schema.createTable('notes').addColumn('id', 'integer', (c) => c.primaryKey()).addColumn('body', 'text', (c) => c.notNull()).execute()
+  if (rows.length) await db.insertInto('notes').values(rows).execute()
+  return { test, db }
+}
+
 // The pool's end() resolves before its sockets have closed; forcing the drop at once would kill those
 // closing sessions and surface as an error in whatever test runs next. Wait briefly, then force.
 async function dropWhenFree(serverUrl: string, name: string): Promise<void> {
