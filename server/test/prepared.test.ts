@@ -144,12 +144,22 @@ describe('a read-mostly table', () => {
 })
 
 describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('a read-mostly table in a SQLite file', () => {
-  it('is read again once another connection has committed', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'lumora-kept-'))
+  /** A SQLite file opened as the server opens it, with an empty `notes` table; removed afterwards. */
+  async function inNotesFile(work: (own: Kysely<Database>, file: string) => Promise<void>) {
+    const dir = mkdtempSync(join(tmpdir(), 'lumora-notes-'))
     const file = join(dir, 'lumora.sqlite')
     const own: Kysely<Database> = createDatabase(file)
     try {
       await (own as Kysely<any>).schema.createTable('notes').addColumn('id', 'integer', (c) => c.primaryKey()).addColumn('body', 'text').execute()
+      await work(own, file)
+    } finally {
+      await own.destroy()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }
+
+  it('is read again once another connection has committed', () =>
+    inNotesFile(async (own, file) => {
       await (own as Kysely<any>).insertInto('notes').values({ id: 1, body: '一' }).execute()
       const first = readMostly(['notes'], async (q) => (await (q as Kysely<any>).selectFrom('notes').select('body').executeTakeFirst())?.body)
       expect(await first(own)).toBe('一')
@@ -158,18 +168,10 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('a read-mostly table in 
       other.close()
       await new Promise((resolve) => setTimeout(resolve, DATA_VERSION_MS + 20))
       expect(await first(own)).toBe('另')
-    } finally {
-      await own.destroy()
-      rmSync(dir, { recursive: true, force: true })
-    }
-  })
+    }))
 
-  it('has its WAL copied back into the file while writes keep coming without a gap', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'lumora-wal-'))
-    const file = join(dir, 'lumora.sqlite')
-    const own: Kysely<Database> = createDatabase(file)
-    try {
-      await (own as Kysely<any>).schema.createTable('notes').addColumn('id', 'integer', (c) => c.primaryKey()).addColumn('body', 'text').execute()
+  it('has its WAL copied back into the file while writes keep coming without a gap', () =>
+    inNotesFile(async (own, file) => {
       // only the once-a-second checkpoint copies pages back here, not SQLite's own after 10,000
       ;(own.getExecutor().adapter as DirectSqliteAdapter).sqlite.pragma('wal_autocheckpoint = 0')
       const empty = statSync(file).size
@@ -179,9 +181,5 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('a read-mostly table in 
         await Promise.all(rows.map((row) => sharedCommit(own, (trx) => (trx as Kysely<any>).insertInto('notes').values(row).execute())))
       }
       expect(statSync(file).size).toBeGreaterThan(empty * 4)
-    } finally {
-      await own.destroy()
-      rmSync(dir, { recursive: true, force: true })
-    }
-  })
+    }))
 })
