@@ -27,14 +27,27 @@ describe('security headers', () => {
   })
   afterAll(() => t.close())
 
-  it.each(['/api/index', '/', '/healthz'])('%s carries the policy, nosniff, a referrer rule and no framing', async (url) => {
+  it.each(['/api/index', '/api/no-such-route', '/', '/healthz', '/api/demo/article_food.svg'])('%s carries nosniff, a referrer rule and no framing', async (url) => {
     const res = await t.app.inject({ method: 'GET', url })
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
     expect(res.headers['x-frame-options']).toBe('DENY')
     expect(String(res.headers['content-security-policy'])).toContain("frame-ancestors 'none'")
-    expect(String(res.headers['content-security-policy'])).toContain("script-src 'self'")
     expect(res.headers['strict-transport-security']).toBeUndefined()
+  })
+
+  it('gives pages and pictures the app policy, and JSON answers one under which nothing runs', async () => {
+    for (const url of ['/', '/api/demo/article_food.svg']) {
+      const res = await t.app.inject({ method: 'GET', url })
+      expect(String(res.headers['content-security-policy']), url).toContain("script-src 'self'")
+      expect(res.headers['permissions-policy'], url).toBeTruthy()
+    }
+    for (const url of ['/api/index', '/api/no-such-route', '/healthz']) {
+      const res = await t.app.inject({ method: 'GET', url })
+      expect(String(res.headers['content-type']), url).toMatch(/^application\/json/)
+      expect(res.headers['content-security-policy'], url).toBe("default-src 'none'; frame-ancestors 'none'")
+      expect(res.headers['permissions-policy'], url).toBeUndefined()
+    }
   })
 
   it('lets pictures come from the configured tile host and calls reach the geocoder only when it has a key', () => {
