@@ -1,6 +1,7 @@
 // Benchmarks: measures and reports, never fails on a number. Run with `npm run bench`
 // (BENCH_SECONDS per run, default 5; BENCH_RUNS alternating runs, default 3; medians are printed;
-// BENCH_PARTS picks some of bundles, reads, compression, screen, scale, order, fanout).
+// BENCH_PARTS picks some of bundles, reads, compression, screen, scale, order, fanout; BENCH_READS some of the
+// read routes: detail, index, list).
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { fork, spawn, spawnSync, execFileSync } from 'node:child_process'
 import { createServer as createNetServer } from 'node:net'
@@ -261,8 +262,14 @@ const rpsText = (r) => `${fmt(r.rps)} req/s, p99 ${r.p99} ms${r.bad ? `, ${r.bad
 
 // ---------------------------------------------------------------- read routes against the reference
 async function readRoutes(dataDir, dbFile) {
-  const paths = { detail: '/api/product/detail/1', index: '/api/index', list: '/api/products?page=1&limit=20' }
+  const all = { detail: '/api/product/detail/1', index: '/api/index', list: '/api/products?page=1&limit=20' }
+  // BENCH_READS=detail,list measures only those
+  const only = process.env.BENCH_READS?.split(',')
+  const paths = only ? Object.fromEntries(Object.entries(all).filter(([k]) => only.includes(k))) : all
   const { statements, answers } = await captureRoutes(dbFile, Object.values(paths))
+  if (process.env.BENCH_SHOW_STATEMENTS) {
+    for (const p of Object.values(paths)) for (const s of statements[p]) console.log(`  ${p}: ${s.sql.replace(/\s+/g, ' ')}`)
+  }
   // A route that runs statements is replayed; one answered from memory (no statement) gets Lumora's own
   // answer, kept parsed and serialised again on every request, as a bare server holding that data would.
   const refRoutes = Object.fromEntries(

@@ -19,6 +19,7 @@ import { refundRetries } from './013_refund_retries'
 import { posterCache } from './014_poster_cache'
 import { shortSearch } from './015_short_search'
 import { openKeys } from './016_open_keys'
+import { leanIndexes } from './017_lean_indexes'
 
 export const migrations: Record<string, Migration> = {
   '001_foundation': foundation,
@@ -39,6 +40,7 @@ export const migrations: Record<string, Migration> = {
   '014_poster_cache': posterCache,
   '015_short_search': shortSearch,
   '016_open_keys': openKeys,
+  '017_lean_indexes': leanIndexes,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
