@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { sql, type Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createDatabase } from '../src/db/database'
+import { createDatabase, type CheckpointOptions } from '../src/db/database'
 import { DirectSqliteAdapter } from '../src/db/directSqlite'
 import { inlineConstants, prepared } from '../src/db/prepared'
 import { DATA_VERSION_MS, readMostly } from '../src/db/readMostly'
@@ -145,10 +145,10 @@ describe('a read-mostly table', () => {
 
 describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('a read-mostly table in a SQLite file', () => {
   /** A SQLite file opened as the server opens it, with an empty `notes` table; removed afterwards. */
-  async function inNotesFile(work: (own: Kysely<Database>, file: string) => Promise<void>) {
+  async function inNotesFile(work: (own: Kysely<Database>, file: string) => Promise<void>, checkpoint?: CheckpointOptions) {
     const dir = mkdtempSync(join(tmpdir(), 'lumora-notes-'))
     const file = join(dir, 'lumora.sqlite')
-    const own: Kysely<Database> = createDatabase(file)
+    const own: Kysely<Database> = createDatabase(file, { checkpoint })
     try {
       await (own as Kysely<any>).schema.createTable('notes').addColumn('id', 'integer', (c) => c.primaryKey()).addColumn('body', 'text').execute()
       await work(own, file)
@@ -182,4 +182,23 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('a read-mostly table in 
       }
       expect(statSync(file).size).toBeGreaterThan(empty * 4)
     }))
+
+  it('has its WAL start over while writes keep coming without a gap, losing none of them', () =>
+    inNotesFile(
+      async (own, file) => {
+        // no help from SQLite's own checkpoint: without the pause for it, the WAL would hold every page written
+        ;(own.getExecutor().adapter as DirectSqliteAdapter).sqlite.pragma('wal_autocheckpoint = 0')
+        const until = Date.now() + 1300
+        let written = 0
+        for (let id = 1; Date.now() < until; id++) {
+          const rows = Array.from({ length: 20 }, (_, i) => ({ id: id * 20 + i, body: '记'.repeat(200) }))
+          await Promise.all(rows.map((row) => sharedCommit(own, (trx) => (trx as Kysely<any>).insertInto('notes').values(row).execute())))
+          written += rows.length
+        }
+        expect(await (own as Kysely<any>).selectFrom('notes').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).toEqual({ n: written })
+        expect(written * 600).toBeGreaterThan(4 * 1024 * 1024)
+        expect(statSync(`${file}-wal`).size).toBeLessThan(statSync(file).size / 4)
+      },
+      { everyMs: 20, restartPages: 100 },
+    ))
 })

@@ -11,7 +11,7 @@ import type { Database } from './schema'
 import { cachingDatabase } from './statementCache'
 import { DirectSqliteDialect } from './directSqlite'
 import { WriteTracking } from './readMostly'
-import { afterSharedCommit } from './sharedCommit'
+import { afterSharedCommit, betweenSharedCommits } from './sharedCommit'
 
 const INT8_OID = 20
 
@@ -23,7 +23,7 @@ const pgTypes = {
   },
 }
 
-export function createDatabase(url: string, options: { poolSize?: number } = {}): Kysely<Database> {
+export function createDatabase(url: string, options: { poolSize?: number; checkpoint?: CheckpointOptions } = {}): Kysely<Database> {
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({ connectionString: url, types: pgTypes as pg.CustomTypesConfig, max: options.poolSize ?? 10 })
     return tracked(new PostgresDialect({ pool }))
@@ -37,28 +37,59 @@ export function createDatabase(url: string, options: { poolSize?: number } = {})
   // savepoints keep the pages they change in memory, not in a temporary file (see sharedCommit)
   sqlite.pragma('temp_store = MEMORY')
   const database = cachingDatabase(sqlite)
-  if (url !== ':memory:') checkpointOnTimer(sqlite, database, url)
+  if (url !== ':memory:') checkpointOnTimer(sqlite, database, url, options.checkpoint ?? {})
   return tracked(new DirectSqliteDialect(database, sqlite))
 }
 
-/** How often the WAL is copied back into the database file. */
-const CHECKPOINT_MS = 1000
+/** How the WAL is copied back into the database file; tests make it quicker. */
+export interface CheckpointOptions {
+  /** How often, in ms. */
+  everyMs?: number
+  /** Past this many pages in the WAL, writes pause for a moment so the WAL can start over. */
+  restartPages?: number
+}
+
+const CHECKPOINT_MS = 250
+/** About 16 MB of WAL, well before SQLite's own checkpoint at 10,000 pages. */
+const RESTART_PAGES = 4000
+/** How often this thread checkpoints should the checkpointer thread fail. */
+const FALLBACK_MS = 1000
+/** The longest the writes pause for the WAL to start over. */
+const QUIET_MS = 100
 
 // The checkpointer thread: a connection of its own copying the WAL back on a timer. A PASSIVE
 // checkpoint waits for nobody, and the tens of milliseconds it takes under load no longer stop
-// the event loop that answers requests.
+// the event loop that answers requests. Under steady writes it never copies the last pages, so the
+// WAL could only start over through SQLite's own checkpoint, run inside a commit, which waits for
+// the disk: it stopped the event loop for 60-80 ms every second. Instead, once the WAL is long the thread asks for a quiet
+// moment ('quiet?'), copies the rest while no commit adds to it, and says 'done'.
 const CHECKPOINTER = `
 const { parentPort, workerData } = require('node:worker_threads')
 const SQLite = require(workerData.driver)
 const db = new SQLite(workerData.file)
-const timer = setInterval(() => {
+let asking = false
+const checkpoint = () => {
   try {
-    db.pragma('wal_checkpoint(PASSIVE)')
+    return db.pragma('wal_checkpoint(PASSIVE)')[0]
   } catch {
-    // busy with another process: the next tick tries again
+    return null // busy with another process: the next tick tries again
   }
-}, workerData.ms)
-parentPort.on('message', () => {
+}
+const timer = setInterval(() => {
+  if (asking) return
+  const result = checkpoint()
+  if (result && result.log >= workerData.restartPages) {
+    asking = true
+    parentPort.postMessage('quiet?')
+  }
+}, workerData.everyMs)
+parentPort.on('message', (message) => {
+  if (message === 'quiet') {
+    checkpoint()
+    asking = false
+    parentPort.postMessage('done')
+    return
+  }
   clearInterval(timer)
   db.close()
   parentPort.close()
@@ -66,12 +97,13 @@ parentPort.on('message', () => {
 `
 
 /**
- * Copies the WAL back into the database once a second instead of inside the commit that happens to
- * pass 1,000 pages: a busy shop's commits stay short and the hot pages are copied once per second,
- * not once per few orders. It runs on a thread of its own; should that thread fail, on this one,
- * between commits. SQLite's own checkpoint stays as a backstop.
+ * Copies the WAL back into the database four times a second instead of inside the commit that
+ * happens to pass 1,000 pages: a busy shop's commits stay short and the hot pages are copied a few
+ * times a second, not once per few orders. It runs on a thread of its own; should that thread
+ * fail, once a second on this one, between commits. SQLite's own checkpoint stays as a backstop.
  */
-function checkpointOnTimer(sqlite: SQLite.Database, database: { close(): void }, file: string): void {
+function checkpointOnTimer(sqlite: SQLite.Database, database: { close(): void }, file: string, options: CheckpointOptions): void {
+  const everyMs = options.everyMs ?? CHECKPOINT_MS
   sqlite.pragma('wal_autocheckpoint = 10000')
   sqlite.pragma('journal_size_limit = 67108864')
   let timer: NodeJS.Timeout | null = null
@@ -88,15 +120,37 @@ function checkpointOnTimer(sqlite: SQLite.Database, database: { close(): void },
       // under load shared commits follow each other without a gap: checkpoint right after the current one
       if (sqlite.open && sqlite.inTransaction && afterSharedCommit(sqlite, checkpoint)) return
       checkpoint()
-    }, CHECKPOINT_MS)
+    }, options.everyMs ?? FALLBACK_MS)
     timer.unref()
   }
   let thread: Worker | null = null
+  // ends the quiet moment the thread is copying in: on its 'done', after QUIET_MS, or on its end
+  let endQuiet: (() => void) | null = null
+  const quietOver = () => {
+    endQuiet?.()
+    endQuiet = null
+  }
+  const quietMoment = () =>
+    new Promise<void>((resolve) => {
+      if (!sqlite.open || !thread) return resolve()
+      const limit = setTimeout(quietOver, QUIET_MS)
+      endQuiet = () => {
+        clearTimeout(limit)
+        resolve()
+      }
+      thread.postMessage('quiet')
+    })
   try {
-    thread = new Worker(CHECKPOINTER, { eval: true, workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file, ms: CHECKPOINT_MS } })
+    const driver = createRequire(import.meta.url).resolve('better-sqlite3')
+    thread = new Worker(CHECKPOINTER, { eval: true, workerData: { driver, file, everyMs, restartPages: options.restartPages ?? RESTART_PAGES } })
     thread.unref()
+    thread.on('message', (message) => {
+      if (message === 'done') quietOver()
+      else if (message === 'quiet?') betweenSharedCommits(sqlite, quietMoment)
+    })
     thread.once('error', () => {
       thread = null
+      quietOver()
       if (sqlite.open) here()
     })
   } catch {
@@ -106,6 +160,7 @@ function checkpointOnTimer(sqlite: SQLite.Database, database: { close(): void },
   const close = database.close.bind(database)
   database.close = () => {
     if (timer) clearInterval(timer)
+    quietOver()
     thread?.postMessage('close')
     close()
   }

@@ -37,6 +37,26 @@ export function afterSharedCommit(sqlite: SQLite.Database, task: () => void): bo
   return true
 }
 
+/** Per connection, while shared commits wait for a task of `betweenSharedCommits`: its end. */
+const paused = new WeakMap<SQLite.Database, Promise<void>>()
+
+/**
+ * Runs `task` once no shared commit holds `sqlite` (at once, or right after the one holding it);
+ * shared commits arriving meanwhile wait until it settles, while reads go on. For the WAL's last
+ * pages to be copied back with no commit adding more, so that the WAL can start over.
+ */
+export function betweenSharedCommits(sqlite: SQLite.Database, task: () => Promise<void>): void {
+  const start = () => {
+    const done: Promise<void> = task()
+      .catch(() => undefined)
+      .finally(() => {
+        if (paused.get(sqlite) === done) paused.delete(sqlite)
+      })
+    paused.set(sqlite, done)
+  }
+  if (!afterSharedCommit(sqlite, start)) start()
+}
+
 /** When a shared commit holds the connection of `db` (and `db` is not inside it): its end. */
 export function sharedCommitEnd(db: Executor): Promise<void> | undefined {
   const adapter = db.getExecutor().adapter
@@ -77,6 +97,7 @@ export function sharedCommit<T>(db: Db, work: (trx: Transaction<Database>) => Pr
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 async function runShared(db: Db, sqlite: SQLite.Database, queue: Job[]): Promise<void> {
+  for (let pause = paused.get(sqlite); pause; pause = paused.get(sqlite)) await pause
   const done: Array<[Job, unknown]> = []
   let release!: () => void
   holding.set(sqlite, new Promise<void>((resolve) => (release = resolve)))
