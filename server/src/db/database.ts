@@ -61,8 +61,9 @@ const QUIET_MS = 100
 // checkpoint waits for nobody, and the tens of milliseconds it takes under load no longer stop
 // the event loop that answers requests. Under steady writes it never copies the last pages, so the
 // WAL could only start over through SQLite's own checkpoint, run inside a commit, which waits for
-// the disk: it stopped the event loop for 60-80 ms every second. Instead, once the WAL is long the thread asks for a quiet
-// moment ('quiet?'), copies the rest while no commit adds to it, and says 'done'.
+// the disk: it stopped the event loop for 60-80 ms every second. Instead, once the WAL is long,
+// the thread asks for a quiet moment ('quiet?'), copies the rest while no commit adds to it, and
+// says 'done'; the next commit starts the WAL over.
 const CHECKPOINTER = `
 const { parentPort, workerData } = require('node:worker_threads')
 const SQLite = require(workerData.driver)
