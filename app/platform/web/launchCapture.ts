@@ -14,6 +14,13 @@ const BLANK_PICTURE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAA
 /** Where an element's top lies below the top of the page, in px. */
 export type TopOf = (el: Element) => number
 
+/** Gives the copy `out` the size of the live element's box, and `more` style, after its own. */
+function keepBox(out: Element, live: Element, more: string): void {
+  const box = live.getBoundingClientRect()
+  const style = out.getAttribute('style')
+  out.setAttribute('style', `${style ? `${style};` : ''}width:${box.width}px;height:${box.height}px;${more}`)
+}
+
 /**
  * Copies the screen under `root`: elements whose top lies at or below `screens` screen heights are
  * left out, those marked `data-private` (cart counts, the shopper's coupons, distances) are kept as
@@ -34,14 +41,10 @@ export function copyScreen(root: Element, screen: number, topOf: TopOf, skip: (e
       // an empty picture, so no broken-picture sign: only the box the picture will fill
       out.setAttribute('src', BLANK_PICTURE)
       out.setAttribute('alt', '')
-      const box = live.getBoundingClientRect()
-      const style = out.getAttribute('style')
-      out.setAttribute('style', `${style ? `${style};` : ''}width:${box.width}px;height:${box.height}px;background:#f2f2f2`)
+      keepBox(out, live, 'background:#f2f2f2')
     }
     if (live.hasAttribute('data-private')) {
-      const box = live.getBoundingClientRect()
-      const style = out.getAttribute('style')
-      out.setAttribute('style', `${style ? `${style};` : ''}visibility:hidden;width:${box.width}px;height:${box.height}px`)
+      keepBox(out, live, 'visibility:hidden')
       return out
     }
     for (const child of live.childNodes) {

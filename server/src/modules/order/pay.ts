@@ -38,13 +38,20 @@ export function checkWechatReady(ctx: AppContext): void {
   if (reason) throw fail.badRequest(reason)
 }
 
-/** Marks an order paid and hands it to delivery and its promotion in the same transaction; false when it was not payable. */
-/** With `charged`, the order is paid only while its price is still the amount taken. */
+/** A paid order handed to delivery and to its promotion, in the caller's transaction. */
+async function handOver(trx: Executor, order: OrderRow, now: number): Promise<void> {
+  await orderPaid(trx, order, now)
+  await promotions.orderPaid(trx, order, now)
+}
+
+/**
+ * Marks an order paid and hands it over in the same transaction; false when it was not payable.
+ * With `charged`, the order is paid only while its price is still the amount taken.
+ */
 async function markPaid(trx: Executor, orderId: number, payType: string, now: number, charged?: number): Promise<boolean> {
   const order = await repo.markPaid(trx, orderId, payType, now, charged)
   if (!order) return false
-  await orderPaid(trx, order, now)
-  await promotions.orderPaid(trx, order, now)
+  await handOver(trx, order, now)
   return true
 }
 
@@ -60,13 +67,17 @@ export type PayableOrder = { id: number; order_id: string; uid: number; pay_pric
 
 /** Takes the balance and marks the order paid in the caller's transaction; false when the balance is short. */
 async function chargeBalance(trx: Executor, order: PayableOrder, now: number): Promise<boolean> {
-  await lockUser(trx, order.uid)
-  if (!(await member.payFromBalance(trx, order.uid, order.pay_price, order.order_id, now))) return false
+  if (!(await takeBalanceFirst(trx, order.uid, order.pay_price, order.order_id, now))) return false
   // the price read before this transaction may have changed since: the row must still ask what was taken
   if (!(await markPaid(trx, order.id, 'yue', now, order.pay_price))) throw fail.conflict('订单状态已变化，请刷新后重试')
+  await paidByBalance(trx, order, now)
+  return true
+}
+
+/** What a balance payment leaves once the order is paid: its log line and the buyer's rewards. */
+async function paidByBalance(trx: Executor, order: PayableOrder, now: number): Promise<void> {
   await repo.log(trx, order.id, 'pay_success', `余额支付${fenToYuan(order.pay_price)}元`, now)
   await member.onOrderPaid(trx, order, now)
-  return true
 }
 
 /** Paying by balance as the order is made: the balance goes first, so the order can be written already paid. */
@@ -77,10 +88,8 @@ export async function takeBalanceFirst(trx: Executor, uid: number, payPrice: num
 
 /** An order written already paid by balance: what its payment sets going, as `chargeBalance` does after marking it. */
 export async function paidByBalanceAtInsert(trx: Executor, row: OrderRow, order: PayableOrder, now: number): Promise<void> {
-  await orderPaid(trx, row, now)
-  await promotions.orderPaid(trx, row, now)
-  await repo.log(trx, order.id, 'pay_success', `余额支付${fenToYuan(order.pay_price)}元`, now)
-  await member.onOrderPaid(trx, order, now)
+  await handOver(trx, row, now)
+  await paidByBalance(trx, order, now)
 }
 
 async function markFree(trx: Executor, order: PayableOrder, payType: string, now: number): Promise<void> {
