@@ -23,8 +23,9 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: false } }),
     staticDir(root),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-    preloadPage('pages/index/index.vue'),
+    // the boot step's tags go first: it draws the kept screen, which needs nothing else but the styles
     bootScript(`${root}/platform/web/boot.ts`),
+    preloadPage('pages/index/index.vue'),
     precompress(),
   ],
   resolve: { alias: { '@': root } },

@@ -9,9 +9,10 @@ export function buildName(fileNames: readonly string[]): string {
 }
 
 /**
- * The boot step as a classic script file of its own, listed in index.html before the entry (so the
- * content security policy needs nothing inline), and the build's name in a meta tag, so a snapshot
- * kept by another build is never shown.
+ * The boot step as a classic script file of its own, run after the app's root and before the
+ * deferred entry (so the content security policy needs nothing inline) and asked for from the head
+ * beside the styles, and the build's name in a meta tag, so a snapshot kept by another build is
+ * never shown.
  */
 export function bootScript(entry: string): Plugin {
   let fileName = ''
@@ -29,6 +30,9 @@ export function bootScript(entry: string): Plugin {
       handler(_html, ctx) {
         if (!ctx.bundle || !fileName) return []
         return [
+          // asked for with the styles, the rest of what the kept screen needs: behind the app's code,
+          // a slow network brought it last
+          { tag: 'link', attrs: { rel: 'preload', as: 'script', href: `./${fileName}` }, injectTo: 'head' as const },
           { tag: 'meta', attrs: { name: 'lumora-build', content: buildName(Object.keys(ctx.bundle)) }, injectTo: 'head' as const },
           // after the app's (empty) root, before the deferred entry runs: the kept screen lies above it
           { tag: 'script', attrs: { src: `./${fileName}`, 'data-lumora-boot': '' }, injectTo: 'body' as const },

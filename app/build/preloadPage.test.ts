@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pageFiles } from './preloadPage'
+import { pageFiles, preloadPage } from './preloadPage'
 
 const chunk = (fileName: string, extra: Record<string, unknown> = {}) => ({ type: 'chunk' as const, fileName, imports: [] as string[], ...extra })
 
@@ -22,5 +22,15 @@ describe('the first page preloaded with the entry', () => {
       styles: ['assets/home.css', 'assets/swipe.css'],
     })
     expect(pageFiles(bundle, 'pages/missing/index.vue')).toEqual({ scripts: [], styles: [] })
+  })
+})
+
+describe('the tags index.html gets for the first page', () => {
+  it('puts the styles before the modules: nothing is drawn before the styles are in', () => {
+    const bundle = {
+      'assets/home.js': chunk('assets/home.js', { facadeModuleId: '/repo/app/pages/index/index.vue', viteMetadata: { importedCss: new Set(['assets/home.css']) } }),
+    }
+    const hook = preloadPage('pages/index/index.vue').transformIndexHtml as { handler: (html: string, ctx: { bundle: unknown }) => { attrs: { rel: string; href: string } }[] }
+    expect(hook.handler('', { bundle }).map((t) => `${t.attrs.rel} ${t.attrs.href}`)).toEqual(['stylesheet ./assets/home.css', 'modulepreload ./assets/home.js'])
   })
 })

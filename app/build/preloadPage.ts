@@ -44,10 +44,11 @@ export function preloadPage(moduleSuffix: string): Plugin {
         if (!ctx.bundle) return []
         const { scripts, styles } = pageFiles(ctx.bundle as Record<string, ChunkLike>, moduleSuffix)
         return [
-          ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
           // Applied from the start: the loader finds them in place and opens the page without waiting for
-          // their load events (crossorigin as the loader's own links, so nothing is fetched twice).
+          // their load events (crossorigin as the loader's own links, so nothing is fetched twice). Listed
+          // before the scripts: nothing is drawn until they are in.
           ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
+          ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
         ]
       },
     },
