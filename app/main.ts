@@ -31,10 +31,10 @@ const HOME = 'pages/index/index'
 
 void createPlatform().then(async (created) => {
   const platform = installPlatform(created) as WebPlatform
-  // the home page's store choice waits on it: ask while the page's code still loads
-  locateAtLaunch()
   const pinia = createPinia()
   setActivePinia(pinia)
+  // the home page's store choice waits on it: ask while the page's code still loads
+  locateAtLaunch()
   // before the first screen is drawn, so the home's first requests are already under way
   void getApp().launch(platform.device.runtime.launchOptions())
   // the home's code is already on its way: drawn with the stack at once, not after a pending screen

@@ -1,12 +1,30 @@
-// The phone's position is asked for once as the app starts, so the nearest stores can be looked up
-// as soon as the home page is up instead of after it has loaded and only then asked.
+// The phone's position is asked for once as the app starts, and the stores nearest to it as soon as
+// it is known: the home's store pop-up finds both answered (or on their way) when its page is up,
+// instead of asking for each in turn after the page has loaded.
 import { platform } from '@/platform'
 import type { LocationResult } from '@/platform/types'
+import { getRecentStore } from '@/api/store'
+
+const HOME_PATH = 'pages/index/index'
+
+type Stores = ReturnType<typeof getRecentStore>
 
 let early: Promise<LocationResult> | null = null
+let earlyStores: { latitude: number; longitude: number; answer: Stores } | null = null
 
 export function locateAtLaunch(): void {
   early = platform.location.getLocation({ type: 'gcj02' }).catch((error: unknown) => ({ kind: 'failed' as const, message: String(error) }))
+  earlyStores = null
+  // only the home offers the nearest stores at once: a link into another page asks for nothing
+  if (platform.nav.getCurrentPages().at(-1)?.path !== HOME_PATH) return
+  void early.then((located) => {
+    if (located.kind !== 'ok') return
+    const { latitude, longitude } = located.position
+    const answer = getRecentStore({ latitude, longitude })
+    // an answer nobody takes is no unhandled failure; the one who takes it sees the failure
+    answer.catch(() => {})
+    earlyStores = { latitude, longitude, answer }
+  })
 }
 
 /** The position asked for at launch, taken once; after that, or when none was asked for, a fresh one. */
@@ -14,4 +32,12 @@ export function currentPosition(): Promise<LocationResult> {
   const found = early
   early = null
   return found ?? platform.location.getLocation({ type: 'gcj02' })
+}
+
+/** The stores nearest to a position: the answer asked for at launch for it, taken once, or a fresh one. */
+export function nearestStores(latitude: number, longitude: number): Stores {
+  const found = earlyStores
+  earlyStores = null
+  if (found && found.latitude === latitude && found.longitude === longitude) return found.answer
+  return getRecentStore({ latitude, longitude })
 }

@@ -2,11 +2,11 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { getApp } from '@/app'
-import { getRecentStore, getStoreInfo } from '@/api/store'
+import { getStoreInfo } from '@/api/store'
 import { useAppStore } from '@/shell/store'
 
 import { Tips } from '@/shell/util'
-import { currentPosition } from '@/shell/launchPosition'
+import { currentPosition, nearestStores } from '@/shell/launchPosition'
 import { isRestoredStore } from '@/shell/currentStore'
 import { goPage, goShopDetail } from '@/shell/navChecks'
 import { handOverStore, readStoredPosition, rememberPosition, sameStoreId, type ShopRecord } from './handOver'
@@ -55,7 +55,7 @@ export function createSelectShop(events: SelectShopEvents) {
   async function getShopList(latitude: number, longitude: number, shown?: ShopRecord) {
     let list: ShopRecord[]
     try {
-      const { data } = await getRecentStore({ latitude, longitude })
+      const { data } = await nearestStores(latitude, longitude)
       list = Array.isArray(data?.list) ? data.list : []
     } catch (message) {
       void Tips({ title: String(message) })

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installTestPlatform, type TestPlatform } from '@/platform/testing'
+import { installTestPlatform, settle, type TestPlatform } from '@/platform/testing'
 import { getApp, resetApp } from '@/app'
 import { useAppStore } from '@/shell/store'
 import { STORAGE_KEYS } from '@/shell/storageKeys'
@@ -68,18 +68,38 @@ describe('select-store pop-up when created', () => {
     expect(shop.state.listIndex).toBe(ticked)
   })
 
-  it('looks the stores up around the position asked for at launch, and asks afresh after that', async () => {
+  it('looks the stores up around the position asked for at launch, as soon as it is known, and asks afresh after that', async () => {
     tp.position = { latitude: 30.1, longitude: 120.1 }
     locateAtLaunch()
     tp.position = { latitude: 31.2, longitude: 121.2 }
-    await popup().start()
+    await settle()
+    // asked before the home's pop-up is up, and taken by it: one request
+    expect(api.of('GET store/recent').map((c) => c.query)).toEqual([expect.objectContaining({ latitude: '30.1', longitude: '120.1' })])
+    const shop = popup()
+    await shop.start()
     expect(tp.locationRequests).toHaveLength(1)
-    expect(api.of('GET store/recent')[0].query).toMatchObject({ latitude: '30.1', longitude: '120.1' })
+    expect(api.of('GET store/recent')).toHaveLength(1)
+    expect(shop.state.shopList.map((r) => r.store_id)).toEqual([1, 2, 3])
 
     resetApp()
     await popup().start()
     expect(tp.locationRequests).toHaveLength(2)
     expect(api.of('GET store/recent')[1].query).toMatchObject({ latitude: '31.2', longitude: '121.2' })
+  })
+
+  it('asks for no stores at launch when the app opens on another page, or cannot locate the phone', async () => {
+    tp = installTestPlatform({ start: 'pages/goods_details/index?id=3' })
+    api = fakeBackend(tp, {})
+    locateAtLaunch()
+    await settle()
+    expect(api.calls).toEqual([])
+
+    tp = installTestPlatform()
+    api = fakeBackend(tp, {})
+    tp.nextLocation = { kind: 'failed', message: '定位失败' }
+    locateAtLaunch()
+    await settle()
+    expect(api.calls).toEqual([])
   })
 
   it('hands over the store already in globalData without locating', async () => {
