@@ -514,15 +514,21 @@ function findChromium() {
   return null
 }
 
+/** A slow mobile network, as Chromium's DevTools emulate it: per-request latency and a shared bandwidth. */
+const SLOW_4G = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 }
+
 // Runs in the page before its own scripts: when ten prices are on screen (those of the last visit's
-// home laid over the launch, and the live app's own goods list), LCP and CLS.
+// home laid over the launch, and the live app's own goods list), when the store pop-up lists a store,
+// LCP and CLS. Times are taken as the page puts them in, not when a poll from outside sees them: the
+// pages stay busy after (pictures), and a poll would count that too.
 const observeScript = `(() => {
-  const m = (window.__bench = { kept: null, prices: null, lcp: 0, cls: 0 })
+  const m = (window.__bench = { kept: null, prices: null, popup: null, lcp: 0, cls: 0 })
   new PerformanceObserver((l) => { for (const e of l.getEntries()) m.lcp = e.startTime }).observe({ type: 'largest-contentful-paint', buffered: true })
   new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) m.cls += e.value }).observe({ type: 'layout-shift', buffered: true })
   const check = () => {
     if (m.kept === null && document.querySelectorAll('.lumora-launch .price').length >= 10) m.kept = performance.now()
     if (m.prices === null && document.querySelectorAll('#app .goodslist .price, .bare .price').length >= 10) m.prices = performance.now()
+    if (m.popup === null && document.querySelector('.select-shop .entry .name')) m.popup = performance.now()
   }
   new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true })
 })()`
@@ -547,13 +553,17 @@ async function firstScreen(dataDir, dbFile) {
   const reference = await startReference(dbFile, { '/bare-prices': captured[recommend].filter((st) => /from "products"/.test(st.sql) && /limit/.test(st.sql)).slice(0, 1) }, { bareHtml })
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'] })
   const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', geolocation: { latitude: 30.2748, longitude: 120.1637 }, permissions: ['geolocation'] } // beside the first store, whose home lists ten recommended goods
-  const open = async (storageState) => {
+  const open = async (storageState, network = null) => {
     const context = await browser.newContext({ ...phone, ...(storageState ? { storageState } : {}) })
     await context.route('**/*', (route) => (route.request().url().startsWith('http://127.0.0.1') ? route.continue() : route.abort()))
     await context.addInitScript(observeScript)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    if (network) {
+      await cdp.send('Network.enable')
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network })
+    }
     const scripts = []
     page.on('response', async (res) => {
       if (res.request().resourceType() !== 'script') return
@@ -577,35 +587,42 @@ async function firstScreen(dataDir, dbFile) {
     await page.waitForTimeout(1500)
     return page.evaluate(() => window.__bench)
   }
+  // One round: a first visit (the store pop-up, then the chosen store's home, kept once idle), a
+  // returning shopper's launch (store remembered, cold cache) and the bare page, on one network.
+  const round = async (network, runs) => {
+    const first = await open(null, network)
+    await first.page.goto(lumora.base)
+    await first.page.locator('.select-shop .entry .name').first().waitFor({ timeout: 30_000 })
+    runs.popup.push(await first.page.evaluate(() => window.__bench.popup))
+    await first.page.locator('.select-shop .affirm').click()
+    await measure(first.page)
+    // the first screen's JS: what was asked for before its prices were shown (not what loads once it is idle)
+    const before = new Set(
+      await first.page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.startTime <= window.__bench.prices).map((e) => e.name)),
+    )
+    // the settled home is kept once the page is idle
+    await first.page.waitForFunction(() => !!localStorage.getItem('LUMORA_LAUNCH_SCREEN'), null, { timeout: 10_000 }).catch(() => {})
+    const js = first.scripts.filter((f) => before.has(f.url))
+    const state = await first.context.storageState()
+    await first.context.close()
+    const again = await open(state, network)
+    await again.page.goto(lumora.base)
+    runs.home.push(await measure(again.page))
+    await again.context.close()
+    const bare = await open(null, network)
+    await bare.page.goto(`${reference.base}/bare`)
+    runs.bare.push(await measure(bare.page))
+    await bare.context.close()
+    return js
+  }
   try {
     const runs = { popup: [], home: [], bare: [] }
+    const slow = { popup: [], home: [], bare: [] }
     let js = null
     for (let i = 0; i < RUNS; i++) {
-      // A first visit: the store pop-up, then the chosen store's home.
-      const first = await open()
-      await first.page.goto(lumora.base)
-      await first.page.locator('.select-shop .entry .name').first().waitFor({ timeout: 30_000 })
-      runs.popup.push(await first.page.evaluate(() => performance.now()))
-      await first.page.locator('.select-shop .affirm').click()
-      await measure(first.page)
-      // the first screen's JS: what was asked for before its prices were shown (not what loads once it is idle)
-      const before = new Set(
-        await first.page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.startTime <= window.__bench.prices).map((e) => e.name)),
-      )
-      // the settled home is kept once the page is idle
-      await first.page.waitForFunction(() => !!localStorage.getItem('LUMORA_LAUNCH_SCREEN'), null, { timeout: 10_000 }).catch(() => {})
-      if (!js) js = first.scripts.filter((f) => before.has(f.url))
-      const state = await first.context.storageState()
-      await first.context.close()
-      // A returning shopper's launch: store remembered, cold cache.
-      const again = await open(state)
-      await again.page.goto(lumora.base)
-      runs.home.push(await measure(again.page))
-      await again.context.close()
-      const bare = await open()
-      await bare.page.goto(`${reference.base}/bare`)
-      runs.bare.push(await measure(bare.page))
-      await bare.context.close()
+      const files = await round(null, runs)
+      js ??= files
+      await round(SLOW_4G, slow)
     }
     const med = (list, key) => median(list.map((m) => m[key]))
     const home = { prices: med(runs.home, 'prices'), lcp: med(runs.home, 'lcp'), cls: med(runs.home, 'cls') }
@@ -626,6 +643,16 @@ async function firstScreen(dataDir, dbFile) {
       (home.prices / bare.prices).toFixed(2),
     )
     row('first visit, CPU ×4: the store pop-up\'s list shown', s(median(runs.popup)), '', '')
+    const slowBare = `the bare page: ${s(med(slow.bare, 'prices'))}`
+    const slowKept = slow.home.filter((m) => m.kept !== null)
+    row(`slow 4G (${SLOW_4G.latency} ms, 1.6 Mbit/s), CPU ×4, first visit: the store pop-up's list shown`, s(median(slow.popup)), '', '')
+    row(
+      'slow 4G, returning shopper: prices shown (last visit\'s home)',
+      slowKept.length ? `${s(med(slowKept, 'kept'))} (in ${slowKept.length} of ${slow.home.length} runs)` : `not shown in any of ${slow.home.length} runs`,
+      slowBare,
+      slowKept.length ? (med(slowKept, 'kept') / med(slow.bare, 'prices')).toFixed(2) : '',
+    )
+    row('slow 4G, same launch: live prices shown', s(med(slow.home, 'prices')), slowBare, (med(slow.home, 'prices') / med(slow.bare, 'prices')).toFixed(2))
     const total = js.reduce((t, f) => t + f.gz, 0)
     const compressed = js.filter((f) => f.encoding).length
     console.log('JS of the first visit (gzip), largest first:')
