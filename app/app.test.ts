@@ -50,6 +50,8 @@ describe('the version check at launch', () => {
     tp.answerModals(false)
     await launch()
     expect(tp.modals.map((m) => m.content)).toEqual(modal ? [modal] : [])
+    // a browser has nothing installed to compare: it does not ask
+    expect(asked.includes('/api/app/versions')).toBe(platform !== 'web')
     if (modal) expect(tp.modals[0].title).toBe('发现新版本')
     // cancelling leaves the app as it was
     expect(tp.downloads).toEqual([])

@@ -51,14 +51,16 @@ export function createApp(config: AppConfig = {}) {
   const globalData = reactive<GlobalData>(initialGlobalData())
 
   async function checkVersion(): Promise<void> {
+    // a browser has no installed package to update: nothing to ask
+    const installed = platform.device.runtime.version()
+    if (installed === null) return
     let record: AppVersion
     try {
       record = (await getAppVersions()).data
     } catch {
       return
     }
-    const installed = platform.device.runtime.version()
-    if (installed === null || !record) return
+    if (!record) return
     if (platform.device.runtime.platformName() === 'android') {
       if (installed === record.version) return
       const answer = await platform.ui.showModal({ title: '发现新版本', content: '确认下载更新' })
