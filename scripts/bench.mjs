@@ -627,15 +627,19 @@ async function firstScreen(dataDir, dbFile) {
     const med = (list, key) => median(list.map((m) => m[key]))
     const home = { prices: med(runs.home, 'prices'), lcp: med(runs.home, 'lcp'), cls: med(runs.home, 'cls') }
     const bare = { prices: med(runs.bare, 'prices'), lcp: med(runs.bare, 'lcp') }
-    const keptRuns = runs.home.filter((m) => m.kept !== null)
     const s = (ms) => `${(ms / 1000).toFixed(2)} s`
+    // the last visit's prices, in the runs that showed them, against the bare page's
+    const keptRow = (path, launches, barePrices, reference) => {
+      const shown = launches.filter((m) => m.kept !== null)
+      row(
+        path,
+        shown.length ? `${s(med(shown, 'kept'))} (in ${shown.length} of ${launches.length} runs)` : `not shown in any of ${launches.length} runs`,
+        reference,
+        shown.length ? (med(shown, 'kept') / barePrices).toFixed(2) : '',
+      )
+    }
     const versusBare = `a bare page showing the same ten prices: ${s(bare.prices)} (LCP ${s(bare.lcp)})`
-    row(
-      'home, Chromium at phone size, CPU ×4, returning shopper: prices shown (last visit\'s home, laid over the launch)',
-      keptRuns.length ? `${s(med(keptRuns, 'kept'))} (in ${keptRuns.length} of ${runs.home.length} runs)` : `not shown in any of ${runs.home.length} runs`,
-      versusBare,
-      keptRuns.length ? (med(keptRuns, 'kept') / bare.prices).toFixed(2) : '',
-    )
+    keptRow('home, Chromium at phone size, CPU ×4, returning shopper: prices shown (last visit\'s home, laid over the launch)', runs.home, bare.prices, versusBare)
     row(
       'home, same launch: live prices shown (the app\'s own goods list)',
       `${s(home.prices)} (LCP ${s(home.lcp)}, CLS ${home.cls.toFixed(3)})`,
@@ -643,16 +647,11 @@ async function firstScreen(dataDir, dbFile) {
       (home.prices / bare.prices).toFixed(2),
     )
     row('first visit, CPU ×4: the store pop-up\'s list shown', s(median(runs.popup)), '', '')
-    const slowBare = `the bare page: ${s(med(slow.bare, 'prices'))}`
-    const slowKept = slow.home.filter((m) => m.kept !== null)
+    const slowBarePrices = med(slow.bare, 'prices')
+    const slowBare = `the bare page: ${s(slowBarePrices)}`
     row(`slow 4G (${SLOW_4G.latency} ms, 1.6 Mbit/s), CPU ×4, first visit: the store pop-up's list shown`, s(median(slow.popup)), '', '')
-    row(
-      'slow 4G, returning shopper: prices shown (last visit\'s home)',
-      slowKept.length ? `${s(med(slowKept, 'kept'))} (in ${slowKept.length} of ${slow.home.length} runs)` : `not shown in any of ${slow.home.length} runs`,
-      slowBare,
-      slowKept.length ? (med(slowKept, 'kept') / med(slow.bare, 'prices')).toFixed(2) : '',
-    )
-    row('slow 4G, same launch: live prices shown', s(med(slow.home, 'prices')), slowBare, (med(slow.home, 'prices') / med(slow.bare, 'prices')).toFixed(2))
+    keptRow('slow 4G, returning shopper: prices shown (last visit\'s home)', slow.home, slowBarePrices, slowBare)
+    row('slow 4G, same launch: live prices shown', s(med(slow.home, 'prices')), slowBare, (med(slow.home, 'prices') / slowBarePrices).toFixed(2))
     const total = js.reduce((t, f) => t + f.gz, 0)
     const compressed = js.filter((f) => f.encoding).length
     console.log('JS of the first visit (gzip), largest first:')
