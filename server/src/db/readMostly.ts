@@ -119,11 +119,16 @@ export function dataVersion(db: Executor): number | null {
 }
 
 interface Kept<T> {
-  /** The tables' generations when it was read. */
   value: T
-  stamp: string
+  /** The tables' generations when it was read. */
+  stamp: number[]
   dataVersion: number | null
   at: number
+}
+
+function sameGenerations(stamp: number[], tables: string[], tracking: WriteTracking): boolean {
+  for (let i = 0; i < tables.length; i++) if (stamp[i] !== tracking.generation(tables[i]!)) return false
+  return true
 }
 
 /**
@@ -135,7 +140,7 @@ export function readMostly<T>(tables: string[], load: (db: Executor) => Promise<
   const refilling = new WeakSet<WriteTracking>()
 
   async function keep(db: Executor, tracking: WriteTracking): Promise<T> {
-    const stamp = tables.map((t) => tracking.generation(t)).join(',')
+    const stamp = tables.map((t) => tracking.generation(t))
     const version = dataVersion(db)
     const at = Date.now()
     const value = await load(db)
@@ -147,7 +152,8 @@ export function readMostly<T>(tables: string[], load: (db: Executor) => Promise<
     const tracking = writeTrackingOf(db)
     if (!tracking) return load(db)
     const hit = kept.get(tracking)
-    if (hit && hit.stamp === tables.map((t) => tracking.generation(t)).join(',')) {
+    // looked at on every read: compared in place, no string built
+    if (hit && sameGenerations(hit.stamp, tables, tracking)) {
       const version = dataVersion(db)
       if (hit.dataVersion === version && (version !== null || Date.now() - hit.at < POSTGRES_TTL_MS)) return hit.value
     }
