@@ -30,7 +30,7 @@ describe('the tags index.html gets for the first page', () => {
     const bundle = {
       'assets/home.js': chunk('assets/home.js', { facadeModuleId: '/repo/app/pages/index/index.vue', viteMetadata: { importedCss: new Set(['assets/home.css']) } }),
     }
-    const hook = preloadPage('pages/index/index.vue').transformIndexHtml as { handler: (html: string, ctx: { bundle: unknown }) => { attrs: { rel: string; href: string } }[] }
+    const hook = preloadPage('pages/index/index.vue').transformIndexHtml as { handler: (html: string, ctx: { bundle: unknown }) => { tag: string; attrs: Record<string, string>; injectTo: string }[] }
     expect(hook.handler('', { bundle }).map((t) => `${t.attrs.rel} ${t.attrs.href}`)).toEqual(['stylesheet ./assets/home.css', 'modulepreload ./assets/home.js'])
   })
 })
