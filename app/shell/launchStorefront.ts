@@ -3,6 +3,7 @@
 // index data and categories for everyone, and for a returning shopper the held store's recommended
 // goods, activities and group buys. Each answer is taken once, by the block that would have asked.
 import { platform } from '@/platform'
+import { ENTRY_PAGE } from '@/shell/pages'
 import { getCategoryList, getRecommendGoods, shopQuery } from '@/api/store'
 import { getIndexData } from '@/api/public'
 import { getCombinationList, getSpecialList } from '@/api/activity'
@@ -10,8 +11,6 @@ import { getCombinationList, getSpecialList } from '@/api/activity'
 /** The pages the home asks for first. */
 export const RECOMMEND_FIRST_PAGE = { page: 1, limit: 10 } as const
 export const GROUP_BUY_FIRST_PAGE = { page: 1, limit: 6 } as const
-
-const HOME_PATH = 'pages/index/index'
 
 interface Answers {
   index: ReturnType<typeof getIndexData>
@@ -41,7 +40,7 @@ function keep<K extends Key>(key: K, storeId: number, answer: Answers[K]): void 
 export function requestStorefront(): void {
   early = {}
   // a link into another page shows that page first: the home loads when it is shown
-  if (platform.nav.getCurrentPages().at(-1)?.path !== HOME_PATH) return
+  if (platform.nav.getCurrentPages().at(-1)?.path !== ENTRY_PAGE) return
   keep('index', 0, getIndexData())
   keep('category', 0, getCategoryList())
   const storeId = shopQuery().store_id
