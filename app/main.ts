@@ -4,7 +4,7 @@ import { createApp as createVue, h } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform'
 import { createWebPlatform, preloadScreen, StackView, type WebPlatform, type WebPlatformOptions } from '@/platform/web'
-import { ENTRY_PAGE, PAGE_REGISTRY } from '@/shell/pages'
+import { ENTRY_PAGE, onEntryPage, PAGE_REGISTRY } from '@/shell/pages'
 import { TAB_BAR } from '@/shell/tabBar'
 import '@/shell/tabIcons.css'
 import { SCREENS } from '@/shell/screens'
@@ -35,9 +35,8 @@ void createPlatform().then(async (created) => {
   // before the first screen is drawn, so the home's first requests are already under way
   void getApp().launch(platform.device.runtime.launchOptions())
   // the home's code is already on its way: drawn with the stack at once, not after a pending screen
-  const first = platform.nav.getCurrentPages().at(-1)?.path
   // the entry page's code index.html already loads beside this module
-  if (first === ENTRY_PAGE) await preloadScreen(platform.screens[ENTRY_PAGE])
+  if (onEntryPage()) await preloadScreen(platform.screens[ENTRY_PAGE])
   const vue = createVue({ render: () => h(StackView, { nav: platform.nav, chrome: platform.chrome, screens: platform.screens }) })
   vue.use(pinia)
   vue.mount('#app')

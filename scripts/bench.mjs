@@ -649,7 +649,7 @@ async function firstScreen(dataDir, dbFile) {
     row('first visit, CPU ×4: the store pop-up\'s list shown', s(median(runs.popup)), '', '')
     const slowBarePrices = med(slow.bare, 'prices')
     const slowBare = `the bare page: ${s(slowBarePrices)}`
-    row(`slow 4G (${SLOW_4G.latency} ms, 1.6 Mbit/s), CPU ×4, first visit: the store pop-up's list shown`, s(median(slow.popup)), '', '')
+    row(`slow 4G (${SLOW_4G.latency} ms, ${(SLOW_4G.downloadThroughput * 8) / 1e6} Mbit/s), CPU ×4, first visit: the store pop-up's list shown`, s(median(slow.popup)), '', '')
     keptRow('slow 4G, returning shopper: prices shown (last visit\'s home)', slow.home, slowBarePrices, slowBare)
     row('slow 4G, same launch: live prices shown', s(med(slow.home, 'prices')), slowBare, (med(slow.home, 'prices') / slowBarePrices).toFixed(2))
     const total = js.reduce((t, f) => t + f.gz, 0)

@@ -2,7 +2,7 @@
 // it is known: the home's store pop-up finds both answered (or on their way) when its page is up,
 // instead of asking for each in turn after the page has loaded.
 import { platform } from '@/platform'
-import { ENTRY_PAGE } from '@/shell/pages'
+import { onEntryPage } from '@/shell/pages'
 import type { LocationResult } from '@/platform/types'
 import { getRecentStore } from '@/api/store'
 
@@ -15,7 +15,7 @@ export function locateAtLaunch(): void {
   early = platform.location.getLocation({ type: 'gcj02' }).catch((error: unknown) => ({ kind: 'failed' as const, message: String(error) }))
   earlyStores = null
   // only the home offers the nearest stores at once: a link into another page asks for nothing
-  if (platform.nav.getCurrentPages().at(-1)?.path !== ENTRY_PAGE) return
+  if (!onEntryPage()) return
   void early.then((located) => {
     if (located.kind !== 'ok') return
     const { latitude, longitude } = located.position

@@ -2,8 +2,7 @@
 // requests, instead of once the home's code has loaded and a store has been handed over: the shop's
 // index data and categories for everyone, and for a returning shopper the held store's recommended
 // goods, activities and group buys. Each answer is taken once, by the block that would have asked.
-import { platform } from '@/platform'
-import { ENTRY_PAGE } from '@/shell/pages'
+import { onEntryPage } from '@/shell/pages'
 import { getCategoryList, getRecommendGoods, shopQuery } from '@/api/store'
 import { getIndexData } from '@/api/public'
 import { getCombinationList, getSpecialList } from '@/api/activity'
@@ -40,7 +39,7 @@ function keep<K extends Key>(key: K, storeId: number, answer: Answers[K]): void 
 export function requestStorefront(): void {
   early = {}
   // a link into another page shows that page first: the home loads when it is shown
-  if (platform.nav.getCurrentPages().at(-1)?.path !== ENTRY_PAGE) return
+  if (!onEntryPage()) return
   keep('index', 0, getIndexData())
   keep('category', 0, getCategoryList())
   const storeId = shopQuery().store_id

@@ -1,6 +1,6 @@
 // The registry of every page the app can open: path, title, window style and tab position.
 // Navigation to a path outside this list fails.
-import type { PageRegistry, PageRoute } from '@/platform'
+import { platform, type PageRegistry, type PageRoute } from '@/platform'
 
 export type WindowStyleName = 'default' | 'custom' | 'custom-light' | 'red' | 'red-dark-text' | 'dark'
 
@@ -138,6 +138,11 @@ export const ROUTES: Route[] = RECORDS.map((r) => ({ ...r, isTabBar: r.tab !== u
 const BY_PATH = new Map(ROUTES.map((r) => [r.path, r]))
 
 export const ENTRY_PAGE = 'pages/index/index'
+
+/** Whether the page on top of the stack is the entry page: at launch, whether the app opened on it. */
+export function onEntryPage(): boolean {
+  return platform.nav.getCurrentPages().at(-1)?.path === ENTRY_PAGE
+}
 
 /** Splits "/pages/x/index?id=1" into its registered path and the query text. */
 export function splitUrl(url: string): { path: string; search: string } {

@@ -80,7 +80,10 @@ async function paidByBalance(trx: Executor, order: PayableOrder, now: number): P
   await member.onOrderPaid(trx, order, now)
 }
 
-/** Paying by balance as the order is made: the balance goes first, so the order can be written already paid. */
+/**
+ * Takes the buyer's balance, with the buyer's row locked, before the order is marked paid: by
+ * `chargeBalance`, or as the order is made, so it can be written already paid. False when it is short.
+ */
 export async function takeBalanceFirst(trx: Executor, uid: number, payPrice: number, orderNo: string, now: number): Promise<boolean> {
   await lockUser(trx, uid)
   return member.payFromBalance(trx, uid, payPrice, orderNo, now)
