@@ -551,12 +551,15 @@ async function firstScreen(dataDir, dbFile) {
   const captured = await captureStatements(dbFile, [recommend])
   const lumora = await startLumora(dataDir)
   const reference = await startReference(dbFile, { '/bare-prices': captured[recommend].filter((st) => /from "products"/.test(st.sql) && /limit/.test(st.sql)).slice(0, 1) }, { bareHtml })
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'] })
+  // Other hosts are not resolved, so nothing comes from elsewhere; a route in the page would turn the
+  // browser's cache off, which the launch with the app's files cached needs.
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
+  })
   const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', geolocation: { latitude: 30.2748, longitude: 120.1637 }, permissions: ['geolocation'] } // beside the first store, whose home lists ten recommended goods
-  const open = async (storageState, network = null) => {
-    const context = await browser.newContext({ ...phone, ...(storageState ? { storageState } : {}) })
-    await context.route('**/*', (route) => (route.request().url().startsWith('http://127.0.0.1') ? route.continue() : route.abort()))
-    await context.addInitScript(observeScript)
+  const phonePage = async (context, network) => {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
@@ -564,6 +567,12 @@ async function firstScreen(dataDir, dbFile) {
       await cdp.send('Network.enable')
       await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network })
     }
+    return page
+  }
+  const open = async (storageState, network = null) => {
+    const context = await browser.newContext({ ...phone, ...(storageState ? { storageState } : {}) })
+    await context.addInitScript(observeScript)
+    const page = await phonePage(context, network)
     const scripts = []
     page.on('response', async (res) => {
       if (res.request().resourceType() !== 'script') return
@@ -588,7 +597,8 @@ async function firstScreen(dataDir, dbFile) {
     return page.evaluate(() => window.__bench)
   }
   // One round: a first visit (the store pop-up, then the chosen store's home, kept once idle), a
-  // returning shopper's launch (store remembered, cold cache) and the bare page, on one network.
+  // returning shopper's launch (store remembered, cold cache), the same shopper once more with the
+  // app's files in the browser's cache, and the bare page, on one network.
   const round = async (network, runs) => {
     const first = await open(null, network)
     await first.page.goto(lumora.base)
@@ -608,16 +618,25 @@ async function firstScreen(dataDir, dbFile) {
     const again = await open(state, network)
     await again.page.goto(lumora.base)
     runs.home.push(await measure(again.page))
+    await again.page.close()
+    const warm = await phonePage(again.context, network)
+    await warm.goto(lumora.base)
+    runs.warm.push(await measure(warm))
     await again.context.close()
     const bare = await open(null, network)
     await bare.page.goto(`${reference.base}/bare`)
     runs.bare.push(await measure(bare.page))
+    // and again in the same browser, as the cached launch is (the bare page has no files to keep)
+    await bare.page.close()
+    const bareAgain = await phonePage(bare.context, network)
+    await bareAgain.goto(`${reference.base}/bare`)
+    runs.bareAgain.push(await measure(bareAgain))
     await bare.context.close()
     return js
   }
   try {
-    const runs = { popup: [], home: [], bare: [] }
-    const slow = { popup: [], home: [], bare: [] }
+    const runs = { popup: [], home: [], warm: [], bare: [], bareAgain: [] }
+    const slow = { popup: [], home: [], warm: [], bare: [], bareAgain: [] }
     let js = null
     for (let i = 0; i < RUNS; i++) {
       const files = await round(null, runs)
@@ -646,12 +665,20 @@ async function firstScreen(dataDir, dbFile) {
       versusBare,
       (home.prices / bare.prices).toFixed(2),
     )
+    const bareAgain = med(runs.bareAgain, 'prices')
+    const versusBareAgain = `the bare page, opened again: ${s(bareAgain)}`
+    keptRow('home, returning shopper, the app\'s files cached: prices shown (last visit\'s home)', runs.warm, bareAgain, versusBareAgain)
+    row('home, same launch: live prices shown', s(med(runs.warm, 'prices')), versusBareAgain, (med(runs.warm, 'prices') / bareAgain).toFixed(2))
     row('first visit, CPU ×4: the store pop-up\'s list shown', s(median(runs.popup)), '', '')
     const slowBarePrices = med(slow.bare, 'prices')
     const slowBare = `the bare page: ${s(slowBarePrices)}`
     row(`slow 4G (${SLOW_4G.latency} ms, ${(SLOW_4G.downloadThroughput * 8) / 1e6} Mbit/s), CPU ×4, first visit: the store pop-up's list shown`, s(median(slow.popup)), '', '')
     keptRow('slow 4G, returning shopper: prices shown (last visit\'s home)', slow.home, slowBarePrices, slowBare)
     row('slow 4G, same launch: live prices shown', s(med(slow.home, 'prices')), slowBare, (med(slow.home, 'prices') / slowBarePrices).toFixed(2))
+    const slowBareAgain = med(slow.bareAgain, 'prices')
+    const slowVersusAgain = `the bare page, opened again: ${s(slowBareAgain)}`
+    keptRow('slow 4G, returning shopper, the app\'s files cached: prices shown (last visit\'s home)', slow.warm, slowBareAgain, slowVersusAgain)
+    row('slow 4G, same launch: live prices shown', s(med(slow.warm, 'prices')), slowVersusAgain, (med(slow.warm, 'prices') / slowBareAgain).toFixed(2))
     const total = js.reduce((t, f) => t + f.gz, 0)
     const compressed = js.filter((f) => f.encoding).length
     console.log('JS of the first visit (gzip), largest first:')
