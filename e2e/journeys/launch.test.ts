@@ -74,13 +74,17 @@ test("a returning shopper sees the last home at once; the live home takes its pl
         focused: focusable.includes(document.activeElement as HTMLElement),
         prices: el.querySelectorAll('.price').length,
         scripts: el.querySelectorAll('script').length,
+        tabBar: el.querySelectorAll('.tab-bar').length,
+        goodsBelow: el.querySelectorAll('.goodslist').length,
       }
     })
     assert.equal(kept.hidden, 'true')
     assert.equal(kept.inert, true)
     assert.equal(kept.focused, false, 'nothing in the picture takes focus')
     assert.equal(kept.scripts, 0)
-    assert.ok(kept.prices >= 10, `the picture shows the first screen's prices (${kept.prices})`)
+    assert.ok(kept.prices >= 1, `the picture shows the first screen's prices (${kept.prices})`)
+    assert.equal(kept.tabBar, 1, 'the tab bar is in the picture')
+    assert.equal(kept.goodsBelow, 0, 'nothing below the first screen is kept')
     assert.equal(await page.locator('#app .specialList').count(), 0, 'the live home is still waiting for its data')
     await screenshot(page, 'launch-kept-home')
 

@@ -5,9 +5,6 @@ import type { Navigator } from '../nav/navigator'
 import type { Chrome } from './chrome'
 import { BUILD_META, cleanTree, LAUNCH_SNAPSHOT_KEY, LAYER_CLASS, safeCssPath, SNAPSHOT_MAX_CHARS, type LaunchSnapshot } from './launchSnapshot'
 
-/** Screen heights kept below the top of the page. */
-export const SNAPSHOT_SCREENS = 2
-
 /** A transparent pixel. */
 const BLANK_PICTURE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'
 
@@ -22,21 +19,21 @@ function keepBox(out: Element, live: Element, more: string): void {
 }
 
 /**
- * Copies the screen under `root`: elements whose top lies at or below `screens` screen heights are
- * left out, those marked `data-private` (cart counts, the shopper's coupons, distances) are kept as
- * empty boxes of their size, so nothing of the shopper is kept and nothing around them moves.
- * Pictures below the first screen, and drawings (SVG) anywhere, keep a plain box but not their
- * address: the picture cannot be scrolled, and a browser draws SVG on the main thread, which the
- * live app needs (a third of a second for the demo shop's drawings at a mid-range phone's speed).
- * Photos are decoded off it, so the first screen keeps them.
+ * Copies the screen under `root`: elements whose top lies at or below the screen's height are left
+ * out (the picture cannot be scrolled, and laying out what it never shows takes main-thread time the
+ * live app under it needs), those marked `data-private` (cart counts, the shopper's coupons,
+ * distances) are kept as empty boxes of their size, so nothing of the shopper is kept and nothing
+ * around them moves. Drawings (SVG) keep a plain box but not their address: a browser draws SVG on
+ * the main thread (a third of a second for the demo shop's drawings at a mid-range phone's speed).
+ * Photos are decoded off it, so they stay.
  */
-export function copyScreen(root: Element, screen: number, topOf: TopOf, skip: (el: Element) => boolean = () => false, screens = SNAPSHOT_SCREENS): Element {
+export function copyScreen(root: Element, screen: number, topOf: TopOf, skip: (el: Element) => boolean = () => false): Element {
   const doc = root.ownerDocument
   const copy = (live: Element): Element | null => {
     const top = live === root ? 0 : topOf(live)
-    if (skip(live) || top >= screens * screen) return null
+    if (skip(live) || top >= screen) return null
     const out = live.cloneNode(false) as Element
-    if (out.tagName === 'IMG' && (top >= screen || /\.svg(?:[?#]|$)/i.test(out.getAttribute('src') ?? ''))) {
+    if (out.tagName === 'IMG' && /\.svg(?:[?#]|$)/i.test(out.getAttribute('src') ?? '')) {
       out.removeAttribute('srcset')
       // an empty picture, so no broken-picture sign: only the box the picture will fill
       out.setAttribute('src', BLANK_PICTURE)
@@ -83,7 +80,8 @@ export function captureScreen({ win, scroller, build, scope, path, indexCss }: C
   const top = scroller.getBoundingClientRect().top
   const html = copyScreen(
     frame,
-    scroller.clientHeight || win.innerHeight,
+    // down to the window's bottom, so the bars below the page (the tab bar) are in the picture too
+    Math.max(scroller.clientHeight, win.innerHeight - top),
     (el) => el.getBoundingClientRect().top - top,
     (el) => el.classList.contains('lumora-page') && el !== section,
   ).outerHTML

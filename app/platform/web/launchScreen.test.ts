@@ -115,20 +115,21 @@ describe('the boot step', () => {
 })
 
 describe('the screen copied for the next launch', () => {
-  it('keeps the first two screens only, drawings and the second screen\'s pictures as boxes; the shopper\'s parts as empty boxes, the pages below out', () => {
+  it('keeps the first screen only, its drawings as boxes, the shopper\'s parts as empty boxes, the pages below out', () => {
     document.body.innerHTML = `<div class="lumora-app">
       <section class="lumora-page" data-top="0"><div class="top" data-top="10"><img class="pic" src="/api/demo/apple.svg" alt="苹果" data-top="15"><img class="photo" src="/api/upload/files/a.jpg" alt="" data-top="15"><span class="price" data-top="20">￥1.00</span>
         <div class="cart-button" data-private data-top="30"><span class="num">3</span>加入购物车</div></div>
-        <img class="below" src="/api/demo/pear.svg" alt="" data-top="1200">
+        <img class="below" src="/api/upload/files/b.jpg" alt="" data-top="844">
         <div class="far" data-top="2000"><span class="price">￥2.00</span></div></section>
       <section class="lumora-page" style="display: none" data-top="0"><div class="mine">13800000000</div></section></div>`
     const frame = document.querySelector('.lumora-app')!
     const shown = frame.querySelector('section')!
     const copy = copyScreen(frame, 844, (el) => Number(el.getAttribute('data-top') ?? 0), (el) => el.classList.contains('lumora-page') && el !== shown)
     expect(copy.querySelectorAll('section')).toHaveLength(1)
+    // what starts below the first screen is left out, a photo on it stays, a drawing is a plain box
     expect(copy.querySelector('.far')).toBeNull()
-    // a photo on the first screen stays; a drawing, or a picture below it, is a plain box
-    expect(['img.photo', 'img.pic', 'img.below'].map((q) => copy.querySelector(q)?.getAttribute('src')?.slice(0, 15))).toEqual(['/api/upload/fil', 'data:image/gif;', 'data:image/gif;'])
+    expect(copy.querySelector('img.below')).toBeNull()
+    expect(['img.photo', 'img.pic'].map((q) => copy.querySelector(q)?.getAttribute('src')?.slice(0, 15))).toEqual(['/api/upload/fil', 'data:image/gif;'])
     expect(copy.querySelector('img.pic')!.getAttribute('alt')).toBe('')
     expect(copy.textContent).toContain('￥1.00')
     expect(copy.textContent).not.toContain('13800000000')
