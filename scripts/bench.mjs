@@ -645,41 +645,41 @@ async function firstScreen(dataDir, dbFile) {
       await round(SLOW_4G, slow)
     }
     const med = (list, key) => median(list.map((m) => m[key]))
-    const home = { prices: med(runs.home, 'prices'), lcp: med(runs.home, 'lcp'), cls: med(runs.home, 'cls') }
+    const home = { lcp: med(runs.home, 'lcp'), cls: med(runs.home, 'cls') }
     const bare = { prices: med(runs.bare, 'prices'), lcp: med(runs.bare, 'lcp') }
     const s = (ms) => `${(ms / 1000).toFixed(2)} s`
-    // the last visit's first screen, in the runs that showed it, against the bare page's prices
-    const keptRow = (path, launches, barePrices, reference) => {
+    // one kind of launch: the last visit's first screen (in the runs that showed it) and the live
+    // prices, each against the bare page's prices
+    const launchRows = (keptPath, livePath, launches, barePrices, reference, liveDetail = '') => {
       const shown = launches.filter((m) => m.kept !== null)
       row(
-        path,
+        keptPath,
         shown.length ? `${s(med(shown, 'kept'))} (in ${shown.length} of ${launches.length} runs)` : `not shown in any of ${launches.length} runs`,
         reference,
         shown.length ? (med(shown, 'kept') / barePrices).toFixed(2) : '',
       )
+      const live = med(launches, 'prices')
+      row(livePath, `${s(live)}${liveDetail}`, reference, (live / barePrices).toFixed(2))
+    }
+    const openedAgain = (list) => {
+      const prices = med(list, 'prices')
+      return [prices, `the bare page, opened again: ${s(prices)}`]
     }
     const versusBare = `a bare page showing the same ten prices: ${s(bare.prices)} (LCP ${s(bare.lcp)})`
-    keptRow('home, Chromium at phone size, CPU ×4, returning shopper: the last visit\'s first screen with its prices, laid over the launch', runs.home, bare.prices, versusBare)
-    row(
+    launchRows(
+      'home, Chromium at phone size, CPU ×4, returning shopper: the last visit\'s first screen with its prices, laid over the launch',
       'home, same launch: live prices shown (the app\'s own goods list)',
-      `${s(home.prices)} (LCP ${s(home.lcp)}, CLS ${home.cls.toFixed(3)})`,
+      runs.home,
+      bare.prices,
       versusBare,
-      (home.prices / bare.prices).toFixed(2),
+      ` (LCP ${s(home.lcp)}, CLS ${home.cls.toFixed(3)})`,
     )
-    const bareAgain = med(runs.bareAgain, 'prices')
-    const versusBareAgain = `the bare page, opened again: ${s(bareAgain)}`
-    keptRow('home, returning shopper, the app\'s files cached: the last visit\'s first screen', runs.warm, bareAgain, versusBareAgain)
-    row('home, same launch: live prices shown', s(med(runs.warm, 'prices')), versusBareAgain, (med(runs.warm, 'prices') / bareAgain).toFixed(2))
+    launchRows('home, returning shopper, the app\'s files cached: the last visit\'s first screen', 'home, same launch: live prices shown', runs.warm, ...openedAgain(runs.bareAgain))
     row('first visit, CPU ×4: the store pop-up\'s list shown', s(median(runs.popup)), '', '')
     const slowBarePrices = med(slow.bare, 'prices')
-    const slowBare = `the bare page: ${s(slowBarePrices)}`
     row(`slow 4G (${SLOW_4G.latency} ms, ${(SLOW_4G.downloadThroughput * 8) / 1e6} Mbit/s), CPU ×4, first visit: the store pop-up's list shown`, s(median(slow.popup)), '', '')
-    keptRow('slow 4G, returning shopper: the last visit\'s first screen', slow.home, slowBarePrices, slowBare)
-    row('slow 4G, same launch: live prices shown', s(med(slow.home, 'prices')), slowBare, (med(slow.home, 'prices') / slowBarePrices).toFixed(2))
-    const slowBareAgain = med(slow.bareAgain, 'prices')
-    const slowVersusAgain = `the bare page, opened again: ${s(slowBareAgain)}`
-    keptRow('slow 4G, returning shopper, the app\'s files cached: the last visit\'s first screen', slow.warm, slowBareAgain, slowVersusAgain)
-    row('slow 4G, same launch: live prices shown', s(med(slow.warm, 'prices')), slowVersusAgain, (med(slow.warm, 'prices') / slowBareAgain).toFixed(2))
+    launchRows('slow 4G, returning shopper: the last visit\'s first screen', 'slow 4G, same launch: live prices shown', slow.home, slowBarePrices, `the bare page: ${s(slowBarePrices)}`)
+    launchRows('slow 4G, returning shopper, the app\'s files cached: the last visit\'s first screen', 'slow 4G, same launch: live prices shown', slow.warm, ...openedAgain(slow.bareAgain))
     const total = js.reduce((t, f) => t + f.gz, 0)
     const compressed = js.filter((f) => f.encoding).length
     console.log('JS of the first visit (gzip), largest first:')
