@@ -526,10 +526,13 @@ const observeScript = `(() => {
   const m = (window.__bench = { kept: null, prices: null, popup: null, lcp: 0, cls: 0 })
   new PerformanceObserver((l) => { for (const e of l.getEntries()) m.lcp = e.startTime }).observe({ type: 'largest-contentful-paint', buffered: true })
   new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) m.cls += e.value }).observe({ type: 'layout-shift', buffered: true })
+  // the bench hears of a mark through the console: asking the page (Playwright's waiting injects its
+  // own script) would put that script's work on the main thread in the middle of the launch it times
+  const mark = (name) => { m[name] = performance.now(); console.debug('lumora-bench:' + name) }
   const check = () => {
     if (m.kept === null && document.querySelector('.lumora-launch .price')) m.kept = performance.now()
-    if (m.prices === null && document.querySelectorAll('#app .goodslist .price, .bare .price').length >= 10) m.prices = performance.now()
-    if (m.popup === null && document.querySelector('.select-shop .entry .name')) m.popup = performance.now()
+    if (m.prices === null && document.querySelectorAll('#app .goodslist .price, .bare .price').length >= 10) mark('prices')
+    if (m.popup === null && document.querySelector('.select-shop .entry .name')) mark('popup')
   }
   new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true })
 })()`
@@ -560,8 +563,26 @@ async function firstScreen(dataDir, dbFile) {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
   })
   const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', geolocation: { latitude: 30.2748, longitude: 120.1637 }, permissions: ['geolocation'] } // beside the first store, whose home lists ten recommended goods
+  const heard = new WeakMap()
   const phonePage = async (context, network) => {
     const page = await context.newPage()
+    const marks = new Set()
+    const waiting = new Map()
+    page.on('console', (msg) => {
+      const name = msg.text().startsWith('lumora-bench:') ? msg.text().slice(13) : null
+      if (!name) return
+      marks.add(name)
+      waiting.get(name)?.()
+    })
+    // resolves once the page has reported the mark (at once if it already has)
+    heard.set(page, (name, timeout) =>
+      marks.has(name)
+        ? Promise.resolve()
+        : new Promise((resolve, reject) => {
+            const timer = setTimeout(() => reject(new Error(`no ${name} within ${timeout} ms`)), timeout)
+            waiting.set(name, () => (clearTimeout(timer), resolve()))
+          }),
+    )
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     if (network) {
@@ -588,7 +609,7 @@ async function firstScreen(dataDir, dbFile) {
   }
   const measure = async (page) => {
     try {
-      await page.waitForFunction(() => window.__bench.prices !== null, null, { timeout: 30_000 })
+      await heard.get(page)('prices', 30_000)
     } catch (error) {
       const shown = await page.evaluate(() => document.querySelectorAll('#app .goodslist .price, .bare .price').length)
       await page.screenshot({ path: join(tmpdir(), 'lumora-bench-failed.png') })
@@ -603,7 +624,7 @@ async function firstScreen(dataDir, dbFile) {
   const round = async (network, runs) => {
     const first = await open(null, network)
     await first.page.goto(lumora.base)
-    await first.page.locator('.select-shop .entry .name').first().waitFor({ timeout: 30_000 })
+    await heard.get(first.page)('popup', 30_000)
     runs.popup.push(await first.page.evaluate(() => window.__bench.popup))
     await first.page.locator('.select-shop .affirm').click()
     await measure(first.page)
