@@ -18,6 +18,7 @@ import { registerStorePage } from '@/components/select_shop/previousPage'
 import { setPageTitle } from '@/platform/page'
 
 export const INDEX_PATH = 'pages/index/index'
+export const GOODS_DETAIL_PAGE = 'pages/goods_details/index'
 
 /** Categories per slide of the category slider. */
 export const CATEGORY_PAGE_SIZE = 10
@@ -231,6 +232,8 @@ export function createIndexPage() {
     },
     { flush: 'post' },
   )
+  // every goods on the home opens its detail: its code is loaded ahead, so the first tap waits only for the goods
+  watch(drawn, (ok) => ok && platform.nav.preloadPages(GOODS_DETAIL_PAGE), { flush: 'post' })
   // The store pop-up must be seen: a kept home would hide it.
   watch(
     () => selectShop.state.isShowPopup,

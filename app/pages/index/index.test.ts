@@ -7,6 +7,7 @@ import { SUBSCRIBE_MESSAGE } from '@/shell/subscribe'
 import { createStoreListPage } from '@/pages/store_list/index.logic'
 import { locateAtLaunch } from '@/shell/launchPosition'
 import type { LocationResult } from '@/platform/types'
+import { platform } from '@/platform'
 import { fakeBackend, type Answer, type FakeBackend } from '@/testing/storefrontBackend'
 import { createIndexPage, type IndexPage } from './index.logic'
 
@@ -392,7 +393,7 @@ describe('home drawn over the kept launch screen', () => {
     return { gate, release }
   }
 
-  it('the cover stays while the home waits for its data and goes only once it is drawn with it; that home is kept', async () => {
+  it('the cover stays while the home waits for its data and goes only once it is drawn with it; that home is kept, the goods page loaded ahead', async () => {
     const goodsGate = held()
     returning('store:2|out', {
       'GET product/recommend': async (c) => {
@@ -405,11 +406,13 @@ describe('home drawn over the kept launch screen', () => {
     expect(home.state.homeData).not.toBeNull()
     expect(tp.launchCover).toBe('store:2|out')
     expect(tp.keptScreens).toEqual([])
+    expect(platform.nav.preloaded()).toEqual([])
     goodsGate.release()
     await flushPromises()
     expect(home.state.RecommendList).toHaveLength(10)
     expect(tp.launchCover).toBeNull()
     expect(tp.keptScreens).toEqual([{ route: 'pages/index/index', scope: 'store:2|out' }])
+    expect(platform.nav.preloaded()).toEqual(['pages/goods_details/index'])
   })
 
   it('a kept screen of another store or sign-in goes at once; a failed home shows its toast uncovered and keeps nothing', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createWebPlatform, StackView } from './index'
@@ -6,6 +6,7 @@ import type { PageRegistry, PageRoute, TabBarSpec } from '../types'
 import { createWebLocation } from './location'
 import { wgs84ToGcj02 } from '../coords'
 import { defaultTestApp } from '../testing/routes'
+import { IDLE_WAIT_MS, SETTLE_MS } from './settled'
 
 function fakeGeolocation(coords: { latitude: number; longitude: number } | { code: number }): Geolocation {
   const error = (code: number) => ({ code, PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3, message: '' }) as GeolocationPositionError
@@ -69,7 +70,12 @@ describe('web platform', () => {
     web.history.detach()
   })
 
-  it('loads the screens under a prefix ahead, once, and shrugs off one that fails to load', async () => {
+  it.each([
+    { saveData: false, expected: ['home/main', 'home/me'] },
+    { saveData: true, expected: [] },
+  ])('loads the screens under a prefix ahead once the launch has settled, once, shrugging off a failure (save data: $saveData)', async ({ saveData, expected }) => {
+    vi.useFakeTimers()
+    Object.defineProperty(navigator, 'connection', { value: { saveData }, configurable: true })
     const loaded: string[] = []
     const loader = (path: string, fail = false) => async () => {
       loaded.push(path)
@@ -77,11 +83,19 @@ describe('web platform', () => {
       return defineComponent({ setup: () => () => h('p') })
     }
     const web = createWebPlatform({ ...OTHER_APP, screens: { 'home/main': loader('home/main'), 'home/me': loader('home/me', true), 'home/about': loader('home/about') } })
-    web.nav.preloadPages('home/m')
-    web.nav.preloadPages('/home/m')
-    await flushPromises()
-    expect(loaded).toEqual(['home/main', 'home/me'])
-    web.history.detach()
+    try {
+      web.nav.preloadPages('home/m')
+      web.nav.preloadPages('/home/m')
+      await flushPromises()
+      // nothing while the launch still draws
+      expect(loaded).toEqual([])
+      await vi.advanceTimersByTimeAsync(SETTLE_MS + IDLE_WAIT_MS)
+      expect(loaded).toEqual(expected)
+    } finally {
+      Reflect.deleteProperty(navigator, 'connection')
+      vi.useRealTimers()
+      web.history.detach()
+    }
   })
 
   it('reads the launch scene and query from the address', () => {

@@ -15,7 +15,8 @@ import { ROUTE_FAILED } from '../common/route'
 import { createWebHtml } from './html'
 import { createWebLaunchScreen } from './launchScreen'
 import { installKeyboardControls } from './keyboard'
-import type { ScreenLoader } from './PageHost'
+import { preloadScreen, type ScreenLoader } from './PageHost'
+import { afterSettling } from './settled'
 
 export { default as StackView } from './StackView.vue'
 export type { Chrome } from './chrome'
@@ -88,9 +89,13 @@ const timers: TimersContract = {
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const nav = createNavigator({
     pages: options.routes,
-    // Loading a screen ahead is a convenience: a failure shows when the page is opened.
+    // Loading a screen ahead is a convenience: it waits for the launch to settle, is skipped when the
+    // shopper asks to save data, and a failure shows when the page is opened.
     preload: (prefix) => {
-      for (const [path, load] of Object.entries(options.screens ?? {})) if (path.startsWith(prefix)) void Promise.resolve(load()).catch(() => {})
+      if ((navigator as { connection?: { saveData?: boolean } }).connection?.saveData) return
+      afterSettling(window, () => {
+        for (const [path, load] of Object.entries(options.screens ?? {})) if (path.startsWith(prefix)) void preloadScreen(load)
+      })
     },
   })
   const chrome = createChrome(options.routes, options.tabBar)

@@ -4,13 +4,7 @@ import type { LaunchScreenContract } from '../types'
 import type { Navigator } from '../nav/navigator'
 import type { Chrome } from './chrome'
 import { LAUNCH_SNAPSHOT_KEY, LAYER_CLASS } from './launchSnapshot'
-
-/** The blocks built after the first frame (and their answers) get this long before the screen is copied. */
-const SETTLE_MS = 1000
-/** How long keeping may then wait for the app to be idle. */
-const IDLE_WAIT_MS = 2000
-
-type IdleWindow = Window & { requestIdleCallback?: (fn: () => void, opts?: { timeout: number }) => number }
+import { afterSettling, type IdleWindow } from './settled'
 
 export function createWebLaunchScreen(nav: Navigator, chrome: Chrome, win: IdleWindow = window): LaunchScreenContract {
   const doc = win.document
@@ -34,7 +28,7 @@ export function createWebLaunchScreen(nav: Navigator, chrome: Chrome, win: IdleW
     reveal,
     keep(page, scope) {
       const later = () => void import('./launchCapture').then((m) => m.keepScreen({ win, nav, chrome, page, scope, indexCss })).catch(() => {})
-      win.setTimeout(() => (win.requestIdleCallback ? win.requestIdleCallback(later, { timeout: IDLE_WAIT_MS }) : later()), SETTLE_MS)
+      afterSettling(win, later)
     },
     forget() {
       try {
