@@ -523,7 +523,7 @@ const SLOW_4G = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThrough
 // LCP and CLS. Times are taken as the page puts them in, not when a poll from outside sees them: the
 // pages stay busy after (pictures), and a poll would count that too.
 const observeScript = `(() => {
-  const m = (window.__bench = { kept: null, prices: null, popup: null, lcp: 0, cls: 0 })
+  const m = (window.__bench = { kept: null, prices: null, popup: null, tap: null, detail: null, lcp: 0, cls: 0 })
   new PerformanceObserver((l) => { for (const e of l.getEntries()) m.lcp = e.startTime }).observe({ type: 'largest-contentful-paint', buffered: true })
   new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) m.cls += e.value }).observe({ type: 'layout-shift', buffered: true })
   // the bench hears of a mark through the console: asking the page (Playwright's waiting injects its
@@ -533,7 +533,10 @@ const observeScript = `(() => {
     if (m.kept === null && document.querySelector('.lumora-launch .price')) m.kept = performance.now()
     if (m.prices === null && document.querySelectorAll('#app .goodslist .price, .bare .price').length >= 10) mark('prices')
     if (m.popup === null && document.querySelector('.select-shop .entry .name')) mark('popup')
+    if (m.tap !== null && m.detail === null && document.querySelector('.money .num')?.textContent.trim()) mark('detail')
   }
+  // the first tap on a goods: the goods page it opens is timed from it
+  document.addEventListener('click', (e) => { if (m.tap === null && e.target.closest?.('.goodslist .item')) m.tap = performance.now() }, true)
   new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true })
 })()`
 
@@ -636,6 +639,11 @@ async function firstScreen(dataDir, dbFile) {
     await first.page.waitForFunction(() => !!localStorage.getItem('LUMORA_LAUNCH_SCREEN'), null, { timeout: 10_000 }).catch(() => {})
     const js = first.scripts.filter((f) => before.has(f.url))
     const state = await first.context.storageState()
+    // a shopper who has looked at the home a moment taps the first goods
+    await first.page.waitForTimeout(1500)
+    await first.page.locator('#app .goodslist .item').first().click()
+    await heard.get(first.page)('detail', 30_000)
+    runs.tap.push(await first.page.evaluate(() => window.__bench.detail - window.__bench.tap))
     await first.context.close()
     const again = await open(state, network)
     await again.page.goto(lumora.base)
@@ -657,8 +665,8 @@ async function firstScreen(dataDir, dbFile) {
     return js
   }
   try {
-    const runs = { popup: [], home: [], warm: [], bare: [], bareAgain: [] }
-    const slow = { popup: [], home: [], warm: [], bare: [], bareAgain: [] }
+    const runs = { popup: [], tap: [], home: [], warm: [], bare: [], bareAgain: [] }
+    const slow = { popup: [], tap: [], home: [], warm: [], bare: [], bareAgain: [] }
     let js = null
     for (let i = 0; i < RUNS; i++) {
       const files = await round(null, runs)
@@ -701,6 +709,7 @@ async function firstScreen(dataDir, dbFile) {
     row(`slow 4G (${SLOW_4G.latency} ms, ${(SLOW_4G.downloadThroughput * 8) / 1e6} Mbit/s), CPU ×4, first visit: the store pop-up's list shown`, s(median(slow.popup)), '', '')
     launchRows('slow 4G, returning shopper: the last visit\'s first screen', 'slow 4G, same launch: live prices shown', slow.home, slowBarePrices, `the bare page: ${s(slowBarePrices)}`)
     launchRows('slow 4G, returning shopper, the app\'s files cached: the last visit\'s first screen', 'slow 4G, same launch: live prices shown', slow.warm, ...openedAgain(slow.bareAgain))
+    row('first visit, the home shown a moment: a tap on its first goods to the goods page\'s price (fast / slow 4G)', `${s(median(runs.tap))} / ${s(median(slow.tap))}`, '', '')
     const total = js.reduce((t, f) => t + f.gz, 0)
     const compressed = js.filter((f) => f.encoding).length
     console.log('JS of the first visit (gzip), largest first:')
