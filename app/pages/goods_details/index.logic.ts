@@ -21,7 +21,7 @@ import { useAppStore } from '@/shell/store'
 import { toLogin } from '@/shell/login'
 import { ArrayRemove, Tips } from '@/shell/util'
 import { pageTimers, posterFields, reasonText } from '@/shell/activityGoods'
-import { checkoutUrl, createSpecModel, createSpecSelector, type SpecEntry } from '@/components/productWindow/index.logic'
+import { CHECKOUT_PAGE, checkoutUrl, createSpecModel, createSpecSelector, type SpecEntry } from '@/components/productWindow/index.logic'
 import { switchStore } from '@/components/select_shop/handOver'
 import { createSharePoster, setDomain } from '@/shell/sharePoster'
 import { anchorFields, createAnchorTabs, type AnchorView } from '@/components/anchorTabs/index.logic'
@@ -328,7 +328,10 @@ export function createGoodsDetailsPage() {
   async function goCat(news: boolean) {
     // One request at a time: a second tap while it runs would add the goods twice.
     if (sending) return
-    if (spec.openOrConfirm() !== 'send') return
+    const step = spec.openOrConfirm()
+    // the spec picker has opened: the page the goods goes to next loads while the shopper chooses
+    if (step === 'opened') platform.nav.preloadPages(news ? CHECKOUT_PAGE : CART_TAB)
+    if (step !== 'send') return
     sending = true
     try {
       const { data } = await postCartAdd(spec.cartAddData(news))
