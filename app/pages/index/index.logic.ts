@@ -18,7 +18,11 @@ import { registerStorePage } from '@/components/select_shop/previousPage'
 import { setPageTitle } from '@/platform/page'
 
 export const INDEX_PATH = 'pages/index/index'
-export const GOODS_DETAIL_PAGE = 'pages/goods_details/index'
+/**
+ * Loaded ahead once the home is drawn: the goods page every goods on the home opens, and the two
+ * light tabs; the cart tab's code is heavier and loads when a goods is being added.
+ */
+export const AHEAD_OF_HOME = ['pages/goods_details/index', 'pages/goods_cate/goods_cate', 'pages/user/index']
 
 /** Categories per slide of the category slider. */
 export const CATEGORY_PAGE_SIZE = 10
@@ -232,8 +236,8 @@ export function createIndexPage() {
     },
     { flush: 'post' },
   )
-  // every goods on the home opens its detail: its code is loaded ahead, so the first tap waits only for the goods
-  watch(drawn, (ok) => ok && platform.nav.preloadPages(GOODS_DETAIL_PAGE), { flush: 'post' })
+  // the first tap on a goods or a light tab then waits only for its answer
+  watch(drawn, (ok) => ok && AHEAD_OF_HOME.forEach((path) => platform.nav.preloadPages(path)), { flush: 'post' })
   // The store pop-up must be seen: a kept home would hide it.
   watch(
     () => selectShop.state.isShowPopup,

@@ -412,7 +412,7 @@ describe('home drawn over the kept launch screen', () => {
     expect(home.state.RecommendList).toHaveLength(10)
     expect(tp.launchCover).toBeNull()
     expect(tp.keptScreens).toEqual([{ route: 'pages/index/index', scope: 'store:2|out' }])
-    expect(platform.nav.preloaded()).toEqual(['pages/goods_details/index'])
+    expect(platform.nav.preloaded()).toEqual(['pages/goods_details/index', 'pages/goods_cate/goods_cate', 'pages/user/index'])
   })
 
   it('a kept screen of another store or sign-in goes at once; a failed home shows its toast uncovered and keeps nothing', async () => {
