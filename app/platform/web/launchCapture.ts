@@ -60,6 +60,47 @@ export function copyScreen(root: Element, screen: number, topOf: TopOf, skip: (e
   return out
 }
 
+/** Whether a selector picks anything in `root`; pseudo-classes and -elements are dropped first, so a rule
+ * on a state or a `::before` counts by the element it hangs on. A selector left empty (`:root`) picks nothing. */
+function picksWithin(selector: string, root: Element): boolean {
+  for (const part of selector.split(',')) {
+    const bare = part.replace(/::?[\w-]+(\([^)]*\))?/g, '').trim()
+    if (!bare) continue
+    try {
+      if (root.querySelector(bare)) return true
+    } catch {
+      // a selector the browser styles with but cannot query: kept, to be safe
+      return true
+    }
+  }
+  return false
+}
+
+function rulesStyle(rules: CSSRuleList, root: Element): boolean {
+  for (const rule of Array.from(rules)) {
+    if ('selectorText' in rule && picksWithin((rule as CSSStyleRule).selectorText, root)) return true
+    // @media, @supports and the like: the rules inside them
+    if ('cssRules' in rule && !('selectorText' in rule) && rulesStyle((rule as CSSGroupingRule).cssRules, root)) return true
+  }
+  return false
+}
+
+/**
+ * Whether a stylesheet styles anything in `root`. Other pages' sheets (their code loaded ahead, or a
+ * page visited) are in the document too: asked for on the next launch, they would hold up its first
+ * screen. A sheet not loaded styles nothing; one that cannot be read is kept.
+ */
+export function stylesWithin(sheet: CSSStyleSheet | null, root: Element): boolean {
+  if (!sheet) return false
+  let rules: CSSRuleList
+  try {
+    rules = sheet.cssRules
+  } catch {
+    return true
+  }
+  return rulesStyle(rules, root)
+}
+
 export interface CaptureInput {
   win: Window
   /** The scroll container of the page on screen. */
@@ -78,17 +119,18 @@ export function captureScreen({ win, scroller, build, scope, path, indexCss }: C
   // measured from the top of the page: a page scrolled away is kept another time
   if (!frame || !section || scroller.scrollTop > 0) return null
   const top = scroller.getBoundingClientRect().top
-  const html = copyScreen(
+  const copy = copyScreen(
     frame,
     // down to the window's bottom, so the bars below the page (the tab bar) are in the picture too
     Math.max(scroller.clientHeight, win.innerHeight - top),
     (el) => el.getBoundingClientRect().top - top,
     (el) => el.classList.contains('lumora-page') && el !== section,
-  ).outerHTML
+  )
+  const html = copy.outerHTML
   if (html.length > SNAPSHOT_MAX_CHARS) return null
-  // the stylesheets loaded since (a block's own, loaded with its code), for the boot step to ask for
+  // the stylesheets loaded since that style this screen (a block's own, loaded with its code), for the boot step to ask for
   const css = [...win.document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')]
-    .filter((l) => !indexCss.has(l.href))
+    .filter((l) => !indexCss.has(l.href) && stylesWithin(l.sheet, copy))
     .map((l) => new URL(l.href, win.location.href).pathname)
     .filter(safeCssPath)
   return { v: 1, build, scope, at: Date.now(), path, hash: win.location.hash, css: [...new Set(css)], html }

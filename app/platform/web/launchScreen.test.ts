@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { showKeptScreen, LAYER_MAX_MS } from './boot'
 import { LAUNCH_SNAPSHOT_KEY, SNAPSHOT_MAX_AGE_MS, usableSnapshot, type LaunchSnapshot } from './launchSnapshot'
-import { copyScreen } from './launchCapture'
+import { copyScreen, stylesWithin } from './launchCapture'
 import { createWebLaunchScreen } from './launchScreen'
 import type { Chrome } from './chrome'
 import type { Navigator } from '../nav/navigator'
@@ -136,6 +136,34 @@ describe('the screen copied for the next launch', () => {
     const cart = copy.querySelector('.cart-button')!
     expect(cart.childNodes).toHaveLength(0)
     expect(cart.getAttribute('style')).toContain('visibility:hidden')
+  })
+
+  it.each([
+    ['a scoped rule of a block on screen', '.swiper[data-v-1a]{height:10px}', true],
+    ['a state or a ::before of an element on screen', '.price:hover{color:red} .other{color:blue}', true],
+    ['inside @media', '@media (min-width: 1px){.price::before{content:"￥"}}', true],
+    ['one selector of a list', '.detail-only, .price{color:red}', true],
+    ['another page\'s rules only (its code loaded ahead)', '.detail-only[data-v-9f]{color:red} .sku-window{height:1px}', false],
+    ['custom properties on :root only', ':root,:host{--van-swipe-indicator-size:6px}', false],
+    ['an empty sheet', '', false],
+  ])('a stylesheet with %s styles the kept screen: %s', (_what, css, styles) => {
+    const root = document.createElement('div')
+    root.innerHTML = '<div class="swiper" data-v-1a><span class="price">￥1.00</span></div>'
+    const style = document.createElement('style')
+    style.textContent = css
+    document.head.append(style)
+    try {
+      expect(stylesWithin(style.sheet, root)).toBe(styles)
+    } finally {
+      style.remove()
+    }
+  })
+
+  it('a stylesheet not loaded styles nothing; one that cannot be read is kept', () => {
+    const root = document.createElement('div')
+    expect(stylesWithin(null, root)).toBe(false)
+    const unreadable = { get cssRules(): CSSRuleList { throw new DOMException('cross-origin', 'SecurityError') } } as unknown as CSSStyleSheet
+    expect(stylesWithin(unreadable, root)).toBe(true)
   })
 })
 
