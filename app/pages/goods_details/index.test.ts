@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { flushPromises, installTestPlatform, type TestPlatform } from '@/platform/testing'
-import { platform } from '@/platform'
 import { getApp, resetApp } from '@/app'
 import { useAppStore } from '@/shell/store'
 import { fakeBackend, type Call, type FakeBackend } from '@/testing/storefrontBackend'
@@ -81,7 +80,7 @@ describe('goods details against the real server', () => {
     expect(s.attr.cartAttr).toBe(true)
     expect(sent('cart/add')).toHaveLength(0)
     // the cart's code loads while the shopper chooses
-    expect(platform.nav.preloaded()).toEqual(['pages/order_addcart/order_addcart'])
+    expect(tp.nav.preloaded()).toEqual(['pages/order_addcart/order_addcart'])
 
     page.attrVal({ indexw: 0, indexn: 1 })
     page.attrVal({ indexw: 1, indexn: 1 })
@@ -106,7 +105,7 @@ describe('goods details against the real server', () => {
     await until(() => page.state.attr.productSelect.cart_num === 1, 'selection')
     await page.goBuy()
     expect(sent('cart/add')).toHaveLength(0)
-    expect(platform.nav.preloaded()).toEqual(['pages/users/order_confirm/index'])
+    expect(tp.nav.preloaded()).toEqual(['pages/users/order_confirm/index'])
     await page.goBuy()
     await until(() => tp.routes().at(-1)!.startsWith('pages/users/order_confirm/index'), 'checkout')
     const body = sent('cart/add')[0]!.body as Record<string, unknown>

@@ -7,7 +7,6 @@ import { SUBSCRIBE_MESSAGE } from '@/shell/subscribe'
 import { createStoreListPage } from '@/pages/store_list/index.logic'
 import { locateAtLaunch } from '@/shell/launchPosition'
 import type { LocationResult } from '@/platform/types'
-import { platform } from '@/platform'
 import { fakeBackend, type Answer, type FakeBackend } from '@/testing/storefrontBackend'
 import { createIndexPage, type IndexPage } from './index.logic'
 
@@ -406,13 +405,13 @@ describe('home drawn over the kept launch screen', () => {
     expect(home.state.homeData).not.toBeNull()
     expect(tp.launchCover).toBe('store:2|out')
     expect(tp.keptScreens).toEqual([])
-    expect(platform.nav.preloaded()).toEqual([])
+    expect(tp.nav.preloaded()).toEqual([])
     goodsGate.release()
     await flushPromises()
     expect(home.state.RecommendList).toHaveLength(10)
     expect(tp.launchCover).toBeNull()
     expect(tp.keptScreens).toEqual([{ route: 'pages/index/index', scope: 'store:2|out' }])
-    expect(platform.nav.preloaded()).toEqual(['pages/goods_details/index', 'pages/goods_cate/goods_cate', 'pages/user/index'])
+    expect(tp.nav.preloaded()).toEqual(['pages/goods_details/index', 'pages/goods_cate/goods_cate', 'pages/user/index'])
   })
 
   it('a kept screen of another store or sign-in goes at once; a failed home shows its toast uncovered and keeps nothing', async () => {
