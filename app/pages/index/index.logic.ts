@@ -19,10 +19,11 @@ import { setPageTitle } from '@/platform/page'
 
 export const INDEX_PATH = 'pages/index/index'
 /**
- * Loaded ahead once the home is drawn: the goods page every goods on the home opens, and the two
- * light tabs; the cart tab's code is heavier and loads when a goods is being added.
+ * Loaded ahead once the home is drawn: the goods page every goods on the home opens, the goods list
+ * its categories open, search, and the two light tabs; the cart tab's code is heavier and loads when
+ * a goods is being added.
  */
-export const AHEAD_OF_HOME = ['pages/goods_details/index', 'pages/goods_cate/goods_cate', 'pages/user/index']
+export const AHEAD_OF_HOME = ['pages/goods_details/index', 'pages/goods_list/index', 'pages/goods_search/index', 'pages/goods_cate/goods_cate', 'pages/user/index']
 
 /** Categories per slide of the category slider. */
 export const CATEGORY_PAGE_SIZE = 10

@@ -411,7 +411,7 @@ describe('home drawn over the kept launch screen', () => {
     expect(home.state.RecommendList).toHaveLength(10)
     expect(tp.launchCover).toBeNull()
     expect(tp.keptScreens).toEqual([{ route: 'pages/index/index', scope: 'store:2|out' }])
-    expect(tp.nav.preloaded()).toEqual(['pages/goods_details/index', 'pages/goods_cate/goods_cate', 'pages/user/index'])
+    expect(tp.nav.preloaded()).toEqual(['pages/goods_details/index', 'pages/goods_list/index', 'pages/goods_search/index', 'pages/goods_cate/goods_cate', 'pages/user/index'])
   })
 
   it('a kept screen of another store or sign-in goes at once; a failed home shows its toast uncovered and keeps nothing', async () => {
