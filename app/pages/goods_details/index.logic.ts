@@ -329,7 +329,7 @@ export function createGoodsDetailsPage() {
     // One request at a time: a second tap while it runs would add the goods twice.
     if (sending) return
     const step = spec.openOrConfirm()
-    // the spec picker has opened: the page the goods goes to next loads while the shopper chooses
+    // the variant picker has opened: the page the goods goes to next loads while the shopper chooses
     if (step === 'opened') platform.nav.preloadPages(news ? CHECKOUT_PAGE : CART_TAB)
     if (step !== 'send') return
     sending = true
