@@ -240,18 +240,18 @@ async function captureStatements(dbFile, paths, inject) {
   return (await captureRoutes(dbFile, paths, inject)).statements
 }
 
-async function load(url, { connections = CONNECTIONS, seconds = SECONDS } = {}) {
-  await autocannon({ url, connections, duration: 1 }) // warm-up
-  const r = await autocannon({ url, connections, duration: seconds })
+async function load(url, { connections = CONNECTIONS, seconds = SECONDS, headers = {} } = {}) {
+  await autocannon({ url, headers, connections, duration: 1 }) // warm-up
+  const r = await autocannon({ url, headers, connections, duration: seconds })
   return { rps: r.requests.average, p99: r.latency.p99, bad: r.non2xx + r.errors, bytes: r.throughput.average }
 }
 
 /** Alternating runs of Lumora and the reference; the medians of each. */
-async function compare(lumoraUrl, referenceUrl) {
+async function compare(lumoraUrl, referenceUrl, { lumoraHeaders = {} } = {}) {
   const a = []
   const b = []
   for (let i = 0; i < RUNS; i++) {
-    a.push(await load(lumoraUrl))
+    a.push(await load(lumoraUrl, { headers: lumoraHeaders }))
     if (referenceUrl) b.push(await load(referenceUrl))
   }
   const pick = (runs) => (runs.length ? { rps: median(runs.map((r) => r.rps)), p99: median(runs.map((r) => r.p99)), bad: runs.reduce((s, r) => s + r.bad, 0) } : null)
@@ -744,6 +744,10 @@ async function compression(dataDir) {
       seen.push(`${p.replace(/\?.*/, '')} ${headers['content-encoding'] ?? 'identity'} (${kb(bytes)} on the wire)`)
     }
     row('answers over 1 KB asked with br, gzip', seen.join('; '), '', '')
+    // a phone always asks for a compressed answer: what that costs the server on the list route
+    const list = `${lumora.base}/api/products?page=1&limit=20`
+    const { lumora: phone, reference: plain } = await compare(list, list, { lumoraHeaders: { 'accept-encoding': 'gzip, deflate, br' } })
+    row('GET /api/products?page=1&limit=20 asked as a phone does (br) against uncompressed', rpsText(phone), rpsText(plain), (phone.rps / plain.rps).toFixed(2))
   } finally {
     await lumora.stop()
   }

@@ -79,7 +79,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   registerMetrics(app)
   registerHealth(app)
   registerEnvelope(app)
-  await registerCompression(app)
+  registerCompression(app)
 
   await app.register(
     async (api) => {

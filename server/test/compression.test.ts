@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { pickEncoding } from '../src/plugins/compression'
 import { buildTestApp } from './helpers'
 import type { TestApp } from './storefront.helpers'
 
@@ -70,5 +71,37 @@ describe('compressed answers', () => {
 
     const refused = await fetchRaw('/api/products?page=abc', 'br')
     expect(refused.json().status).toBe(400)
+  })
+
+  it('says the answer varies by encoding even to a client that takes none, and sends a picture the same each time', async () => {
+    const plain = await fetchRaw('/api/products?page=1&limit=20', 'br;q=0, gzip;q=0')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(String(plain.headers.vary)).toMatch(/accept-encoding/i)
+
+    const picture = '/api/demo/goods_nuts.svg'
+    const original = await fetchRaw(picture)
+    expect(original.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    for (const encoding of ['gzip', 'br', 'br']) {
+      const res = await fetchRaw(picture, encoding)
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
+      expect(decoded(res)).toBe(original.body)
+    }
+  })
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['BR', 'br'],
+    ['deflate', null],
+    ['identity', null],
+    ['*', 'br'],
+    ['br;q=0, *', 'gzip'],
+    ['*;q=0', null],
+    ['gzip;q=abc', null],
+    ['', null],
+  ])('picks an encoding for Accept-Encoding %j: %s', (header, encoding) => {
+    expect(pickEncoding(header)).toBe(encoding)
   })
 })
