@@ -1,6 +1,10 @@
 // The bottom tab bar: four entries, in this order. The icons are drawn by tabIcons.css (inlined
 // into the stylesheet), so the bar needs no picture from the server.
 
+/** The tabs other screens switch to, as paths. */
+export const HOME_TAB = '/pages/index/index'
+export const CART_TAB = '/pages/order_addcart/order_addcart'
+
 export const TAB_BAR = {
   height: '50px',
   color: '#6D6D72',

@@ -13,6 +13,7 @@ import { createSharePoster, type PosterState } from '@/shell/sharePoster'
 import { anchorFields, createAnchorTabs, type AnchorView } from '@/components/anchorTabs/index.logic'
 import { setPageTitle } from '@/platform/page'
 import {
+  CHECKOUT_PAGE,
   checkoutUrl,
   createSpecModel,
   createSpecSelector,
@@ -139,7 +140,10 @@ export function createActivityDetail<I extends ActivityProduct, A extends Activi
 
   /** The buy button: the first tap opens the window, the next sends the choice and opens checkout. */
   async function goCat() {
-    if (spec.openOrConfirm() !== 'send') return
+    const step = spec.openOrConfirm()
+    // the variant picker has opened: checkout loads while the shopper chooses
+    if (step === 'opened') platform.nav.preloadPages(CHECKOUT_PAGE)
+    if (step !== 'send') return
     try {
       const { data } = await postCartAdd(spec.cartAddData(true, state.id))
       state.isOpen = false

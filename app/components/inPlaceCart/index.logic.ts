@@ -6,6 +6,7 @@ import { platform } from '@/platform'
 import { cartDel, changeCartNum, getCartList, getProductDetail, postCartAdd } from '@/api/store'
 import type { GoodsEntry as StoreGoodsEntry, ProductDetail, ProductValue } from '@/api/store'
 import { useAppStore } from '@/shell/store'
+import { CART_TAB } from '@/shell/tabBar'
 import { toLogin } from '@/shell/login'
 import { goPage, goShopDetail } from '@/shell/navChecks'
 import { firstAvailable } from '@/components/productWindow/visitOrder'
@@ -67,6 +68,8 @@ export function createInPlaceCart() {
       const { data } = await postCartAdd({ cartNum: 1, new: 0, productId, uniqueId })
       entry.cart_id = data?.cartId
       entry.cart_num = countOf(entry) + 1
+      // a shopper filling the cart from a list opens it next: its code loads now
+      platform.nav.preloadPages(CART_TAB)
       return data?.cartId ?? null
     } catch (message) {
       void Tips({ title: text(message) })

@@ -47,6 +47,8 @@ describe('single-spec goods in a list', () => {
     await block.goCartDuo(goods, 0)
     expect(api.of('POST cart/add')[0].body).toEqual({ cartNum: 1, new: 0, productId: 5, uniqueId: '' })
     expect(goods).toMatchObject({ cart_num: 1, cart_id: 70 })
+    // the cart is where the shopper goes next: its code is loaded ahead
+    expect(tp.nav.preloaded()).toEqual(['pages/order_addcart/order_addcart'])
   })
 
   it.each([
@@ -177,6 +179,7 @@ describe('goods with variants: the variant pop-up', () => {
     await cart.popPlus()
     expect(cart.state.cart_num).toBe(2)
     expect(toasts()).toEqual(['该商品库存不足', '库存不足'])
+    expect(tp.nav.preloaded()).toEqual([])
   })
 
   it('a slow lookup of an earlier choice does not overwrite the later one', async () => {

@@ -30,10 +30,9 @@ export { setDomain }
 export { POSTER_BACKGROUND, shownNumber } from '@/shell/activityGoods'
 import type { CouponWindowCoupon, CouponWindowInput } from '@/components/couponListWindow/index.logic'
 import { setPageTitle } from '@/platform/page'
+import { CART_TAB, HOME_TAB } from '@/shell/tabBar'
 
 export const GOODS_DETAILS_PATH = 'pages/goods_details/index'
-export const CART_TAB = '/pages/order_addcart/order_addcart'
-export const HOME_TAB = '/pages/index/index'
 /** Recommended goods per carousel page. */
 export const RECOMMEND_PAGE_SIZE = 6
 

@@ -10,7 +10,7 @@ import { toLogin } from '@/shell/login'
 import { Tips } from '@/shell/util'
 import { reasonText } from '@/shell/activityGoods'
 import { DEFAULT_AVATAR } from '@/config'
-import { checkoutUrl, createSpecModel, createSpecSelector, type SpecEntry, type SpecProduct } from '@/components/productWindow/index.logic'
+import { CHECKOUT_PAGE, checkoutUrl, createSpecModel, createSpecSelector, type SpecEntry, type SpecProduct } from '@/components/productWindow/index.logic'
 
 export const GROUP_STATUS_PATH = 'pages/activity/goods_combination_status/index'
 export const VACANCY = '/static/images/vacancy.png'
@@ -123,6 +123,8 @@ export function createCombinationStatusPage() {
   function pay() {
     state.attr.cartAttr = true
     state.isOpen = true
+    // checkout loads while the shopper chooses
+    platform.nav.preloadPages(CHECKOUT_PAGE)
   }
 
   /** The window's confirm: a buy-now line joining this group, then checkout with the group. */

@@ -84,6 +84,7 @@ describe('group status', () => {
     expect(page.button()).toBe('join')
     page.pay()
     expect(page.state.attr.cartAttr).toBe(true)
+    expect(tp.nav.preloaded()).toEqual(['pages/users/order_confirm/index'])
     await page.goPay()
     expect(api.of('POST cart/add')[0]!.body).toMatchObject({ productId: 80, combinationId: 8, new: 1, cartNum: 1, uniqueId: 's1' })
     expect(tp.routes().at(-1)).toBe('pages/users/order_confirm/index?new=1&cartId=77&pinkId=3')

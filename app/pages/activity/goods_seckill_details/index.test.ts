@@ -71,6 +71,8 @@ describe('flash-sale details', () => {
     await page.goCat()
     expect(page.state.attribute.cartAttr).toBe(true)
     expect(api.of('POST cart/add')).toHaveLength(0)
+    // checkout's code loads while the shopper chooses
+    expect(tp.nav.preloaded()).toEqual(['pages/users/order_confirm/index'])
     await page.goCat()
     expect(api.of('POST cart/add')[0]!.body).toMatchObject({ productId: 70, cartNum: 1, secKillId: 7, bargainId: 0, combinationId: 0, new: 1 })
     expect(tp.routes().at(-1)).toBe('pages/users/order_confirm/index?new=1&cartId=55')

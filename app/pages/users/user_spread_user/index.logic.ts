@@ -5,11 +5,11 @@ import { getUserInfo, type UserRecord } from '@/api/user'
 import { toLogin } from '@/shell/login'
 import { STORAGE_KEYS } from '@/shell/storageKeys'
 import { useAppStore } from '@/shell/store'
+import { HOME_TAB } from '@/shell/tabBar'
 import { openExtrctSubscribe } from '@/shell/subscribe'
 import { Tips } from '@/shell/util'
 
 export const USER_TAB = '/pages/user/index'
-export const HOME_TAB = '/pages/index/index'
 export const CASH_PAGE = '/pages/users/user_cash/index'
 
 export const SPREAD_TILES = [
