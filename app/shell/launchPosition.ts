@@ -10,14 +10,17 @@ type Stores = ReturnType<typeof getRecentStore>
 
 let early: Promise<LocationResult> | null = null
 let earlyStores: { latitude: number; longitude: number; answer: Stores } | null = null
+// a position found for an earlier launch must not leave its stores for this one
+let launches = 0
 
 export function locateAtLaunch(): void {
+  const launch = ++launches
   early = platform.location.getLocation({ type: 'gcj02' }).catch((error: unknown) => ({ kind: 'failed' as const, message: String(error) }))
   earlyStores = null
   // only the home offers the nearest stores at once: a link into another page asks for nothing
   if (!onEntryPage()) return
   void early.then((located) => {
-    if (located.kind !== 'ok') return
+    if (located.kind !== 'ok' || launch !== launches) return
     const { latitude, longitude } = located.position
     const answer = getRecentStore({ latitude, longitude })
     // an answer nobody takes is no unhandled failure; the one who takes it sees the failure

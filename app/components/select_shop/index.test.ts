@@ -87,6 +87,15 @@ describe('select-store pop-up when created', () => {
     expect(api.of('GET store/recent')[1].query).toMatchObject({ latitude: '31.2', longitude: '121.2' })
   })
 
+  it('a launch started again before the first position came asks only for its own stores', async () => {
+    tp.position = { latitude: 30.1, longitude: 120.1 }
+    locateAtLaunch()
+    tp.position = { latitude: 31.2, longitude: 121.2 }
+    locateAtLaunch()
+    await settle()
+    expect(api.of('GET store/recent').map((c) => c.query)).toEqual([expect.objectContaining({ latitude: '31.2', longitude: '121.2' })])
+  })
+
   it('asks for no stores at launch when the app opens on another page, or cannot locate the phone', async () => {
     tp = installTestPlatform({ start: 'pages/goods_details/index?id=3' })
     api = fakeBackend(tp, {})
