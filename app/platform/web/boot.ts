@@ -1,5 +1,7 @@
 // The boot step: index.html runs it before the app's entry module. On a returning launch it lays the
-// last settled home over the page, as a picture, until the live home is drawn and takes it away.
+// last settled home over the page, as a picture, until the live home is drawn and takes it away; on
+// every launch it asks for the phone's position, which the app asks for first thing anyway.
+import { askPositionEarly } from './earlyPosition'
 import { BUILD_META, cleanTree, LAUNCH_SNAPSHOT_KEY, LAYER_CLASS, safeCssPath, usableSnapshot } from './launchSnapshot'
 
 /** The cover goes by itself if the app has not replaced it by then (it failed to start). */
@@ -64,5 +66,10 @@ if (typeof document !== 'undefined' && (document.currentScript as HTMLScriptElem
     showKeptScreen(window)
   } catch {
     // storage refused, or a picture that cannot be shown: the launch is drawn as it always was
+  }
+  try {
+    askPositionEarly(window)
+  } catch {
+    // the app asks for itself
   }
 }
