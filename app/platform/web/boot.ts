@@ -1,7 +1,5 @@
 // The boot step: index.html runs it before the app's entry module. On a returning launch it lays the
-// last settled home over the page, as a picture, until the live home is drawn and takes it away; on
-// every launch it asks for the phone's position, which the app asks for first thing anyway.
-import { askPositionEarly } from './earlyPosition'
+// last settled home over the page, as a picture, until the live home is drawn and takes it away.
 import { BUILD_META, cleanTree, LAUNCH_SNAPSHOT_KEY, LAYER_CLASS, safeCssPath, usableSnapshot } from './launchSnapshot'
 
 /** The cover goes by itself if the app has not replaced it by then (it failed to start). */
@@ -66,10 +64,5 @@ if (typeof document !== 'undefined' && (document.currentScript as HTMLScriptElem
     showKeptScreen(window)
   } catch {
     // storage refused, or a picture that cannot be shown: the launch is drawn as it always was
-  }
-  try {
-    askPositionEarly(window)
-  } catch {
-    // the app asks for itself
   }
 }

@@ -4,16 +4,14 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createWebPlatform, StackView } from './index'
 import type { PageRegistry, PageRoute, TabBarSpec } from '../types'
 import { createWebLocation } from './location'
-import { askPositionEarly, EARLY_POSITION_KEY, EARLY_POSITION_MAX_MS, EARLY_POSITION_OPTIONS, takeEarlyPosition } from './earlyPosition'
 import { wgs84ToGcj02 } from '../coords'
 import { defaultTestApp } from '../testing/routes'
 import { IDLE_WAIT_MS, SETTLE_MS } from './settled'
 
-function fakeGeolocation(coords: { latitude: number; longitude: number } | { code: number }, asked: unknown[] = []): Geolocation {
+function fakeGeolocation(coords: { latitude: number; longitude: number } | { code: number }): Geolocation {
   const error = (code: number) => ({ code, PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3, message: '' }) as GeolocationPositionError
   return {
-    getCurrentPosition(ok, fail, options) {
-      asked.push(options)
+    getCurrentPosition(ok, fail) {
       if ('code' in coords) fail?.(error(coords.code))
       else ok({ coords: { ...coords, accuracy: 5, speed: null }, timestamp: 0 } as unknown as GeolocationPosition)
     },
@@ -167,43 +165,5 @@ describe('web platform', () => {
     expect(await loc.getLocation({ type: 'wgs84' })).toMatchObject({ kind: 'ok', position: wgs })
     expect(await createWebLocation(fakeGeolocation({ code: 1 })).getLocation()).toEqual({ kind: 'failed', message: '定位权限未开启，请允许使用位置信息' })
     expect(await createWebLocation(undefined).getLocation()).toEqual({ kind: 'failed', message: '当前环境不支持定位' })
-  })
-
-  it('the first plain position request takes the answer the boot step asked for; later ones, or precise ones, ask afresh', async () => {
-    const early = { latitude: 30.1, longitude: 120.1 }
-    const bootAsked: unknown[] = []
-    const win = { navigator: { geolocation: fakeGeolocation(early, bootAsked) } } as unknown as Window
-    askPositionEarly(win)
-    expect(bootAsked).toEqual([EARLY_POSITION_OPTIONS])
-    const asked: unknown[] = []
-    const loc = createWebLocation(fakeGeolocation({ latitude: 31.2, longitude: 121.2 }, asked), undefined, () => takeEarlyPosition(win))
-    expect(await loc.getLocation({ highAccuracy: true })).toMatchObject({ position: { accuracy: 5 } })
-    expect(asked).toHaveLength(1)
-    // still kept for the first plain request, converted as a fresh answer is
-    expect(await loc.getLocation()).toMatchObject({ kind: 'ok', position: wgs84ToGcj02(early.latitude, early.longitude) })
-    expect(asked).toHaveLength(1)
-    expect(await loc.getLocation()).toMatchObject({ kind: 'ok', position: wgs84ToGcj02(31.2, 121.2) })
-    expect(asked).toHaveLength(2)
-
-    // a refusal is the first request's answer too
-    const refused = { navigator: { geolocation: fakeGeolocation({ code: 1 }) } } as unknown as Window
-    askPositionEarly(refused)
-    expect(await createWebLocation(fakeGeolocation(early), undefined, () => takeEarlyPosition(refused)).getLocation()).toEqual({ kind: 'failed', message: '定位权限未开启，请允许使用位置信息' })
-  })
-
-  it('asks nothing early inside the phone shell or without geolocation, and lets an old answer go', () => {
-    const asked: unknown[] = []
-    const shell = { navigator: { geolocation: fakeGeolocation({ latitude: 1, longitude: 1 }, asked) }, Capacitor: { isNativePlatform: () => true } } as unknown as Window
-    askPositionEarly(shell)
-    askPositionEarly({ navigator: {} } as unknown as Window)
-    expect(asked).toEqual([])
-    expect(takeEarlyPosition(shell)).toBeNull()
-
-    const win = { navigator: { geolocation: fakeGeolocation({ latitude: 1, longitude: 1 }) } } as unknown as Window
-    askPositionEarly(win)
-    const at = (win as unknown as Record<string, { at: number }>)[EARLY_POSITION_KEY]!.at
-    expect(takeEarlyPosition(win, at + EARLY_POSITION_MAX_MS + 1)).toBeNull()
-    // taken (and dropped) once: the next request asks for itself
-    expect(takeEarlyPosition(win, at)).toBeNull()
   })
 })

@@ -6,7 +6,6 @@ import type { PageRegistry, Platform, StorageContract, TabBarSpec, TimersContrac
 import { createChrome, documentTitleOf, pruneChrome, type Chrome } from './chrome'
 import { createWebUi } from './ui'
 import { createWebLocation } from './location'
-import { takeEarlyPosition } from './earlyPosition'
 import { createWebNet } from './net'
 import { createWebSocketClient } from './socket'
 import { createWebDevice } from './device'
@@ -119,7 +118,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     storage: webStorage(),
     events: createEvents(),
     timers,
-    location: createWebLocation(typeof navigator !== 'undefined' ? navigator.geolocation : undefined, geocode, () => (typeof window !== 'undefined' ? takeEarlyPosition(window) : null)),
+    location: createWebLocation(typeof navigator !== 'undefined' ? navigator.geolocation : undefined, geocode),
     map: { createMap: async (container, options) => (await import('./map')).createWebMap(container, options) },
     geocode,
     // the riding-route service's code loads with the first route asked for: only delivery maps draw one

@@ -2,7 +2,6 @@
 import { wgs84ToGcj02 } from '../coords'
 import { GEOCODE_UNAVAILABLE } from '../common/geocode'
 import type { GeocodeContract, LocationContract, LocationOptions, LocationResult } from '../types'
-import type { EarlyAnswer } from './earlyPosition'
 
 /** A browser waits for the user's permission too; past this the request counts as failed. */
 const LOCATE_TIMEOUT_MS = 15000
@@ -28,17 +27,12 @@ function positionOptions(o: LocationOptions): PositionOptions {
   return { enableHighAccuracy: !!o.highAccuracy, maximumAge: o.maximumAge ?? 0, timeout: LOCATE_TIMEOUT_MS }
 }
 
-/**
- * `geocoder` names the places chosen on the map; `early` hands over the answer to a question the boot
- * step asked already (once), which the first plain request takes instead of asking again.
- */
-export function createWebLocation(geo: Geolocation | undefined, geocoder?: GeocodeContract, early?: () => Promise<EarlyAnswer> | null): LocationContract {
+/** `geocoder` names the places chosen on the map. */
+export function createWebLocation(geo: Geolocation | undefined, geocoder?: GeocodeContract): LocationContract {
   const unsupported: LocationResult = { kind: 'failed', message: '当前环境不支持定位' }
   const location: LocationContract = {
     getLocation(options = {}) {
       if (!geo) return Promise.resolve(unsupported)
-      const asked = options.highAccuracy || options.maximumAge ? null : early?.()
-      if (asked) return asked.then((answer) => ('coords' in answer ? toResult(answer, options) : { kind: 'failed', message: messageOf(answer) }))
       return new Promise((resolve) =>
         geo.getCurrentPosition(
           (pos) => resolve(toResult(pos, options)),
