@@ -603,7 +603,7 @@ async function firstScreen(dataDir, dbFile) {
       if (res.request().resourceType() !== 'script') return
       try {
         const body = await res.body()
-        scripts.push({ url: res.url(), gz: gzipSync(body).length, encoding: res.headers()['content-encoding'] ?? '' })
+        scripts.push({ url: res.url(), bytes: body.length, gz: gzipSync(body).length, encoding: res.headers()['content-encoding'] ?? '' })
       } catch {
         // redirected or gone
       }
@@ -711,10 +711,12 @@ async function firstScreen(dataDir, dbFile) {
     launchRows('slow 4G, returning shopper, the app\'s files cached: the last visit\'s first screen', 'slow 4G, same launch: live prices shown', slow.warm, ...openedAgain(slow.bareAgain))
     row('first visit, the home shown a moment: a tap on its first goods to the goods page\'s price (fast / slow 4G)', `${s(median(runs.tap))} / ${s(median(slow.tap))}`, '', '')
     const total = js.reduce((t, f) => t + f.gz, 0)
-    const compressed = js.filter((f) => f.encoding).length
+    // under 1 KB a file gains next to nothing from compression and is sent as it is
+    const large = js.filter((f) => f.bytes >= 1024)
+    const compressed = large.filter((f) => f.encoding).length
     console.log('JS of the first visit (gzip), largest first:')
     for (const f of [...js].sort((a, b) => b.gz - a.gz)) console.log(`  ${kb(f.gz).padStart(9)}  ${new URL(f.url).pathname}`)
-    row('JS the home\'s first screen downloads (first visit)', `${kb(total)} gz in ${js.length} files (${compressed} sent compressed)`, `budget ${kb(80 * 1024)}`, '')
+    row('JS the home\'s first screen downloads (first visit)', `${kb(total)} gz in ${js.length} files (${compressed} of the ${large.length} over 1 KB sent compressed)`, `budget ${kb(80 * 1024)}`, '')
   } finally {
     await browser.close()
     await lumora.stop()

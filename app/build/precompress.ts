@@ -5,7 +5,8 @@ import type { Plugin } from 'vite'
 
 // Text files worth compressing; pictures and fonts of their own formats are compressed already.
 const TEXT = new Set(['.js', '.mjs', '.css', '.html', '.svg', '.json', '.txt', '.ttf', '.map'])
-const MIN_BYTES = 1024
+// the home's small chunks (a few hundred bytes each) still halve; below this nothing is worth it
+const MIN_BYTES = 128
 
 function* files(dir: string): Generator<string> {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -28,8 +29,11 @@ export function precompress(): Plugin {
       for (const file of files(outDir)) {
         if (!TEXT.has(extname(file)) || statSync(file).size < MIN_BYTES) continue
         const body = readFileSync(file)
-        writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }))
-        writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }))
+        const br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+        const gz = gzipSync(body, { level: 9 })
+        // a tiny file can come out larger: it is sent as it is
+        if (br.length < body.length) writeFileSync(`${file}.br`, br)
+        if (gz.length < body.length) writeFileSync(`${file}.gz`, gz)
       }
     },
   }
