@@ -69,9 +69,6 @@ function addVary(reply: FastifyReply): void {
   else if (!/(?:^|,)\s*(?:accept-encoding|\*)\s*(?:,|$)/i.test(String(vary))) reply.header('vary', `${String(vary)}, Accept-Encoding`)
 }
 
-// The same picture sent again (a demo picture, the icon) is compressed once.
-const kept = new WeakMap<Buffer, Partial<Record<Encoding, Buffer>>>()
-
 export function registerCompression(app: FastifyInstance): void {
   app.addHook('onSend', (request, reply, payload, done) => {
     // streams are the static plugin's files, already sent in their precompressed copy where it pays
@@ -84,19 +81,13 @@ export function registerCompression(app: FastifyInstance): void {
     const encoding = pickEncoding(request.headers['accept-encoding'])
     if (!encoding) return done(null, payload)
     const body = typeof payload === 'string' ? Buffer.from(payload) : payload
-    const send = (out: Buffer) => {
+    compress(encoding, body, (err, out) => {
+      // an answer that cannot be compressed still goes out, as it is
+      if (err) return done(null, payload)
       reply.header('content-encoding', encoding)
       // fastify counts the bytes it sends; a length the handler set was the plain one
       reply.removeHeader('content-length')
       done(null, out)
-    }
-    const cached = body === payload ? kept.get(body)?.[encoding] : undefined
-    if (cached) return send(cached)
-    compress(encoding, body, (err, out) => {
-      // an answer that cannot be compressed still goes out, as it is
-      if (err) return done(null, payload)
-      if (body === payload) kept.set(body, { ...kept.get(body), [encoding]: out })
-      send(out)
     })
   })
 }
