@@ -22,6 +22,7 @@ import {
   type SpecModel,
   type SpecProduct,
 } from '@/components/productWindow/index.logic'
+import { HOME_TAB } from '@/shell/tabBar'
 
 /** The product of an activity as the shared body reads it. */
 export type ActivityProduct = SpecProduct & {
@@ -181,7 +182,7 @@ export function createActivityDetail<I extends ActivityProduct, A extends Activi
     openWindow,
     goCat,
     setCollect,
-    goHome: () => platform.nav.switchTab('/pages/index/index'),
+    goHome: () => platform.nav.switchTab(HOME_TAB),
     goAlone: () => platform.nav.navigateTo(`/pages/goods_details/index?id=${state.storeInfo.product_id}`),
     goComments: () => platform.nav.navigateTo(`/pages/users/goods_comment_list/index?product_id=${state.storeInfo.product_id}`),
     goBack: () => platform.nav.navigateBack(1),

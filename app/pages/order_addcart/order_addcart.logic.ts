@@ -22,6 +22,7 @@ import { Add, Mul } from '@/shell/decimal'
 import { createPaging, pagedFields } from '@/shell/paging'
 import { Tips } from '@/shell/util'
 import { ATTR_CHOOSE, createSpecModel, createSpecSelector, type SpecEntry, type SpecRow } from '@/components/productWindow/index.logic'
+import { HOME_TAB } from '@/shell/tabBar'
 
 /** A valid line with the flags the page keeps on it. */
 export type CartPageLine = CartLine & {
@@ -349,7 +350,7 @@ export function createCartPage() {
 
   /** The empty cart's way on. */
   function goShopping() {
-    return platform.nav.switchTab('/pages/index/index')
+    return platform.nav.switchTab(HOME_TAB)
   }
 
   function onReachBottom() {

@@ -7,10 +7,10 @@ import { useAppStore } from '@/shell/store'
 import { toLogin } from '@/shell/login'
 import { Tips } from '@/shell/util'
 import { setPageTitle } from '@/platform/page'
+import { HOME_TAB } from '@/shell/tabBar'
 
 export const ORDER_DETAILS_PAGE = '/pages/users/order_details/index'
 export const GROUP_PAGE = '/pages/activity/goods_combination_status/index'
-export const HOME_PAGE = '/pages/index/index'
 export const NO_ORDER_ID = '缺少参数无法查看订单支付状态'
 /** Cards shown while the list is collapsed. */
 export const COLLAPSED_COUPONS = 2
@@ -126,7 +126,7 @@ export function createOrderPayStatusPage() {
   }
 
   function goIndex() {
-    return platform.nav.switchTab(HOME_PAGE)
+    return platform.nav.switchTab(HOME_TAB)
   }
 
   return { state, view, shownCoupons, couponToggle, onLoad, onUnload, getOrderPayInfo, openTap, goOrderDetails, goPink, goIndex }

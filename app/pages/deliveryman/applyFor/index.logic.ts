@@ -4,6 +4,7 @@ import { platform } from '@/platform'
 import * as api from '@/api/delivery'
 import { requestCode, useVerifyCode } from '@/shell/verifyCode'
 import { Tips } from '@/shell/util'
+import { HOME_TAB } from '@/shell/tabBar'
 
 export const IN_REVIEW_TEXT = '您的申请表提交成功，请等待管理员审核 预计1-3个工作日审核完毕，请耐心等待'
 export const REJECTED_TEXT = '您的申请审核不通过，请联系客服或重新提交申请'
@@ -95,7 +96,7 @@ export function createApplyPage() {
       state.againFlag = true
       state.status = -1
     },
-    goHome: () => platform.nav.switchTab('/pages/index/index'),
+    goHome: () => platform.nav.switchTab(HOME_TAB),
     onShow() {
       return Promise.all([getStatus(), getKey()])
     },
