@@ -64,7 +64,10 @@ export function createUserPage() {
   })
 
   function startRiderSocketFor(user: Partial<UserRecord> | null | undefined) {
-    if (Number(user?.is_delivery) === 1) startRiderSocket()
+    if (Number(user?.is_delivery) !== 1) return
+    startRiderSocket()
+    // A rider goes on to the rider pages from here: have them ready. A shopper seldom opens them.
+    platform.nav.preloadPages('pages/deliveryman/')
   }
 
   async function getUserInfoData() {
@@ -121,8 +124,6 @@ export function createUserPage() {
   return {
     state,
     onLoad() {
-      // A rider goes on to the rider pages from here: have them ready.
-      platform.nav.preloadPages('pages/deliveryman/')
       if (!store.isLogin) toLogin()
     },
     onShow() {

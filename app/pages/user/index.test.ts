@@ -100,11 +100,16 @@ describe('user center', () => {
     expect(vi.mocked(startRiderSocket).mock.calls.length > 0).toBe(isDelivery === 1)
   })
 
-  it('opening it loads the rider pages ahead', async () => {
+  it.each([
+    [1, ['pages/deliveryman/']],
+    [0, []],
+  ])('a user with is_delivery %i has the rider pages loaded ahead: %j', async (isDelivery, preloaded) => {
+    api.on('GET user', () => ({ data: userRecord({ is_delivery: isDelivery }) }))
+    signIn()
     const page = await open()
-    page.onLoad()
-    page.onLoad()
-    expect(tp.nav.preloaded()).toEqual(['pages/deliveryman/'])
+    page.onShow()
+    await flushPromises()
+    expect(tp.nav.preloaded()).toEqual(preloaded)
   })
 
   it('a tab page kept after logout drops the last user on showing', async () => {

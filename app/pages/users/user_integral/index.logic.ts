@@ -25,14 +25,18 @@ export function createUserIntegralPage() {
   })
   let loaded = false
 
-  async function load() {
-    loaded = true
+  async function summary() {
     try {
       state.userInfo = (await getIntegralSummary()).data
     } catch (err) {
       void Tips(messageOf(err))
     }
-    await ledger.refresh()
+  }
+
+  // the summary and the first ledger page at once: neither needs the other
+  async function load() {
+    loaded = true
+    await Promise.all([summary(), ledger.refresh()])
   }
 
   return {
