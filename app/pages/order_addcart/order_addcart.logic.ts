@@ -195,7 +195,13 @@ export function createCartPage() {
   // Counts the pages taken, so that a caller learns whether its page landed (not failed, not superseded).
   let validTaken = 0
   let invalidTaken = 0
-  const onError = (message: string) => void Tips({ title: message })
+  // Both lists fail alike when the network does: one toast for a reload.
+  let toasted: { text: string; generation: number } | null = null
+  const onError = (message: string) => {
+    if (toasted?.generation === generation && toasted.text === message) return
+    toasted = { text: message, generation }
+    void Tips({ title: message })
+  }
 
   const validPaging = createPaging<CartLine>({
     state,
@@ -208,7 +214,6 @@ export function createCartPage() {
       state.failed = false
       const lines = items.map(decorate)
       state.cartList.valid = first ? lines : appendNew(state.cartList.valid, lines)
-      if (first) state.cartList.invalid = []
       switchSelect()
     },
     titles: { more: LOAD_MORE, end: LOAD_END },
@@ -252,6 +257,12 @@ export function createCartPage() {
     take: (lines, first) => {
       invalidTaken++
       for (const l of lines) l.cart_num = quantityOf(l)
+      // The invalid section shows under the valid lines once they have all come.
+      if (first && !state.loadend) {
+        heldInvalid = lines
+        state.cartList.invalid = []
+        return
+      }
       state.cartList.invalid = first ? lines : appendNew(state.cartList.invalid, lines)
     },
     titles: { more: LOAD_MORE, end: LOAD_END },
@@ -290,24 +301,33 @@ export function createCartPage() {
     },
   })
 
-  async function loadValid(fresh: boolean) {
-    const before = validTaken
+  /** The invalid lines' first page when it came before the valid lines' end. */
+  let heldInvalid: CartLine[] | null = null
+
+  async function nextValid() {
     await validPaging.next()
-    if (validTaken !== before && state.loadend) await loadInvalid(fresh)
+    if (state.loadend && heldInvalid) {
+      state.cartList.invalid = heldInvalid
+      heldInvalid = null
+    }
   }
 
-  async function loadInvalid(_fresh: boolean) {
+  async function loadInvalid() {
     const before = invalidTaken
     await invalidPaging.next()
     if (invalidTaken !== before && state.loadendInvalid && isEmpty()) await getHostProduct()
   }
 
-  /** Loads both lists afresh from their first pages; the old lines stay on screen until the answer. */
+  /** Loads both lists afresh from their first pages, at once; the old lines stay on screen until the answers. */
   async function reload() {
     generation++
     validPaging.reset()
     invalidPaging.reset()
-    await Promise.all([loadValid(true), getCartNum()])
+    heldInvalid = null
+    const before = validTaken
+    await Promise.all([nextValid(), invalidPaging.next(), getCartNum()])
+    // an empty cart offers the hot goods, once both lists have said so
+    if (validTaken !== before && state.loadend && state.loadendInvalid && isEmpty()) await getHostProduct()
   }
 
   async function getHostProduct() {
@@ -326,6 +346,7 @@ export function createCartPage() {
       generation++
       validPaging.reset()
       invalidPaging.reset()
+      heldInvalid = null
       state.cartList.valid = []
       state.cartList.invalid = []
       state.cartCount = 0
@@ -354,9 +375,10 @@ export function createCartPage() {
   }
 
   function onReachBottom() {
+    toasted = null
     if (!store.isLogin) return getHostProduct()
-    if (!state.loadend) return loadValid(false)
-    if (!state.loadendInvalid) return loadInvalid(false)
+    if (!state.loadend) return nextValid()
+    if (!state.loadendInvalid) return loadInvalid()
     if (isEmpty()) return getHostProduct()
   }
 
@@ -532,7 +554,7 @@ export function createCartPage() {
   async function allInvalid(): Promise<CartLine[] | null> {
     while (!state.loadendInvalid) {
       const before = state.pageInvalid
-      await loadInvalid(false)
+      await loadInvalid()
       if (state.pageInvalid === before) return null
     }
     return state.cartList.invalid

@@ -131,7 +131,7 @@ describe('cart totals', () => {
 })
 
 describe('cart lists and selection', () => {
-  it('loads valid lines page by page, then the invalid ones, and counts the pieces', async () => {
+  it('loads valid lines page by page, shows the invalid ones under their end, and counts the pieces', async () => {
     valid = Array.from({ length: 25 }, (_, i) => line(i + 1, { num: 2 }))
     invalid = [line(90), line(91)]
     const cart = await openCart()
@@ -144,17 +144,51 @@ describe('cart lists and selection', () => {
     expect(cart.state.loadend).toBe(true)
     expect(cart.state.cartList.invalid.map((l) => l.id)).toEqual([90, 91])
     expect(cart.state.loadTitleInvalid).toBe('已全部加载')
+    // both first pages at once; the invalid lines wait under the valid ones until these have all come
     expect(api.of('GET cart/list').map((c) => [c.query.status, c.query.page])).toEqual([
       ['1', '1'],
-      ['1', '2'],
       ['0', '1'],
+      ['1', '2'],
     ])
     // Every showing of the tab reloads from the first page.
     await tp.nav.switchTab('/pages/index/index')
     await tp.nav.switchTab(CART)
     await flushPromises()
-    expect(api.of('GET cart/list').at(-1)?.query).toMatchObject({ status: '1', page: '1' })
+    expect(api.of('GET cart/list').slice(-2).map((c) => [c.query.status, c.query.page])).toEqual([
+      ['1', '1'],
+      ['0', '1'],
+    ])
     expect(cart.state.cartList.valid).toHaveLength(20)
+    expect(cart.state.cartList.invalid).toEqual([])
+  })
+
+  it('an invalid answer that comes first waits for the valid lines; an empty cart asks for hot goods once both are empty', async () => {
+    valid = [line(1)]
+    invalid = [line(90)]
+    let answerValid = () => {}
+    backend({
+      'GET cart/list': (c) =>
+        c.query.status === '1'
+          ? new Promise((resolve) => (answerValid = () => resolve({ valid: page(valid, c), invalid: [] })))
+          : { valid: [], invalid: page(invalid, c) },
+    })
+    const cart = await openCart()
+    expect(api.of('GET cart/list').map((c) => c.query.status)).toEqual(['1', '0'])
+    expect(cart.state.cartList.invalid).toEqual([])
+    answerValid()
+    await flushPromises()
+    expect(cart.state.cartList.valid.map((l) => l.id)).toEqual([1])
+    expect(cart.state.cartList.invalid.map((l) => l.id)).toEqual([90])
+    expect(api.of('GET product/hot')).toEqual([])
+
+    valid = []
+    invalid = []
+    const refreshed = cart.onPullDownRefresh()
+    await flushPromises()
+    answerValid()
+    await refreshed
+    expect(api.calls.map((c) => `${c.op} ${c.query.status ?? ''}`.trim()).slice(-4)).toEqual(['GET cart/list 1', 'GET cart/list 0', 'GET cart/count', 'GET product/hot'])
+    expect(cart.state.hostProduct).toHaveLength(10)
   })
 
   it('select-all skips lines needing a new spec in normal mode and takes them while managing', async () => {
