@@ -147,6 +147,8 @@ export function createGoodsDetailsPage() {
     }
     state.id = id
     void getGoodsDetails()
+    // the cart badge needs nothing of the goods: it comes with it, not after it
+    void getCartCount()
   }
 
   function onReady() {
@@ -187,7 +189,6 @@ export function createGoodsDetailsPage() {
     later(infoScroll, 500)
     void poster.downloadFilestoreImage()
     spec.DefaultSelect()
-    void getCartCount()
     void setStoreId()
   }
 
