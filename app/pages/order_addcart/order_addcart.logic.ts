@@ -214,6 +214,8 @@ export function createCartPage() {
       state.failed = false
       const lines = items.map(decorate)
       state.cartList.valid = first ? lines : appendNew(state.cartList.valid, lines)
+      // lines to buy: the checkout is the next page
+      if (lines.length) platform.nav.preloadPages(ORDER_CONFIRM_PAGE)
       switchSelect()
     },
     titles: { more: LOAD_MORE, end: LOAD_END },

@@ -180,6 +180,7 @@ describe('cart lists and selection', () => {
     expect(cart.state.cartList.valid.map((l) => l.id)).toEqual([1])
     expect(cart.state.cartList.invalid.map((l) => l.id)).toEqual([90])
     expect(api.of('GET product/hot')).toEqual([])
+    expect(tp.nav.preloaded()).toEqual(['pages/users/order_confirm/index'])
 
     valid = []
     invalid = []
@@ -446,6 +447,7 @@ describe('signed out and empty cart', () => {
 
   it('an empty cart pages its hot goods at the bottom until a short page', async () => {
     const cart = await openCart()
+    expect(tp.nav.preloaded()).toEqual([])
     expect(cart.state.hostProduct).toHaveLength(10)
     await cart.onReachBottom()
     await cart.onReachBottom()

@@ -128,6 +128,8 @@ export function createUserPage() {
     },
     onShow() {
       if (store.isLogin) {
+        // the orders are where a shopper goes most from here
+        platform.nav.preloadPages(ORDER_LIST_PAGE)
         void getUserInfoData()
         void getStaff()
         setVisit({ url: '/pages/user/index' }).catch(() => {})

@@ -101,9 +101,9 @@ describe('user center', () => {
   })
 
   it.each([
-    [1, ['pages/deliveryman/']],
-    [0, []],
-  ])('a user with is_delivery %i has the rider pages loaded ahead: %j', async (isDelivery, preloaded) => {
+    [1, ['pages/users/order_list/index', 'pages/deliveryman/']],
+    [0, ['pages/users/order_list/index']],
+  ])('a user with is_delivery %i has these pages loaded ahead: %j', async (isDelivery, preloaded) => {
     api.on('GET user', () => ({ data: userRecord({ is_delivery: isDelivery }) }))
     signIn()
     const page = await open()

@@ -14,6 +14,7 @@ import { Tips } from '@/shell/util'
 export const LOAD_MORE = '加载更多'
 export const LOAD_END = '我也是有底线的'
 export const LIMIT = 20
+export const ORDER_DETAILS_PAGE = '/pages/users/order_details/index'
 
 /** The status tabs with the counter each shows. */
 export const STATUS_TABS: { status: number; title: string; count: keyof OrderCounts }[] = [
@@ -97,6 +98,7 @@ export function createOrderListPage() {
     take: (items, first) => {
       if (first) state.orderList = []
       state.orderList.push(...items)
+      if (items.length) platform.nav.preloadPages(ORDER_DETAILS_PAGE)
       state.loaded = true
       state.failed = false
     },
@@ -228,7 +230,7 @@ export function createOrderListPage() {
 
   function goOrderDetails(order_id: string) {
     if (!order_id) return void Tips('缺少订单号无法查看订单详情')
-    return platform.nav.navigateTo(`/pages/users/order_details/index?order_id=${encodeURIComponent(order_id)}`)
+    return platform.nav.navigateTo(`${ORDER_DETAILS_PAGE}?order_id=${encodeURIComponent(order_id)}`)
   }
 
   /** Deletes a completed order after the shopper confirms. */

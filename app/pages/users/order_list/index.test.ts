@@ -239,8 +239,9 @@ describe('pay and details', () => {
     expect(page.state.orderList).toHaveLength(3)
   })
 
-  it('opens the details of an order', async () => {
+  it('opens the details of an order, loaded ahead once orders are listed', async () => {
     const page = await open()
+    expect(tp.nav.preloaded()).toEqual(['pages/users/order_details/index'])
     await page.runAction('details', page.state.orderList[0], 0)
     expect(tp.routes().at(-1)).toBe('pages/users/order_details/index?order_id=wx0')
   })
