@@ -56,22 +56,22 @@ const base: PosterContent = {
   picture: null,
   link: 'http://127.0.0.1:8080/#/pages/activity/goods_combination_status/index?id=3',
 }
-const read = (p: Partial<PosterContent>) => PNG.sync.read(drawPoster({ ...base, ...p }))
+const read = async (p: Partial<PosterContent>) => PNG.sync.read(await drawPoster({ ...base, ...p }))
 
 describe('poster drawing', () => {
-  it('draws the product picture into its box, and an empty frame without one', () => {
+  it('draws the product picture into its box, and an empty frame without one', async () => {
     const blue: RGB = [20, 60, 220]
-    const withPicture = read({ picture: dataUrl(solidPng(40, 40, blue), 'image/png') })
+    const withPicture = await read({ picture: dataUrl(solidPng(40, 40, blue), 'image/png') })
     expect([withPicture.width, withPicture.height]).toEqual([POSTER_SIZE.width, POSTER_SIZE.height])
     const centre = { x: PICTURE_BOX.x + PICTURE_BOX.width / 2, y: PICTURE_BOX.y + PICTURE_BOX.height / 2 }
     expect(near(pixel(withPicture, centre.x, centre.y), blue)).toBe(true)
     // a square picture is kept whole: a square of the box's height, centred
     expect(share(withPicture, { x: centre.x - 190, y: PICTURE_BOX.y + 10, width: 380, height: PICTURE_BOX.height - 20 }, (p) => near(p, blue))).toBeGreaterThan(0.99)
 
-    const without = read({ picture: null })
+    const without = await read({ picture: null })
     expect(near(pixel(without, centre.x, centre.y), FRAME)).toBe(true)
 
-    const svg = read({ picture: dataUrl(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><circle cx="5" cy="5" r="5" fill="#0a0"/></svg>'), 'image/svg+xml') })
+    const svg = await read({ picture: dataUrl(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><circle cx="5" cy="5" r="5" fill="#0a0"/></svg>'), 'image/svg+xml') })
     expect(near(pixel(svg, centre.x, centre.y), [0, 170, 0])).toBe(true)
   })
 
@@ -82,11 +82,11 @@ describe('poster drawing', () => {
     ['a rare character outside the common set', '鎔', true],
     ['glyphs the font lacks', '𠀀😀', false],
     ['a very long name', '欧阳'.repeat(60), true],
-  ])('draws %s in the name line', (_what, nickname, inked) => {
+  ])('draws %s in the name line', async (_what, nickname, inked) => {
     const svg = posterSvg({ ...base, nickname })
     expect(svg).not.toMatch(/<script|alert|&amp;amp;/)
     expect(svg.match(/<svg/g)).toHaveLength(1)
-    const png = read({ nickname })
+    const png = await read({ nickname })
     const ink = share(png, NAME_BOX, dark)
     if (inked) expect(ink).toBeGreaterThan(0.01)
     else expect(ink).toBe(0)
@@ -94,8 +94,8 @@ describe('poster drawing', () => {
     expect(share(png, { x: NAME_BOX.x + NAME_BOX.width + 4, y: NAME_BOX.y, width: 24, height: NAME_BOX.height }, dark)).toBe(0)
   })
 
-  it('carries a QR code that reads back as the page link', () => {
-    expect(qrMisreads(read({}), QR_BOX, base.link)).toBe(0)
+  it('carries a QR code that reads back as the page link', async () => {
+    expect(qrMisreads(await read({}), QR_BOX, base.link)).toBe(0)
   })
 })
 
@@ -184,5 +184,19 @@ describe('poster routes', () => {
     expect(new Set(list.map((i) => i.poster)).size).toBe(3)
     expect((await banner()).map((i) => i.poster)).toEqual(list.map((i) => i.poster))
     expect((await get(t, `/api/spread/poster/${s.uid}/0`)).code).toBe(404)
+  })
+
+  it('other requests are answered while posters are being drawn', async () => {
+    const s = await newShopper(t)
+    const finished: string[] = []
+    const drawing = t.app.inject({ method: 'GET', url: '/api/spread/banner', headers: bearer(s.token) }).then((res) => {
+      finished.push('posters')
+      return res
+    })
+    // past the turn of the event loop that started the drawing
+    await new Promise((resolve) => setImmediate(resolve))
+    await t.app.inject({ method: 'GET', url: '/healthz' }).then(() => finished.push('health'))
+    expect((await drawing).statusCode).toBe(200)
+    expect(finished).toEqual(['health', 'posters'])
   })
 })

@@ -1,10 +1,14 @@
 // SVG to PNG on the server (resvg). Text arrives as paths (lib/glyphs), so no font is loaded, and
 // pictures arrive embedded as data URLs, so nothing is ever fetched.
-import { Resvg } from '@resvg/resvg-js'
+import { renderAsync } from '@resvg/resvg-js'
 
-export function svgToPng(svg: string): Buffer {
-  const resvg = new Resvg(svg, { font: { loadSystemFonts: false }, imageRendering: 0, shapeRendering: 2, textRendering: 1 })
-  return resvg.render().asPng()
+/**
+ * Drawn on the thread pool: a poster takes a hundred milliseconds or more, which would stall every
+ * other request if drawn on the event loop.
+ */
+export async function svgToPng(svg: string): Promise<Buffer> {
+  const image = await renderAsync(svg, { font: { loadSystemFonts: false }, imageRendering: 0, shapeRendering: 2, textRendering: 1 })
+  return image.asPng()
 }
 
 export type PictureType = 'image/svg+xml' | 'image/png' | 'image/jpeg' | 'image/gif' | 'image/webp'

@@ -58,11 +58,12 @@ export async function posters(ctx: AppContext, uid: number, origin: string) {
   if (!(await accounts.isActiveUser(ctx.db, uid))) throw fail.notFound('海报不存在')
   const nickname = await sharerName(ctx, uid)
   const link = `${origin}${spreadLink(uid)}`
-  const out = []
-  for (const [n, d] of DESIGNS.entries()) {
-    const content: SpreadPosterContent = { design: n, uid, nickname, link }
-    const name = await keptPoster(ctx, `spread:${uid}:${n}`, [content, d], async () => svgToPng(spreadPosterSvg(content)))
-    out.push({ id: n + 1, title: d.title, poster: `${POSTER_PATH}${name}.png`, link: spreadLink(uid) })
-  }
-  return out
+  // the designs are drawn side by side on the thread pool
+  return Promise.all(
+    DESIGNS.map(async (d, n) => {
+      const content: SpreadPosterContent = { design: n, uid, nickname, link }
+      const name = await keptPoster(ctx, `spread:${uid}:${n}`, [content, d], () => svgToPng(spreadPosterSvg(content)))
+      return { id: n + 1, title: d.title, poster: `${POSTER_PATH}${name}.png`, link: spreadLink(uid) }
+    }),
+  )
 }

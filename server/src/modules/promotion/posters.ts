@@ -90,7 +90,7 @@ export function posterSvg(p: PosterContent): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">${parts.join('')}</svg>`
 }
 
-export function drawPoster(p: PosterContent): Buffer {
+export function drawPoster(p: PosterContent): Promise<Buffer> {
   return svgToPng(posterSvg(p))
 }
 
