@@ -1,7 +1,7 @@
-// The flash-sale list: today's slots in a bar (the one on now chosen at first) and the activities
-// of the chosen slot, page after page.
+// The flash-sale list: today's slots in a bar (the one on now chosen at first, or the one the home
+// strip showed) and the activities of the chosen slot, page after page.
 import { reactive } from 'vue'
-import { platform } from '@/platform'
+import { platform, type Query } from '@/platform'
 import { getSeckillIndex, getSeckillList, type SeckillGoods, type SeckillTime } from '@/api/activity'
 import { createPaging } from '@/shell/paging'
 import { Tips } from '@/shell/util'
@@ -30,12 +30,17 @@ export function createSeckillListPage() {
     loadend: false,
     loadTitle: '加载更多',
   })
+  /** The first page of the slot named by the query, asked for together with the slots. */
+  let ahead: { slot: number; answer: ReturnType<typeof getSeckillList> } | null = null
+
   const paging = createPaging<SeckillGoods>({
     state,
     fetch: async (page, limit) => {
       const slot = state.timeList[state.active]
+      const early = page === 1 && ahead?.slot === slot?.id ? ahead.answer : null
+      ahead = null
       if (!slot) return []
-      return (await getSeckillList(slot.id, { page, limit })).data
+      return (await (early ?? getSeckillList(slot.id, { page, limit }))).data
     },
     take: (items, first) => {
       state.seckillList = first ? [...items] : [...state.seckillList, ...items]
@@ -52,12 +57,21 @@ export function createSeckillListPage() {
     return paging.refresh()
   }
 
-  async function getSeckillConfig() {
+  async function getSeckillConfig(slotId = 0) {
+    if (slotId) {
+      const answer = getSeckillList(slotId, { page: 1, limit: state.limit })
+      // taken by the list once the slots have come, or dropped when the slot is not among them
+      answer.catch(() => {})
+      ahead = { slot: slotId, answer }
+    }
     try {
       const { data } = await getSeckillIndex()
       state.timeList = data?.seckillTime ?? []
-      if (state.timeList.length) await choose(Math.min(Math.max(0, data.seckillTimeIndex), state.timeList.length - 1))
+      const asked = slotId ? state.timeList.findIndex((t) => t.id === slotId) : -1
+      if (asked < 0) ahead = null
+      if (state.timeList.length) await choose(asked >= 0 ? asked : Math.min(Math.max(0, data.seckillTimeIndex), state.timeList.length - 1))
     } catch (reason) {
+      ahead = null
       void Tips({ title: String(reason) })
     }
   }
@@ -77,8 +91,9 @@ export function createSeckillListPage() {
     return state.seckillList.length === 0 && !state.loading && (state.page !== 1 || state.active === 0)
   }
 
-  function onLoad() {
-    void getSeckillConfig()
+  function onLoad(query?: Query) {
+    const slot = Number(query?.slot)
+    void getSeckillConfig(Number.isInteger(slot) && slot > 0 ? slot : 0)
   }
 
   function onReachBottom() {

@@ -15,8 +15,8 @@ const goods = (slot: string, page: string, n: number) =>
 let tp: TestPlatform
 let api: FakeBackend
 
-async function open() {
-  await tp.nav.navigateTo('/pages/activity/goods_seckill/index')
+async function open(query = '') {
+  await tp.nav.navigateTo(`/pages/activity/goods_seckill/index${query}`)
   const page = createSeckillListPage()
   tp.nav.attach(tp.nav.getCurrentPages().at(-1)!, page)
   await flushPromises()
@@ -48,6 +48,25 @@ describe('flash-sale list', () => {
     expect(page.state.seckillList).toEqual([])
     expect(page.showEmpty()).toBe(true)
     expect(rowButton(page.state.status)).toEqual({ text: '未开始', grey: false })
+  })
+
+  it('opened on the home strip\'s slot: its goods are asked for with the slots and that slot is chosen', async () => {
+    let answerSlots = () => {}
+    api.on('GET seckill/index', () => new Promise((resolve) => (answerSlots = () => resolve({ seckillTime: slots, seckillTimeIndex: 1 }))))
+    const page = await open('?slot=3')
+    expect(api.calls.map((c) => c.op)).toEqual(['GET seckill/list/3', 'GET seckill/index'])
+    answerSlots()
+    await flushPromises()
+    expect(page.state.active).toBe(2)
+    expect(page.state.status).toBe(2)
+    expect(api.of('GET seckill/list/3')).toHaveLength(1)
+  })
+
+  it('a slot of the query that is not among today\'s gives the one on now', async () => {
+    const page = await open('?slot=9')
+    expect(page.state.active).toBe(1)
+    expect(page.state.seckillList).toHaveLength(SECKILL_LIMIT)
+    expect(api.calls.map((c) => c.op)).toEqual(['GET seckill/list/9', 'GET seckill/index', 'GET seckill/list/2'])
   })
 
   it('opens the details with the slot end and state', async () => {

@@ -4,6 +4,8 @@ import { platform } from '@/platform'
 import { createPaging, pagedFields } from '@/shell/paging'
 import { getSeckillList, type SeckillGoods, type SeckillTime } from '@/api/activity'
 
+const SECKILL_PAGE = '/pages/activity/goods_seckill/index'
+
 export const SECKILL_LIMIT = 8
 
 /** Text of an entry's button for the slot's status. */
@@ -87,8 +89,10 @@ export function createFlashSale() {
     return state.seckillList.length === 0 && (state.page !== 1 || state.active === 0)
   }
 
+  /** The whole list, on the slot the strip shows. */
   function goMore() {
-    return platform.nav.navigateTo('/pages/activity/goods_seckill/index')
+    const slot = state.timeList[state.active]
+    return platform.nav.navigateTo(slot ? `${SECKILL_PAGE}?slot=${encodeURIComponent(String(slot.id))}` : SECKILL_PAGE)
   }
 
   function goDetail(item: SeckillGoods) {

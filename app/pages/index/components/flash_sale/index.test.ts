@@ -67,13 +67,15 @@ describe('flash-sale block', () => {
     expect(block.state.status).toBe(2)
   })
 
-  it('an entry opens its details with the slot end and status', async () => {
+  it('an entry opens its details with the slot end and status; 更多 the whole list on the slot shown', async () => {
     const block = createFlashSale()
+    await block.goMore()
+    expect(tp.routes().at(-1)).toBe('pages/activity/goods_seckill/index')
     await block.start({ seckillTime: slots, seckillTimeIndex: 2 })
     await block.goDetail(block.state.seckillList[0])
     expect(tp.routes().at(-1)).toBe(`pages/activity/goods_seckill_details/index?id=1&time=${slots[2].stop}&status=1`)
     await block.goMore()
-    expect(tp.routes().at(-1)).toBe('pages/activity/goods_seckill/index')
+    expect(tp.routes().at(-1)).toBe(`pages/activity/goods_seckill/index?slot=${slots[2].id}`)
   })
 
   it.each([
