@@ -6,8 +6,8 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { pickEncoding } from '../src/plugins/compression'
-import { buildTestApp } from './helpers'
-import type { TestApp } from './storefront.helpers'
+import { bearer, buildTestApp } from './helpers'
+import { shopperToken, type TestApp } from './storefront.helpers'
 
 const dist = mkdtempSync(join(tmpdir(), 'lumora-dist-'))
 const script = `console.log(${JSON.stringify('鲜果'.repeat(2000))})`
@@ -87,6 +87,28 @@ describe('compressed answers', () => {
       expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
       expect(decoded(res)).toBe(original.body)
     }
+  })
+
+  it('every GET answer of the API over 1 KB goes typed and compressed, to the demo shopper', async () => {
+    const { token } = await shopperToken(t)
+    // the route table's top-level lines, e.g. "├── /api/region/tree (GET, HEAD)"; paths with parameters are left out
+    const paths = t.app
+      .printRoutes({ commonPrefix: false })
+      .split('\n')
+      .map((line) => /^[├└]── (\/api\/[^ ]+) \(([^)]*)\)/.exec(line))
+      .filter((m): m is RegExpExecArray => !!m && m[2].split(', ').includes('GET') && !m[1].includes(':'))
+      .map((m) => m[1])
+    expect(paths.length).toBeGreaterThan(50)
+    const large: string[] = []
+    const faults: string[] = []
+    for (const path of paths) {
+      const res = await t.app.inject({ url: path, headers: { ...bearer(token), 'accept-encoding': 'br' } })
+      if (res.statusCode !== 200 || decoded(res).length <= 1024) continue
+      large.push(path)
+      if (!res.headers['content-type'] || res.headers['content-encoding'] !== 'br') faults.push(`${path}: ${res.headers['content-type'] ?? 'no type'}, ${res.headers['content-encoding'] ?? 'plain'}`)
+    }
+    expect(large).toContain('/api/region/tree')
+    expect(faults).toEqual([])
   })
 
   it.each([

@@ -15,7 +15,8 @@ const routes: FastifyPluginAsyncTypebox = async (api) => {
     '/region/tree',
     { config: { auth: 'none' }, schema: { response: { 200: EnvelopeOf(RegionTree) } } },
     async (_request, reply) => {
-      reply.header('cache-control', 'public, max-age=86400').serializer(treeAnswer)
+      // a serializer of our own leaves the type unset: without it the answer would go uncompressed
+      reply.header('cache-control', 'public, max-age=86400').type('application/json; charset=utf-8').serializer(treeAnswer)
       return ok(REGION_TREE as RegionEntry[])
     },
   )
