@@ -730,7 +730,7 @@ async function compression(dataDir) {
   try {
     const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'))
     const entry = Object.values(manifest).find((m) => m.isEntry)
-    const probes = [`/${entry.file}`, '/api/index', '/api/products?page=1&limit=20']
+    const probes = [`/${entry.file}`, '/api/index', '/api/products?page=1&limit=20', '/api/region/tree']
     const seen = []
     for (const p of probes) {
       // node:http hands the body over as it came, so its length is what travelled
