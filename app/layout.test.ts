@@ -56,7 +56,7 @@ describe('the app import graph', () => {
     expect(circles).toEqual([])
   })
 
-  it('the home screen loads neither the decimal library nor the poster', () => {
+  it('the home screen loads neither the money arithmetic nor the poster', () => {
     const reached = new Set<string>()
     const walk = (file: string) => {
       if (reached.has(file)) return
@@ -64,7 +64,7 @@ describe('the app import graph', () => {
       for (const next of importsOf(file)) walk(next)
     }
     walk(join(root, 'pages/index/index.vue'))
-    const heavy = [...reached].filter((f) => f === 'decimal.js' || f.endsWith('/shell/decimal.ts') || f.endsWith('/shell/poster.ts'))
+    const heavy = [...reached].filter((f) => f.endsWith('/shell/decimal.ts') || f.endsWith('/shell/poster.ts'))
     expect(heavy).toEqual([])
   })
 })

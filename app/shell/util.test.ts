@@ -185,6 +185,10 @@ describe('money arithmetic', () => {
     ['Sub', '\t10.00\n', ' 0.01', 9.99, Sub],
     ['Mul', ' 19.90', 2, 39.8, Mul],
     ['Add', '   ', 1, 1, Add],
+    ['Mul', '-2.675', 1, -2.68, Mul],
+    ['Add', '1.5e+3', '.5', 1500.5, Add],
+    ['Add', 1e-7, 0.005, 0.01, Add],
+    ['Sub', '+5.', '0.001', 5, Sub],
   ])('%s(%j, %j) = %j', (_name, a, b, sum, op) => {
     expect(op(a, b)).toBe(sum)
   })
