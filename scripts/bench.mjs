@@ -1,6 +1,6 @@
 // Benchmarks: measures and reports, never fails on a number. Run with `npm run bench`
 // (BENCH_SECONDS per run, default 5; BENCH_RUNS alternating runs, default 3; medians are printed;
-// BENCH_PARTS picks some of bundles, reads, compression, screen, scale, order, fanout; BENCH_READS some of the
+// BENCH_PARTS picks some of bundles, reads, compression, screen, pages, scale, order, fanout; BENCH_READS some of the
 // read routes: detail, index, list).
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { fork, spawn, spawnSync, execFileSync } from 'node:child_process'
@@ -33,7 +33,7 @@ const BUDGET = { entry: 80 * 1024, page: 30 * 1024 }
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const fmt = (n) => Math.round(n).toLocaleString('en-US')
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'reads,compression,screen,scale,order,fanout').split(','))
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'reads,compression,screen,pages,scale,order,fanout').split(','))
 const table = []
 const row = (path, lumora, reference, ratio = '') => table.push({ path, lumora, reference, ratio })
 
@@ -755,6 +755,100 @@ async function compression(dataDir) {
   }
 }
 
+// ---------------------------------------------------------------- pages a shopper opens
+// The demo shopper, signed in, opens pages on slow 4G with their code already loaded: from the tap to
+// the last answer (not picture) the page asked for, against one request's round trip on the same
+// network. A page whose requests wait on each other's answers shows as two round trips or more.
+const PAGE_OPENS = [
+  ['the cart tab, with a line in it', { hash: 'pages/order_addcart/order_addcart' }],
+  ['积分详情', { hash: 'pages/users/user_integral/index' }],
+  ['a goods page', { hash: 'pages/goods_details/index?id=1' }],
+  ['the flash-sale list, from the home strip\'s 更多', { more: '.flash_sale .more' }],
+  ['订单列表', { hash: 'pages/users/order_list/index' }],
+]
+
+async function pageOpens(dataDir, dbFile) {
+  const executablePath = findChromium()
+  if (!executablePath) {
+    console.log('page opens skipped: no Chromium (apt-get install chromium, or CHROMIUM_PATH)')
+    return
+  }
+  // a line in the demo shopper's cart, so the cart shows lines and not the empty cart's goods
+  const db = new SQLite(dbFile)
+  const now = Math.floor(Date.now() / 1000)
+  const shopper = db.prepare('select uid from users where phone = ?').get('13800000000')
+  const variant = db.prepare('select product_id, unique_id from product_variants where product_id = 1 order by id limit 1').get()
+  db.prepare('insert into carts (uid, store_id, product_id, unique_id, cart_num, created_at, updated_at) values (?, 1, ?, ?, 1, ?, ?)').run(shopper.uid, variant.product_id, variant.unique_id, now, now)
+  db.close()
+  const { chromium } = await import('playwright-core')
+  const lumora = await startLumora(dataDir)
+  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'] })
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', geolocation: { latitude: 30.2748, longitude: 120.1637 }, permissions: ['geolocation'] })
+    const page = await context.newPage()
+    await page.goto(lumora.base)
+    await page.locator('.select-shop .affirm').click()
+    await page.goto(`${lumora.base}/#/pages/users/login/index`)
+    await page.getByText('账号密码登录').click()
+    await page.locator('input[placeholder="输入手机号码"]').fill('13800000000')
+    await page.locator('input[placeholder="填写登录密码"]').fill('lumora123')
+    await page.locator('button.logon').click()
+    await page.waitForFunction(() => !location.hash.includes('login'))
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_4G })
+    const home = async () => {
+      await page.evaluate(() => (location.hash = '#/pages/index/index'))
+      await page.waitForTimeout(2500)
+    }
+    // opens the page; the time from then to the end of the last API answer it asked for within 2 s
+    const openOnce = async ({ hash, more }) => {
+      const t0 = await page.evaluate(({ hash, more }) => {
+        performance.clearResourceTimings()
+        const t = performance.now()
+        if (hash) location.hash = `#/${hash}`
+        else [...document.querySelectorAll(more)].find((e) => e.offsetParent)?.click()
+        return t
+      }, { hash, more })
+      await page.waitForTimeout(3000)
+      return page.evaluate((t0) => {
+        // answers, not pictures (the demo pictures are served under /api/ too)
+        const api = performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.includes('/api/') && !/\.(svg|png|jpe?g|webp|gif)(\?|$)/.test(e.name) && e.startTime >= t0 && e.startTime < t0 + 2000)
+        return api.length ? Math.max(...api.map((e) => e.responseEnd)) - t0 : null
+      }, t0)
+    }
+    const roundTrips = []
+    for (let i = 0; i < 5; i++) {
+      roundTrips.push(await page.evaluate(async () => {
+        const t = performance.now()
+        await (await fetch(`/api/app/versions?n=${Math.random()}`)).text()
+        return performance.now() - t
+      }))
+    }
+    const rtt = median(roundTrips)
+    for (const [name, how] of PAGE_OPENS) {
+      await home()
+      // the first open loads the page's code; the ones timed find it loaded
+      await openOnce(how)
+      const times = []
+      for (let run = 0; run < RUNS; run++) {
+        await home()
+        times.push(await openOnce(how))
+      }
+      const shown = times.filter((t) => t !== null)
+      const ms = shown.length ? median(shown) : null
+      row(`slow 4G, signed in, the page's code loaded: ${name}, tapped to its last answer`, ms === null ? 'no answer' : `${(ms / 1000).toFixed(2)} s`, `one request's round trip: ${(rtt / 1000).toFixed(2)} s`, ms === null ? '' : (ms / rtt).toFixed(2))
+    }
+    await context.close()
+  } finally {
+    await browser.close()
+    await lumora.stop()
+  }
+}
+
 // ---------------------------------------------------------------- position fan-out
 // Position fan-out: N riders report at 1 Hz (then faster), each followed by one customer, all on one
 // server process. Reports frames delivered per second, the p99 from a rider's "location" to the
@@ -981,6 +1075,12 @@ try {
   if (PARTS.has('reads')) await readRoutes(readDir, join(readDir, 'lumora.sqlite'))
   if (PARTS.has('compression')) await compression(readDir)
   if (PARTS.has('screen')) await firstScreen(readDir, join(readDir, 'lumora.sqlite'))
+  if (PARTS.has('pages')) {
+    const pagesDir = join(scratch, 'pages')
+    mkdirSync(pagesDir)
+    copyFileSync(baseFile, join(pagesDir, 'lumora.sqlite'))
+    await pageOpens(pagesDir, join(pagesDir, 'lumora.sqlite'))
+  }
   if (PARTS.has('scale')) await atScale(baseFile)
   if (PARTS.has('order')) {
     const orderDir = join(scratch, 'order')

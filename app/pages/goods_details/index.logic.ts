@@ -147,8 +147,9 @@ export function createGoodsDetailsPage() {
     }
     state.id = id
     void getGoodsDetails()
-    // the cart badge needs nothing of the goods: it comes with it, not after it
+    // the cart badge and the poster's user need nothing of the goods: they come with it, not after it
     void getCartCount()
+    if (store.isLogin) void getUserInfo()
   }
 
   function onReady() {
@@ -179,7 +180,7 @@ export function createGoodsDetailsPage() {
     state.couponList = data.coupons ?? []
     setPageTitle(state, `${Array.from(storeInfo.store_name ?? '').slice(0, 7).join('')}...`)
     state.navList = pages.length ? [TABS.goods, TABS.reviews, TABS.recommend, TABS.details] : [TABS.goods, TABS.reviews, TABS.details]
-    if (store.isLogin) void getUserInfo()
+    if (store.isLogin) state.sharePacket.isState = !(Number(state.sharePacket.priceName) > 0)
     if (pages.length) {
       void nextTick(() => {
         const h = view.recommendPageHeight?.()
@@ -200,7 +201,6 @@ export function createGoodsDetailsPage() {
       void Tips({ title: reasonText(reason) })
       return
     }
-    state.sharePacket.isState = !(Number(state.sharePacket.priceName) > 0)
     state.uid = Number(data?.uid ?? 0)
     state.PosterUserData.nickname = data?.nickname ?? ''
     // Without an avatar there is nothing to fetch, and nothing went wrong.

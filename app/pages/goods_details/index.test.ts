@@ -220,12 +220,12 @@ describe('goods details on a fake backend', () => {
     expect(tp.titles.at(-1)).toBe(title)
   })
 
-  it('a signed-in shopper\'s cart count is asked with the goods, not after its answer', async () => {
+  it('a signed-in shopper\'s cart count and poster user are asked with the goods, not after its answer', async () => {
     signedIn()
     api.on('GET product/detail/5', () => new Promise(() => {}))
     await openGoods(5)
     await flushPromises()
-    expect(api.calls.map((c) => c.op)).toEqual(['GET product/detail/5', 'GET cart/count'])
+    expect(api.calls.map((c) => c.op)).toEqual(['GET product/detail/5', 'GET cart/count', 'GET user'])
   })
 
   it('names its own page when the answer comes late: a page opened meanwhile keeps its title, a closed one takes none', async () => {
