@@ -408,6 +408,8 @@ export interface MapView {
 export interface MapContract {
   /** Draws a map into an element that has a size. */
   createMap(container: HTMLElement, options: MapViewOptions): Promise<MapView>
+  /** Loads what drawing a map needs, ahead of a map likely to be shown next; a failure shows when it is drawn. */
+  prepare(): void
 }
 
 export type GeocodeResult = { kind: 'ok'; address: string } | { kind: 'unavailable'; message: string } | { kind: 'failed'; message: string }

@@ -3,6 +3,7 @@
 import { computed, reactive, watch } from 'vue'
 import { platform, type Query } from '@/platform'
 import { getOrderDetail, orderCoupon, type EarnedCoupon, type OrderRecord } from '@/api/order'
+import { deliveryAhead } from '@/components/orderMap/shown'
 import { useAppStore } from '@/shell/store'
 import { toLogin } from '@/shell/login'
 import { Tips } from '@/shell/util'
@@ -88,7 +89,12 @@ export function createOrderPayStatusPage() {
     stopLoginWatch = null
   }
 
-  async function getOrderPayInfo(): Promise<void> {
+  // the earned coupons need only the order number: asked for with the order, not after it
+  function getOrderPayInfo(): Promise<void> {
+    return Promise.all([getOrder(), getOrderCoupon()]).then(() => {})
+  }
+
+  async function getOrder(): Promise<void> {
     platform.ui.showLoading('正在加载中')
     let order: OrderRecord
     try {
@@ -100,7 +106,9 @@ export function createOrderPayStatusPage() {
     platform.ui.hideLoading()
     state.order_pay_info = order
     setPageTitle(state, Number(order.paid) ? '支付成功' : '支付失败')
-    await getOrderCoupon()
+    // "查看订单" is the next tap, and a delivery ahead opens on its map
+    platform.nav.preloadPages(ORDER_DETAILS_PAGE)
+    if (deliveryAhead(order)) platform.map.prepare()
   }
 
   async function getOrderCoupon(): Promise<void> {

@@ -98,7 +98,30 @@ describe('payment result: what the order says', () => {
     expect(tp.loading).toBeNull()
     expect(tp.toasts).toEqual([])
     expect(page.state.order_pay_info.paid).toBe(1)
-    expect(api.of('GET order/gift_coupons/wx100')).toEqual([])
+  })
+
+  it('asks for the order and its earned coupons at once; a delivery ahead has its details and map loaded ahead', async () => {
+    order.shipping_type = 1
+    order.status = 0
+    let answer = () => {}
+    api.on('GET order/detail/wx100', () => new Promise((resolve) => (answer = () => resolve(order))))
+    await tp.nav.navigateTo('/pages/order_pay_status/index?order_id=wx100')
+    const page = createOrderPayStatusPage()
+    tp.nav.attach(tp.nav.getCurrentPages().at(-1)!, page)
+    await nextTick()
+    expect(api.calls.map((c) => c.op)).toEqual(['GET order/detail/wx100', 'GET order/gift_coupons/wx100'])
+    expect(tp.mapsPrepared).toBe(0)
+    answer()
+    await tp.idle()
+    expect(tp.nav.preloaded()).toEqual(['pages/users/order_details/index'])
+    expect(tp.mapsPrepared).toBe(1)
+  })
+
+  it('an order picked up at the shop has no map to load ahead', async () => {
+    order.shipping_type = 3
+    order.status = 0
+    await open('order_id=wx100')
+    expect(tp.mapsPrepared).toBe(0)
   })
 })
 

@@ -14,11 +14,14 @@ export interface FakeMap {
 export interface TestMap {
   /** Maps drawn, with what was put on them. */
   maps: FakeMap[]
+  /** How often a map's code was asked for ahead. */
+  mapsPrepared: number
 }
 
 export function createTestMap(tp: TestMap): MapContract {
-  Object.assign(tp, { maps: [] } satisfies TestMap)
+  Object.assign(tp, { maps: [], mapsPrepared: 0 } satisfies TestMap)
   return {
+    prepare: () => void tp.mapsPrepared++,
     async createMap(_container, options) {
       const taps = new Set<(p: Position) => void>()
       const record: FakeMap = {

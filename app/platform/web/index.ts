@@ -86,13 +86,16 @@ const timers: TimersContract = {
   clearInterval: (id) => window.clearInterval(id),
 }
 
+/** The shopper asked the browser to save data: nothing is loaded ahead. */
+const saveData = () => (navigator as { connection?: { saveData?: boolean } }).connection?.saveData === true
+
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const nav = createNavigator({
     pages: options.routes,
     // Loading a screen ahead is a convenience: it waits for the launch to settle, is skipped when the
     // shopper asks to save data, and a failure shows when the page is opened.
     preload: (prefix) => {
-      if ((navigator as { connection?: { saveData?: boolean } }).connection?.saveData) return
+      if (saveData()) return
       afterSettling(window, () => {
         for (const [path, load] of Object.entries(options.screens ?? {})) if (path.startsWith(prefix)) void preloadScreen(load)
       })
@@ -119,7 +122,13 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     events: createEvents(),
     timers,
     location: createWebLocation(typeof navigator !== 'undefined' ? navigator.geolocation : undefined, geocode),
-    map: { createMap: async (container, options) => (await import('./map')).createWebMap(container, options) },
+    map: {
+      createMap: async (container, options) => (await import('./map')).createWebMap(container, options),
+      prepare: () => {
+        if (saveData()) return
+        afterSettling(window, () => void import('./map').then((m) => m.loadLeaflet()).catch(() => {}))
+      },
+    },
     geocode,
     // the riding-route service's code loads with the first route asked for: only delivery maps draw one
     route: {

@@ -99,7 +99,7 @@ export async function createWebMap(container: HTMLElement, options: MapViewOptio
   }
 }
 
-export const webMap: MapContract = { createMap: (container, options) => createWebMap(container, options) }
+export const webMap: Pick<MapContract, 'createMap'> = { createMap: (container, options) => createWebMap(container, options) }
 
 // ---------------------------------------------------------------- location chooser
 

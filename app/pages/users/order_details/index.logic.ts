@@ -11,6 +11,7 @@ import { toLogin } from '@/shell/login'
 import { useAppStore } from '@/shell/store'
 import { Add } from '@/shell/decimal'
 import { Tips } from '@/shell/util'
+import { deliveryAhead, deliveryMappable } from '@/components/orderMap/shown'
 
 export const ORDER_LIST = '/pages/users/order_list/index'
 
@@ -138,11 +139,7 @@ export function createOrderDetailsPage() {
    * Room for the live delivery map: paid, not shipped past pickup, not collected at the shop, and
    * not refunded (its delivery is cancelled). A delivery that ended while watched keeps its map, which says so.
    */
-  const showMap = computed(() => {
-    const o = state.orderInfo
-    if (Number(o.paid) !== 1 || Number(o.shipping_type) === 3 || Number(o.refund_status) === 2) return false
-    return Number(o.status) <= 1 || endRead.value
-  })
+  const showMap = computed(() => deliveryAhead(state.orderInfo) || (endRead.value && deliveryMappable(state.orderInfo)))
 
   /** The amount rows, in their order, with the condition of each. */
   const amounts = computed(() => {

@@ -6,6 +6,7 @@ import * as api from '@/api/order'
 import type { OrderCounts, OrderRecord } from '@/api/order'
 import { getUserInfo } from '@/api/user'
 import { buildPayMode, type PayModeEntry, type PaymentChange } from '@/components/payment/index.logic'
+import { deliveryAhead } from '@/components/orderMap/shown'
 import { toLogin } from '@/shell/login'
 import { useAppStore } from '@/shell/store'
 import { createPaging } from '@/shell/paging'
@@ -99,6 +100,8 @@ export function createOrderListPage() {
       if (first) state.orderList = []
       state.orderList.push(...items)
       if (items.length) platform.nav.preloadPages(ORDER_DETAILS_PAGE)
+      // an order on its way: its details open on the tracking map
+      if (items.some(deliveryAhead)) platform.map.prepare()
       state.loaded = true
       state.failed = false
     },

@@ -242,9 +242,23 @@ describe('pay and details', () => {
   it('opens the details of an order, loaded ahead once orders are listed', async () => {
     const page = await open()
     expect(tp.nav.preloaded()).toEqual(['pages/users/order_details/index'])
+    // none of these is paid: no delivery map ahead
+    expect(tp.mapsPrepared).toBe(0)
     await page.runAction('details', page.state.orderList[0], 0)
     expect(tp.routes().at(-1)).toBe('pages/users/order_details/index?order_id=wx0')
   })
+})
+
+it.each([
+  ['a paid order waiting for its rider', { paid: 1, status: 0, shipping_type: 1 }, 1],
+  ['a paid order on its way', { paid: 1, status: 1, shipping_type: 2 }, 1],
+  ['a paid order collected at the shop', { paid: 1, status: 0, shipping_type: 3 }, 0],
+  ['a refunded order', { paid: 1, status: 0, shipping_type: 1, refund_status: 2 }, 0],
+  ['a delivered order', { paid: 1, status: 2, shipping_type: 1 }, 0],
+])('a list with %s loads the tracking map ahead %i times', async (_case, fields, prepared) => {
+  pages = { '0': [[...orders(2), orderFixture({ order_id: 'wx9', ...fields })]] }
+  await open()
+  expect(tp.mapsPrepared).toBe(prepared)
 })
 
 describe('the status tabs from a keyboard', () => {
