@@ -15,7 +15,8 @@ const AMOUNT = /^([+-]?)(\d+\.?\d*|\.\d+)(?:e([+-]?\d+))?$/i
 function toExact(value: DecimalInput, op: string): Exact {
   const text = typeof value === 'string' ? value.trim() : value
   if (text === '' || text === null || text === undefined) return { units: 0n, places: 0 }
-  const m = typeof text === 'number' && !Number.isFinite(text) ? null : AMOUNT.exec(String(text))
+  // NaN and Infinity print as words, which the pattern refuses
+  const m = AMOUNT.exec(String(text))
   if (!m) throw new TypeError(`${op}: "${String(value)}" is not an amount`)
   const [whole, fraction = ''] = m[2].split('.')
   let places = fraction.length - Number(m[3] ?? 0)
@@ -36,14 +37,13 @@ function money(x: Exact): number {
   if (x.places <= 2) fen = scaled(x, 2)
   else {
     const unit = 10n ** BigInt(x.places - 2)
-    const size = x.units < 0n ? -x.units : x.units
-    const up = (size % unit) * 2n >= unit ? 1n : 0n
-    fen = size / unit + up
+    const magnitude = x.units < 0n ? -x.units : x.units
+    fen = magnitude / unit + ((magnitude % unit) * 2n >= unit ? 1n : 0n)
     if (x.units < 0n) fen = -fen
   }
-  const size = (fen < 0n ? -fen : fen).toString().padStart(3, '0')
+  const digits = (fen < 0n ? -fen : fen).toString().padStart(3, '0')
   // through the text, so the number is the one nearest the exact amount
-  return Number(`${fen < 0n ? '-' : ''}${size.slice(0, -2)}.${size.slice(-2)}`)
+  return Number(`${fen < 0n ? '-' : ''}${digits.slice(0, -2)}.${digits.slice(-2)}`)
 }
 
 function sum(a: Exact, b: Exact): Exact {

@@ -3,8 +3,8 @@
 import { renderAsync } from '@resvg/resvg-js'
 
 /**
- * Drawn on the thread pool: a poster takes a hundred milliseconds or more, which would stall every
- * other request if drawn on the event loop.
+ * Drawn on the thread pool: a poster takes some twenty milliseconds, which would stall every other
+ * request if drawn on the event loop.
  */
 export async function svgToPng(svg: string): Promise<Buffer> {
   const image = await renderAsync(svg, { font: { loadSystemFonts: false }, imageRendering: 0, shapeRendering: 2, textRendering: 1 })
